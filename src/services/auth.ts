@@ -1,0 +1,45 @@
+// Sign-in endpoints and storing the login record from a login reply.
+import { storeLoginRecord } from '../splash/storedLogin';
+import { send, type Reply } from './http';
+import { readInt, readObject, readString, type JsonObject } from './json';
+
+/** Both fields are sent trimmed. Signed in when the status is 200 and "success" is true. */
+export async function login(email: string, password: string): Promise<Reply> {
+  return send({
+    method: 'POST',
+    path: 'auth/login.php',
+    json: true,
+    body: { email: email.trim(), password: password.trim() },
+  });
+}
+
+export interface Registration {
+  name: string;
+  email: string;
+  password: string;
+  phone: string;
+}
+
+/** Every field is sent trimmed. For a status other than 200 the body is not to be read. */
+export async function register(form: Registration): Promise<Reply> {
+  return send({
+    method: 'POST',
+    path: 'auth/register.php',
+    json: true,
+    body: { name: form.name.trim(), email: form.email.trim(), password: form.password.trim(), phone: form.phone.trim() },
+  });
+}
+
+/**
+ * Stores the record of a successful login reply. Each member is read just before its write, so a
+ * bad "user_id" leaves the token written and no expiry. Throws ReplyError naming the member.
+ */
+export async function storeLoginReply(reply: JsonObject): Promise<void> {
+  const user = () => readObject(reply, 'user');
+  await storeLoginRecord({
+    token: () => readString(reply, 'token'),
+    userId: () => readInt(user(), 'user_id'),
+    userName: () => readString(user(), 'name'),
+    userEmail: () => readString(user(), 'email'),
+  });
+}

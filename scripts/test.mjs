@@ -1,0 +1,88 @@
+// Everything CI runs: type check, lint, unit tests, browser tests. Ends with one summary line.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+import { findChromium } from './chromium.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+process.chdir(root);
+ensureDeps();
+
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(name, command, args, env = {}) {
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function check(name, command, args) {
+  if (run(name, command, args)) passed++;
+  else {
+    failed++;
+    failures.push(name);
+  }
+}
+
+function countJson(file, name, ok) {
+  if (!existsSync(file)) {
+    failed++;
+    failures.push(`${name} (no report)`);
+    return;
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  let p = 0;
+  let f = 0;
+  if ('numPassedTests' in report) {
+    p = report.numPassedTests;
+    f = report.numFailedTests;
+    if (!ok && f === 0) f = 1; // a suite that failed to load counts as a failure
+  } else if (report.stats) {
+    p = report.stats.expected + (report.stats.flaky ?? 0);
+    f = report.stats.unexpected;
+    if (!ok && f === 0) f = 1;
+  }
+  passed += p;
+  failed += f;
+  if (f) failures.push(`${name}: ${f} failed`);
+}
+
+let chromium = null;
+try {
+  chromium = findChromium({ install: true });
+} catch (error) {
+  console.error(String(error instanceof Error ? error.message : error));
+}
+
+check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+
+rmSync('.reports', { recursive: true, force: true });
+const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.reports/unit.json']);
+countJson('.reports/unit.json', 'unit tests', unitOk);
+
+if (chromium) {
+  const built = run('build for browser tests', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+    SHOP_SITE_ROOT: 'https://shop.test/',
+    SHOP_APP_NAME: 'Velunor Veraruvir',
+    SHOP_DEMO_EMAIL: '',
+    SHOP_DEMO_PASSWORD: '',
+  });
+  if (!built) {
+    failed++;
+    failures.push('build for browser tests');
+  } else {
+    const e2eOk = run('browser tests', 'npx', ['playwright', 'test'], { CHROMIUM_PATH: chromium });
+    countJson('.reports/e2e.json', 'browser tests', e2eOk);
+  }
+} else {
+  failed++;
+  failures.push('browser tests (no Chromium)');
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,11 @@
+import { MyAppBar } from './components/MyAppBar';
+
+// Stands in until this screen is built.
+export function HomePage() {
+  return (
+    <div className="screen screen-page-bg">
+      <MyAppBar title="Velunor Veraruvir" centerTitle={false} />
+      <main className="screen-body centered-text">Coming soon</main>
+    </div>
+  );
+}

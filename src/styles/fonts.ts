@@ -1,0 +1,7 @@
+// Only the faces the screens use; the browser fetches a file when a text first needs it.
+import '@fontsource/aldrich/latin-400.css';
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
+import '@fontsource/playfair-display/latin-700.css';
+import '@fontsource/rajdhani/latin-600.css';

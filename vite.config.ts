@@ -1,0 +1,53 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { DEFAULT_APP_NAME, DEFAULT_SITE_ROOT, validateSiteRoot } from './src/settings';
+
+// Ionic's packages are not marked free of side effects, so the bundler would keep every
+// component. Their modules only define components (registration happens where they are used),
+// so telling the bundler so keeps the script to what the screens import. Styles keep theirs.
+function ionicWithoutSideEffects(): Plugin {
+  return {
+    name: 'ionic-without-side-effects',
+    transform(_code, id) {
+      if (/node_modules[\\/]@(ionic|stencil)[\\/].*\.m?js$/.test(id)) {
+        return { code: _code, map: null, moduleSideEffects: false };
+      }
+      return null;
+    },
+  };
+}
+
+export default defineConfig(({ command, mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'SHOP_'), ...process.env };
+  const production = command === 'build' && mode === 'production';
+  const siteRoot = validateSiteRoot(env.SHOP_SITE_ROOT || DEFAULT_SITE_ROOT, production);
+  const appName = env.SHOP_APP_NAME || DEFAULT_APP_NAME;
+  const settings: Record<string, string> = {
+    SHOP_SITE_ROOT: siteRoot,
+    SHOP_APP_NAME: appName,
+    SHOP_DEMO_EMAIL: env.SHOP_DEMO_EMAIL ?? '',
+    SHOP_DEMO_PASSWORD: env.SHOP_DEMO_PASSWORD ?? '',
+  };
+  return {
+    base: './',
+    plugins: [
+      react(),
+      ionicWithoutSideEffects(),
+      {
+        name: 'app-name-in-html',
+        transformIndexHtml: (html) => html.replace('%SHOP_APP_NAME%', appName.replace(/[<>&"]/g, '')),
+      },
+    ],
+    define: Object.fromEntries(
+      Object.entries(settings).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),
+    ),
+    build: {
+      target: 'es2022',
+      outDir: 'dist',
+      assetsInlineLimit: 0,
+      chunkSizeWarningLimit: 600,
+    },
+    server: { host: '127.0.0.1', port: 5173, strictPort: false },
+    preview: { host: '127.0.0.1', port: 4173 },
+  };
+});

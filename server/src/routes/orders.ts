@@ -1,0 +1,210 @@
+import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import type { ShopContext } from '../context';
+import { timeText } from '../db';
+import { HttpError } from '../http';
+import { paiseFrom, rupees } from '../money';
+import { appendStep } from '../orderLife';
+import { bodyOf, digitsQuery, idFrom, idIntegerOrDigits, quantity } from '../schemas';
+
+interface OrderItemIn {
+  product_id: number | string;
+  quantity: number;
+  price: string | number;
+}
+
+interface PlaceOrderBody {
+  address_id: number | string;
+  payment_method: string;
+  total_amount: number;
+  items: OrderItemIn[];
+}
+
+interface OrderRow {
+  id: number;
+  order_status: string;
+  payment_method: string;
+  payment_status: string;
+  created_at: string;
+  total_paise: number;
+  shipping_address: string;
+}
+
+const ORDER_QUERY = { type: 'object', properties: { order_id: digitsQuery }, required: ['order_id'] } as const;
+
+/** The delivery address as one line, kept with the order so later edits do not change it. */
+function addressLine(a: { full_name: string; address: string; city: string; state: string; pincode: string; phone_number: string }): string {
+  return `${a.full_name}, ${a.address}, ${a.city}, ${a.state} - ${a.pincode}. Phone: ${a.phone_number}`;
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate: onRequestHookHandler): void {
+  const { db } = ctx;
+  const address = db.prepare<
+    [number, number],
+    { full_name: string; address: string; city: string; state: string; pincode: string; phone_number: string }
+  >('SELECT full_name, address, city, state, pincode, phone_number FROM addresses WHERE id = ? AND user_id = ?');
+  const product = db.prepare<[number], { id: number; name: string; price_paise: number; stock: number; image: string }>(
+    'SELECT id, name, price_paise, stock, image FROM products WHERE id = ?',
+  );
+  const takeStock = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
+  const insertOrder = db.prepare(
+    `INSERT INTO orders (user_id, shipping_address, ship_city, ship_state, payment_method, payment_status, order_status, total_paise, created_at)
+     VALUES (?, ?, ?, ?, 'COD', 'Pending', 'Placed', ?, ?)`,
+  );
+  const insertItem = db.prepare(
+    'INSERT INTO order_items (order_id, product_id, product_name, image, price_paise, quantity) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const dropFromCart = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND product_id = ?');
+  const ordersOf = db.prepare<
+    [number],
+    { id: number; order_status: string; created_at: string; total_paise: number; product_name: string | null; image: string | null }
+  >(
+    `SELECT o.id, o.order_status, o.created_at, o.total_paise,
+       (SELECT product_name FROM order_items i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS product_name,
+       (SELECT image FROM order_items i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS image
+     FROM orders o WHERE o.user_id = ? ORDER BY o.id DESC`,
+  );
+  const orderOf = db.prepare<[number, number], OrderRow>(
+    `SELECT id, order_status, payment_method, payment_status, created_at, total_paise, shipping_address
+     FROM orders WHERE id = ? AND user_id = ?`,
+  );
+  const itemsOf = db.prepare<[number], { product_id: number; product_name: string; image: string; price_paise: number; quantity: number }>(
+    'SELECT product_id, product_name, image, price_paise, quantity FROM order_items WHERE order_id = ? ORDER BY id',
+  );
+  const stepsOf = db.prepare<[number], { status_code: string; status_text: string; location: string | null; updated_at: string }>(
+    'SELECT status_code, status_text, location, updated_at FROM tracking_steps WHERE order_id = ? ORDER BY id',
+  );
+
+  const ownOrder = (orderId: number, userId: number): OrderRow => {
+    const row = orderOf.get(orderId, userId);
+    if (row === undefined) throw new HttpError(404, 'Order not found.');
+    return row;
+  };
+
+  app.post<{ Body: PlaceOrderBody }>(
+    '/shopapi/api/place_order.php',
+    {
+      onRequest: authenticate,
+      config: {
+        fieldMessages: {
+          address_id: 'Choose a shipping address.',
+          quantity: 'Each quantity must be from 1 to 20.',
+          items: 'Your order has no items.',
+        },
+      },
+      schema: {
+        body: bodyOf(
+          {
+            address_id: idIntegerOrDigits,
+            payment_method: { type: 'string', maxLength: 20 },
+            total_amount: { type: 'number', minimum: 0 },
+            items: {
+              type: 'array',
+              minItems: 1,
+              maxItems: 50,
+              items: bodyOf(
+                {
+                  product_id: idIntegerOrDigits,
+                  quantity,
+                  price: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number', minimum: 0 }] },
+                },
+                ['product_id', 'quantity', 'price'],
+              ),
+            },
+          },
+          ['address_id', 'payment_method', 'total_amount', 'items'],
+        ),
+      },
+    },
+    async (request, reply) => {
+      const userId = request.userId;
+      const body = request.body;
+      if (body.payment_method !== 'COD') throw new HttpError(400, 'Only cash on delivery (COD) is available.');
+      const orderId = db.transaction(() => {
+        const shipTo = address.get(idFrom(body.address_id), userId);
+        if (shipTo === undefined) throw new HttpError(404, 'Shipping address not found.');
+        const seen = new Set<number>();
+        let totalPaise = 0;
+        const lines = body.items.map((item) => {
+          const id = idFrom(item.product_id);
+          if (seen.has(id)) throw new HttpError(400, 'Each product may appear only once in an order.');
+          seen.add(id);
+          const row = product.get(id);
+          if (row === undefined) throw new HttpError(409, 'A product in your cart is no longer sold.');
+          if (paiseFrom(item.price) !== row.price_paise) {
+            throw new HttpError(409, `The price of ${row.name} is now ₹${rupees(row.price_paise)}. Please review your cart.`);
+          }
+          if (row.stock === 0) throw new HttpError(409, `${row.name} is out of stock.`);
+          if (item.quantity > row.stock) throw new HttpError(409, `Only ${row.stock} of ${row.name} left in stock.`);
+          totalPaise += row.price_paise * item.quantity;
+          return { row, quantity: item.quantity };
+        });
+        // The app's total is only compared: the order is charged at our own prices.
+        if (Math.abs(body.total_amount * 100 - totalPaise) >= 0.5) {
+          throw new HttpError(409, `The order total is ₹${rupees(totalPaise)}, not the amount shown. Please review your cart.`);
+        }
+        const now = ctx.now();
+        const created = Number(
+          insertOrder.run(userId, addressLine(shipTo), shipTo.city, shipTo.state, totalPaise, timeText(now))
+            .lastInsertRowid,
+        );
+        for (const { row, quantity: count } of lines) {
+          if (takeStock.run(count, row.id, count).changes !== 1) throw new HttpError(409, `Only ${row.stock} of ${row.name} left in stock.`);
+          insertItem.run(created, row.id, row.name, row.image, row.price_paise, count);
+          dropFromCart.run(userId, row.id);
+        }
+        appendStep(db, { orderId: created, statusCode: 'ORDER_PLACED', statusText: 'Your order has been placed', location: null }, null, now);
+        return created;
+      })();
+      ctx.catalog.invalidate();
+      return reply.send({ success: true, message: 'Order placed successfully', order_id: orderId });
+    },
+  );
+
+  app.get('/shopapi/user/get_orders.php', { onRequest: authenticate }, async (request, reply) => {
+    const orders = ordersOf.all(request.userId).map((row) => ({
+      order_id: row.id,
+      order_status: row.order_status,
+      created_at: row.created_at,
+      total_amount: rupees(row.total_paise),
+      product_name: row.product_name ?? '',
+      image: row.image === null ? '' : ctx.productImageUrl(row.image),
+    }));
+    return reply.send({ success: true, orders });
+  });
+
+  app.get<{ Querystring: { order_id: string } }>(
+    '/shopapi/user/get_order_detail.php',
+    { onRequest: authenticate, schema: { querystring: ORDER_QUERY } },
+    async (request, reply) => {
+      const order = ownOrder(Number(request.query.order_id), request.userId);
+      return reply.send({
+        success: true,
+        order: {
+          order_id: order.id,
+          order_status: order.order_status,
+          payment_method: order.payment_method,
+          payment_status: order.payment_status,
+          created_at: order.created_at,
+          total_amount: rupees(order.total_paise),
+          shipping_address: order.shipping_address,
+        },
+        items: itemsOf.all(order.id).map((item) => ({
+          product_id: item.product_id,
+          product_name: item.product_name,
+          image: item.image,
+          quantity: item.quantity,
+          price: rupees(item.price_paise),
+        })),
+      });
+    },
+  );
+
+  app.get<{ Querystring: { order_id: string } }>(
+    '/shopapi/user/order_tracking.php',
+    { onRequest: authenticate, schema: { querystring: ORDER_QUERY } },
+    async (request, reply) => {
+      const order = ownOrder(Number(request.query.order_id), request.userId);
+      return reply.send({ success: true, tracking: stepsOf.all(order.id) });
+    },
+  );
+}

@@ -23,7 +23,7 @@ export default defineConfig({
   },
   projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
   webServer: {
-    command: `node scripts/serve-static.mjs dist-e2e ${port}`,
+    command: `node scripts/serve-static.mjs ${process.env.E2E_DIST ?? 'dist-e2e'} ${port}`,
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,

@@ -11,11 +11,21 @@ setupIonicReact({ mode: 'md', animated: true, swipeBackEnabled: false });
 lockPortrait();
 setSystemBarStyle();
 
-const container = document.getElementById('root');
-if (container) {
+function mount() {
+  const container = document.getElementById('root');
+  if (!container) return;
   createRoot(container).render(
     <ThemeProvider>
       <MyApp />
     </ThemeProvider>,
   );
+}
+
+// Browser-test builds only: a hook to prepare the device store, and a harness screen.
+if (import.meta.env.MODE === 'e2e') {
+  void import('./testing/testHooks').then(({ installTestHooks }) => {
+    if (installTestHooks()) mount();
+  });
+} else {
+  mount();
 }

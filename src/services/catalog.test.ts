@@ -113,25 +113,34 @@ describe('the catalog clients', () => {
     expect(shop.last().path).toBe('api/product_api.php?action=view&id=12');
   });
 
-  const failures: { name: string; call: () => Promise<unknown>; status: number; body: string; error: Error | string }[] = [
-    { name: 'products refused', call: () => ProductService.fetchProducts(0, ''), status: 200, body: '{"success":false}', error: new CatalogError('Failed to load products') },
-    { name: 'products status 500 (body not read)', call: () => ProductService.fetchProducts(0, ''), status: 500, body: '<html>', error: new CatalogError('Failed to load products') },
-    { name: 'categories refused', call: () => CategoryService.fetchCategories(), status: 200, body: '{"success":false}', error: new CatalogError('Failed to load categories') },
-    { name: 'categories status 403', call: () => CategoryService.fetchCategories(), status: 403, body: '{}', error: new CatalogError('Failed to load categories') },
-    { name: 'product refused', call: () => ProductService.fetchProductById(1), status: 200, body: '{"success":false}', error: new CatalogError('Product not found') },
-    { name: 'product status 404 (body not read)', call: () => ProductService.fetchProductById(1), status: 404, body: 'nope', error: new CatalogError('API Error') },
-    { name: 'products "success" as a string', call: () => ProductService.fetchProducts(0, ''), status: 200, body: '{"success":"true","products":[]}', error: new ReplyError('"success" must be a boolean but is the string "true"') },
-    { name: 'categories "success" as a string', call: () => CategoryService.fetchCategories(), status: 200, body: '{"success":"true"}', error: '"success" must be a boolean' },
-    { name: 'product "success" as a string', call: () => ProductService.fetchProductById(1), status: 200, body: '{"success":"true"}', error: '"success" must be a boolean' },
-    { name: 'a bad element fails the whole list', call: () => ProductService.fetchProducts(0, ''), status: 200, body: `{"success":true,"products":[${product('1')},{"product_id":2}]}`, error: '"name" must be a string but is missing' },
-    { name: 'an element that is no object', call: () => CategoryService.fetchCategories(), status: 200, body: '{"success":true,"categories":[7]}', error: '"categories"[0] must be an object but is the number 7' },
-    { name: '"products" not an array', call: () => ProductService.fetchProducts(0, ''), status: 200, body: '{"success":true,"products":{}}', error: '"products" must be an array but is an object' },
-    { name: '"product" missing', call: () => ProductService.fetchProductById(1), status: 200, body: '{"success":true}', error: '"product" must be an object but is missing' },
-    { name: 'not JSON', call: () => CategoryService.fetchCategories(), status: 200, body: 'oops', error: 'the reply is not valid JSON' },
+  const calls = {
+    products: () => ProductService.fetchProducts(0, ''),
+    categories: () => CategoryService.fetchCategories(),
+    product: () => ProductService.fetchProductById(1),
+  };
+  const refused = (name: string) => new CatalogError(name);
+  const badList = `{"success":true,"products":[${product('1')},{"product_id":2}]}`;
+  const failures: [keyof typeof calls, number, string, CatalogError | ReplyError][] = [
+    ['products', 200, '{"success":false}', refused('Failed to load products')],
+    ['products', 500, '<html>', refused('Failed to load products')],
+    ['categories', 200, '{"success":false}', refused('Failed to load categories')],
+    ['categories', 403, '{}', refused('Failed to load categories')],
+    ['product', 200, '{"success":false}', refused('Product not found')],
+    ['product', 404, 'nope', refused('API Error')],
+    ['products', 200, '{"success":"true","products":[]}', new ReplyError('"success" must be a boolean but is the string "true"')],
+    ['categories', 200, '{"success":"true"}', new ReplyError('"success" must be a boolean but is the string "true"')],
+    ['product', 200, '{"success":"true"}', new ReplyError('"success" must be a boolean but is the string "true"')],
+    ['products', 200, badList, new ReplyError('"name" must be a string but is missing')],
+    ['categories', 200, '{"success":true,"categories":[7]}', new ReplyError('"categories"[0] must be an object but is the number 7')],
+    ['products', 200, '{"success":true,"products":{}}', new ReplyError('"products" must be an array but is an object')],
+    ['product', 200, '{"success":true}', new ReplyError('"product" must be an object but is missing')],
+    ['categories', 200, '[]', new ReplyError('the reply is not a JSON object')],
   ];
 
-  it.each(failures)('fails: $name', async ({ call, status, body, error }) => {
+  it.each(failures)('%s answered %i %s fails with %s', async (call, status, body, error) => {
     shop.answer({ status, body });
-    await expect(call()).rejects.toThrow(error);
+    const thrown = await calls[call]().catch((e: unknown) => e);
+    expect(thrown).toBeInstanceOf(error.constructor);
+    expect(thrown).toEqual(error);
   });
 });

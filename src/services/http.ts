@@ -3,6 +3,7 @@
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { config } from '../config';
 import { keyValueStore } from '../platform/keyValueStore';
+import { KEY_TOKEN } from '../splash/storedLogin';
 import { isJsonObject, member, readBool, ReplyError, type JsonObject, type JsonValue } from './json';
 
 /** Shown wherever a request gets no reply at all. */
@@ -61,7 +62,7 @@ export interface Reply {
 
 /** The stored token, or empty text when none is stored. */
 export async function storedToken(): Promise<string> {
-  return (await keyValueStore.getString('token')) ?? '';
+  return (await keyValueStore.getString(KEY_TOKEN)) ?? '';
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { DEFAULT_APP_NAME, DEFAULT_SITE_ROOT, validateSiteRoot } from './src/settings';
+import { DEFAULT_APP_NAME, DEFAULT_SITE_ROOT, validateSiteRoot } from './src/settings.ts';
 
 // Ionic's packages are not marked free of side effects, so the bundler would keep every
 // component. Their modules only define components (registration happens where they are used),

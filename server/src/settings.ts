@@ -1,0 +1,66 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const DEFAULT_DEMO_EMAIL = 'demo@shop.test';
+export const DEFAULT_DEMO_PASSWORD = 'demo12345';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  dbPath: string;
+  publicUrl: string;
+  corsOrigins: string[];
+  demoEmail: string;
+  demoPassword: string;
+  demoPasswordIsDefault: boolean;
+  authRateLimit: number;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function given(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const value = given(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}.`);
+  }
+  return Number(value);
+}
+
+/** The database file: SHOP_DB (relative to where npm was started), else server/.data/shop.db. */
+export function databasePath(env: Env): string {
+  const value = given(env, 'SHOP_DB');
+  if (value === undefined) return fileURLToPath(new URL('../.data/shop.db', import.meta.url));
+  return value === ':memory:' ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
+}
+
+export function readSettings(env: Env): ServerSettings {
+  const port = integer(env, 'PORT', 8787, 0, 65535);
+  const host = given(env, 'HOST') ?? '127.0.0.1';
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  const publicUrl = given(env, 'SHOP_PUBLIC_URL') ?? `http://${urlHost}:${port}/`;
+  if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) throw new SettingsError('SHOP_PUBLIC_URL must be an http:// or https:// URL.');
+  const origins = given(env, 'SHOP_CORS_ORIGINS');
+  const demoPassword = given(env, 'SHOP_DEMO_PASSWORD');
+  return {
+    port,
+    host,
+    dbPath: databasePath(env),
+    publicUrl: publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`,
+    corsOrigins:
+      origins === undefined
+        ? ['http://127.0.0.1:5173', 'http://localhost:5173']
+        : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
+    demoEmail: given(env, 'SHOP_DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL,
+    demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    demoPasswordIsDefault: demoPassword === undefined,
+    authRateLimit: integer(env, 'SHOP_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+  };
+}

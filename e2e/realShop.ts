@@ -1,0 +1,95 @@
+// Journeys against the real reference backend: a fresh shop (own SQLite file) per test, reached
+// by the app at its usual site root https://shop.test/, which the browser forwards here.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page, Route } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/src/app';
+import { SITE_ROOT, test as base } from './fixtures';
+
+export const DEMO_EMAIL = 'demo@shop.test';
+export const DEMO_PASSWORD = 'demo12345';
+
+export class RealShop {
+  private app: FastifyInstance | null = null;
+  private origin = '';
+  private stopped = false;
+  readonly dir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
+  readonly dbPath = join(this.dir, 'shop.db');
+  /** Holds replies back by this many milliseconds (a slow network). */
+  delayMs = 0;
+
+  constructor(private readonly appOrigin: string) {}
+
+  async start(): Promise<void> {
+    this.app = buildApp({
+      dbPath: this.dbPath,
+      publicUrl: SITE_ROOT,
+      corsOrigins: [this.appOrigin],
+      demoEmail: DEMO_EMAIL,
+      demoPassword: DEMO_PASSWORD,
+      authRateLimit: 1000,
+      logFault: () => undefined,
+    });
+    this.origin = await this.app.listen({ port: 0, host: '127.0.0.1' });
+    this.stopped = false;
+  }
+
+  /** The backend goes away: requests now fail without a reply. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.app?.close();
+    this.app = null;
+  }
+
+  async restart(): Promise<void> {
+    await this.stop();
+    await this.start();
+  }
+
+  async connect(page: Page): Promise<void> {
+    await page.route(`${SITE_ROOT}**`, (route) => this.forward(route));
+  }
+
+  private async forward(route: Route): Promise<void> {
+    if (this.stopped || !this.app) {
+      await route.abort('connectionrefused');
+      return;
+    }
+    const url = route.request().url().replace(SITE_ROOT, `${this.origin}/`);
+    try {
+      if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
+      const response = await route.fetch({ url });
+      await route.fulfill({ response });
+    } catch {
+      await route.abort('connectionrefused').catch(() => undefined);
+    }
+  }
+
+  /** The shop's own command line, on this test's database. */
+  shop(...args: string[]): string {
+    return execFileSync('npx', ['tsx', 'server/src/cli.ts', ...args], {
+      encoding: 'utf8',
+      env: { ...process.env, SHOP_DB: this.dbPath },
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+export const test = base.extend<{ realShop: RealShop }>({
+  realShop: async ({ page, baseURL }, use) => {
+    const shop = new RealShop(new URL(baseURL ?? 'http://127.0.0.1/').origin);
+    await shop.start();
+    await shop.connect(page);
+    await use(shop);
+    await shop.dispose();
+  },
+});
+
+export { expect } from './fixtures';

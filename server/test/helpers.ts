@@ -21,7 +21,7 @@ export async function startApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   return app;
 }
 
-type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS';
 
 export interface CallOptions {
   token?: string;

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { readSettings, SettingsError } from '../src/settings';
+import { call, json, login, startApp } from './helpers';
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const s = readSettings({});
+    expect(s).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8787/',
+      corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+      demoEmail: 'demo@shop.test',
+      demoPassword: 'demo12345',
+      demoPasswordIsDefault: true,
+      authRateLimit: 20,
+    });
+    expect(s.dbPath).toMatch(/server\/\.data\/shop\.db$/);
+  });
+
+  it('reads the environment', () => {
+    const s = readSettings({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      SHOP_PUBLIC_URL: 'https://shop.example.in',
+      SHOP_CORS_ORIGINS: ' https://app.example.in , http://localhost:4173,',
+      SHOP_DB: 'data/x.db',
+      INIT_CWD: '/srv/shop',
+      SHOP_DEMO_PASSWORD: 'another-one',
+      SHOP_AUTH_RATE_LIMIT: '5',
+    });
+    expect(s).toMatchObject({
+      port: 9000,
+      publicUrl: 'https://shop.example.in/',
+      corsOrigins: ['https://app.example.in', 'http://localhost:4173'],
+      dbPath: '/srv/shop/data/x.db',
+      demoPassword: 'another-one',
+      demoPasswordIsDefault: false,
+      authRateLimit: 5,
+    });
+  });
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SHOP_AUTH_RATE_LIMIT: '0' }, { SHOP_PUBLIC_URL: 'ftp://x' }])('refuses %j', (env) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+  });
+
+  it('seeds the demo customer with the configured e-mail and password', async () => {
+    const app = await startApp({ demoEmail: 'Owner@Example.IN', demoPassword: 'chosen-secret' });
+    try {
+      const { token } = await login(app, 'owner@example.in', 'chosen-secret');
+      expect(json(await call(app, 'GET', '/shopapi/user/profile.php', { token })).user).toMatchObject({ email: 'owner@example.in' });
+    } finally {
+      await app.close();
+    }
+  });
+});

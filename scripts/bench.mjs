@@ -95,6 +95,24 @@ async function paintTimes(browser) {
   return { app: median(times), paint: median(paints) };
 }
 
+async function lighthouseScore() {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags, logLevel: 'silent' });
+  try {
+    const result = await lighthouse(`http://127.0.0.1:${PORT}/`, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+    if (result?.lhr.runtimeError) console.error('Lighthouse:', result.lhr.runtimeError.message);
+    return result?.lhr.categories.performance.score ?? null;
+  } catch (error) {
+    console.error('Lighthouse could not run:', error instanceof Error ? error.message : error);
+    return null;
+  } finally {
+    await chrome.kill();
+  }
+}
+
 function lastJsonLine(command, args, env = {}) {
   const result = spawnSync(command, args, { encoding: 'utf8', env: { ...process.env, ...env }, maxBuffer: 64 * 1024 * 1024 });
   const lines = (result.stdout ?? '').trim().split('\n');
@@ -128,6 +146,8 @@ try {
   const times = await paintTimes(browser);
   row('first paint, 4x CPU slow-down (median of 5)', `${times.paint.toFixed(0)} ms`, '', undefined);
   row('first screen painted by the app, 4x CPU slow-down (median of 5)', `${times.app.toFixed(0)} ms`, '', undefined);
+  const score = await lighthouseScore();
+  if (score !== null) row('Lighthouse 12.2.3 mobile performance, first screen', String(Math.round(score * 100)), '>= 90', score >= 0.9);
 } finally {
   await browser.close();
   server.close();

@@ -1,0 +1,115 @@
+// How the account and order screens read the loosely typed profile and order replies.
+// A field that is missing or of an unexpected type reads as empty text, so one bad field
+// never takes the rest of a card or row with it.
+import { isLosslessNumber } from 'lossless-json';
+import { config } from '../../config';
+import { isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../../services/json';
+import { plainText } from '../../utils/format';
+
+/** The member of `obj` when `obj` is an object. */
+export function field(obj: JsonValue | undefined, key: string): JsonValue | undefined {
+  return isJsonObject(obj) ? member(obj, key) : undefined;
+}
+
+/** A JSON string as it stands; anything else is empty text. */
+export function textOf(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** A string or a number as sent (numbers in their plain text form); anything else is empty text. */
+export function shownAsSent(value: JsonValue | undefined): string {
+  if (typeof value === 'string') return value;
+  if (isLosslessNumber(value)) return plainText(value);
+  return '';
+}
+
+/** A JSON integer as an exact id, or null when the value is not one. */
+export function integerId(value: JsonValue | undefined): bigint | null {
+  return isJsonInteger(value) ? BigInt(value.value) : null;
+}
+
+/** The elements of an array that are objects, in order; null when the value is not an array. */
+export function objectsOf(value: JsonValue | undefined): JsonObject[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter(isJsonObject);
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+// Extended or basic ISO 8601: a date, optionally a time after a blank or T, optionally a zone.
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,9}))?)?)?\x20?([zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
+
+function daysIn(year: number, month: number): number {
+  return new Date(Date.UTC(2000, month, 0)).getUTCDate() - (month === 2 && !isLeapYear(year) ? 1 : 0);
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function dayMonthYear(day: number, month: number, year: number): string {
+  const yyyy = year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0');
+  return `${String(day).padStart(2, '0')}-${MONTHS[month - 1]}-${yyyy}`;
+}
+
+/**
+ * "created_at" as dd-MMM-yyyy. Without a zone the calendar date written in the text is shown as
+ * it stands (no conversion to the device's zone); with Z or an offset, the UTC date of that moment.
+ * Null when the value is not an ISO 8601 date or date-time.
+ */
+export function joinDateText(value: JsonValue | undefined): string | null {
+  if (typeof value !== 'string') return null;
+  const m = ISO_DATE_TIME.exec(value.trim());
+  if (!m) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', , zone] = m;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
+  if (Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return null;
+  if (zone === undefined) return dayMonthYear(day, month, year);
+
+  let offsetMinutes = 0;
+  if (zone !== 'z' && zone !== 'Z') {
+    const digits = zone.slice(1).replace(':', '');
+    offsetMinutes = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0')) * (zone[0] === '-' ? -1 : 1);
+  }
+  // setUTCFullYear keeps years below 100 as written, which Date.UTC would not.
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(Number(h), Number(mi) - offsetMinutes, Number(s), 0);
+  return dayMonthYear(utc.getUTCDate(), utc.getUTCMonth() + 1, utc.getUTCFullYear());
+}
+
+/** First character upper-case, the rest lower-case; empty text stays empty. */
+export function capitalizeFirstLetter(text: string): string {
+  if (text === '') return text;
+  const [first, ...rest] = [...text];
+  return first.toUpperCase() + rest.join('').toLowerCase();
+}
+
+const STATUS_COLORS: Readonly<Record<string, string>> = {
+  ORDER_PLACED: '#FF9800',
+  SHIPPED: '#2196F3',
+  OUT_FOR_DELIVERY: '#9C27B0',
+  DELIVERED: '#4CAF50',
+  CANCELLED: '#F44336',
+};
+
+export const UNKNOWN_STATUS_COLOR = '#9E9E9E';
+
+/** The timeline colour of a tracking step; the codes are compared exactly, case included. */
+export function getStatusColor(statusCode: string): string {
+  return Object.hasOwn(STATUS_COLORS, statusCode) ? STATUS_COLORS[statusCode] : UNKNOWN_STATUS_COLOR;
+}
+
+/** The date part the order list shows: the first ten characters of "created_at". */
+export function orderDateText(value: JsonValue | undefined): string {
+  return [...textOf(value)].slice(0, 10).join('');
+}
+
+/** Where an order line's picture lives on the shop's web server. */
+export function productPictureUrl(image: string): string {
+  return `${config.siteRoot}assets/images/product_images/${image}`;
+}

@@ -1,0 +1,96 @@
+// The address form's seven fields and their rules: a length limit and a digit filter while typing,
+// and a validator that runs once the user has changed a field and for all fields on submit.
+import type { AddressFields } from '../../services/addresses';
+import type { AddressTextMember } from './addressRecords';
+
+export interface AddressFieldSpec {
+  key: keyof AddressFields;
+  member: AddressTextMember;
+  label: string;
+  glyph: number;
+  inpLength: number;
+  dgOnly: boolean;
+  inputType: 'text' | 'numeric';
+  errorText: string;
+}
+
+const field = (
+  key: keyof AddressFields,
+  member: AddressTextMember,
+  label: string,
+  glyph: number,
+  errorText: string,
+  { inpLength = 40, dgOnly = false, inputType = 'text' }: { inpLength?: number; dgOnly?: boolean; inputType?: 'text' | 'numeric' } = {},
+): AddressFieldSpec => ({ key, member, label, glyph, inpLength, dgOnly, inputType, errorText });
+
+/** In their order on the sheet. */
+export const ADDRESS_FIELDS: readonly AddressFieldSpec[] = [
+  field('fullName', 'full_name', 'Full Name', 0xf256, 'Enter valid full name'),
+  field('phoneNumber', 'phone_number', 'Phone Number', 0xefec, 'Enter valid 10-digit phone number', {
+    inpLength: 10,
+    dgOnly: true,
+    inputType: 'numeric',
+  }),
+  field('address', 'address', 'House no, area, street etc.', 0xf266, 'Enter valid address', { inpLength: 100 }),
+  field('city', 'city', 'City', 0xeb0f, 'City is required'),
+  field('state', 'state', 'State', 0xebba, 'State is required'),
+  field('pincode', 'pincode', 'Pincode', 0xef14, 'Enter valid 6-digit pincode', { inpLength: 6, dgOnly: true, inputType: 'numeric' }),
+  field('label', 'label', 'Address Label (e.g. Home, Work)', 0xf021, 'Enter address label e.g Home or Office', { inpLength: 15 }),
+];
+
+/** Characters as a person counts them (an emoji is one), so the limit matches what is seen. */
+const chars = (text: string): string[] => [...text];
+
+/** What the field keeps of typed or pasted text: digits only where asked, then at most `inpLength` characters. */
+export function filterInput(spec: AddressFieldSpec, text: string): string {
+  const kept = spec.dgOnly ? text.replace(/[^0-9]/g, '') : text;
+  const list = chars(kept);
+  return list.length > spec.inpLength ? list.slice(0, spec.inpLength).join('') : kept;
+}
+
+/** The field's error text, or null when the value is valid. */
+export function validateField(spec: AddressFieldSpec, text: string): string | null {
+  const trimmed = text.trim();
+  if (trimmed === '') return spec.errorText;
+  if (!spec.dgOnly) return null;
+  return chars(trimmed).length >= spec.inpLength ? null : spec.errorText;
+}
+
+export type AddressValues = Record<keyof AddressFields, string>;
+
+export const EMPTY_VALUES: AddressValues = {
+  fullName: '',
+  phoneNumber: '',
+  address: '',
+  city: '',
+  state: '',
+  pincode: '',
+  label: '',
+};
+
+/** Every field's error, or null when all are valid. */
+export function validateAll(values: AddressValues): Partial<Record<keyof AddressFields, string>> | null {
+  const errors: Partial<Record<keyof AddressFields, string>> = {};
+  let failed = false;
+  for (const spec of ADDRESS_FIELDS) {
+    const error = validateField(spec, values[spec.key]);
+    if (error !== null) {
+      errors[spec.key] = error;
+      failed = true;
+    }
+  }
+  return failed ? errors : null;
+}
+
+/** The seven fields as sent: each trimmed. */
+export function trimmedFields(values: AddressValues): AddressFields {
+  return {
+    fullName: values.fullName.trim(),
+    phoneNumber: values.phoneNumber.trim(),
+    label: values.label.trim(),
+    address: values.address.trim(),
+    city: values.city.trim(),
+    state: values.state.trim(),
+    pincode: values.pincode.trim(),
+  };
+}

@@ -13,7 +13,7 @@ try {
 const app = buildApp(settings);
 await app.listen({ port: settings.port, host: settings.host });
 
-// The built-in demo password is public; one set through the environment is not printed.
+// The built-in demo password is public; another one set through the environment is not printed.
 const password = settings.demoPasswordIsDefault ? settings.demoPassword : '(from SHOP_DEMO_PASSWORD)';
 console.log(`Demo customer: ${settings.demoEmail} / ${password}`);
 const address = app.server.address();

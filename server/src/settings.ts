@@ -60,7 +60,7 @@ export function readSettings(env: Env): ServerSettings {
         : origins.split(',').map((o) => o.trim()).filter((o) => o !== ''),
     demoEmail: given(env, 'SHOP_DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL,
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
-    demoPasswordIsDefault: demoPassword === undefined,
+    demoPasswordIsDefault: demoPassword === undefined || demoPassword === DEFAULT_DEMO_PASSWORD,
     authRateLimit: integer(env, 'SHOP_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
   };
 }

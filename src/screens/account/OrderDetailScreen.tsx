@@ -1,11 +1,150 @@
+import { useCallback, useEffect, useState } from 'react';
 import { MyAppBar } from '../../components/MyAppBar';
+import { MaterialIcon, RemixIcon } from '../../platform/icons';
+import { NetImage } from '../../platform/images';
+import { useMountedRef } from '../../platform/useMountedRef';
+import { open } from '../../routes';
+import { getOrderDetail } from '../../services/account';
+import { isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json';
+import {
+  capitalizeFirstLetter,
+  field,
+  integerId,
+  objectsOf,
+  productPictureUrl,
+  shownAsSent,
+  textOf,
+  UNREADABLE_REPLY,
+} from './accountValues';
+import { LoadFailed } from './LoadFailed';
+import { CentredProgress } from './ProgressIndicator';
+import './account.css';
 
-// Stands in until this screen is built.
-export function OrderDetailScreen(_props: { orderId: number }) {
+const ORDER_NOT_LOADED = 'The order could not be loaded.';
+
+/** One order: status, payment, date, lines, total and delivery address. */
+export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
+  const mounted = useMountedRef();
+  const [isLoading, setIsLoading] = useState(true);
+  const [order, setOrder] = useState<JsonObject | null>(null);
+  const [items, setItems] = useState<JsonObject[]>([]);
+  // Why the load ended without an order: a status other than 200, no reply, or an unreadable one.
+  const [failure, setFailure] = useState<string | null>(null);
+
+  const fetchDetail = useCallback(async () => {
+    let reply: Reply;
+    try {
+      reply = await getOrderDetail(orderId);
+    } catch (error) {
+      if (!mounted.current) return;
+      setFailure(error instanceof TransportError ? SHOP_UNREACHABLE : UNREADABLE_REPLY);
+      setIsLoading(false);
+      return;
+    }
+    if (!mounted.current) return;
+    if (!isOk(reply)) {
+      setFailure(ORDER_NOT_LOADED);
+      setIsLoading(false);
+      return;
+    }
+    let body: JsonValue;
+    try {
+      body = reply.body();
+    } catch {
+      setFailure(UNREADABLE_REPLY);
+      setIsLoading(false);
+      return;
+    }
+    if (!isSuccess(body)) return;
+    const found = field(body, 'order');
+    if (!isJsonObject(found)) {
+      setFailure(UNREADABLE_REPLY);
+      setIsLoading(false);
+      return;
+    }
+    setOrder(found);
+    setItems(objectsOf(field(body, 'items')) ?? []);
+    setIsLoading(false);
+  }, [mounted, orderId]);
+
+  useEffect(() => {
+    void fetchDetail();
+  }, [fetchDetail]);
+
+  const retry = () => {
+    setFailure(null);
+    setIsLoading(true);
+    void fetchDetail();
+  };
+
+  if (isLoading || order === null) {
+    return (
+      <div className="screen order-detail">
+        <MyAppBar title="Order Details" centerTitle={false} />
+        <main className="screen-body">
+          {isLoading ? <CentredProgress /> : <LoadFailed message={failure ?? ORDER_NOT_LOADED} onRetry={retry} />}
+        </main>
+      </div>
+    );
+  }
+
+  // The tracking request needs an integer id; the one this screen asked for stands in for a bad one.
+  const shownId = integerId(field(order, 'order_id')) ?? orderId;
   return (
-    <div className="screen screen-page-bg">
-      <MyAppBar title="Order Details" centerTitle={false} />
-      <main className="screen-body centered-text">Coming soon</main>
+    <div className="screen order-detail">
+      <MyAppBar title={`Order #${String(shownId)}`} centerTitle />
+      <main className="screen-body">
+        <div className="order-detail-column">
+          <p className="order-detail-status">
+            <span className="order-detail-status-label">Status: </span>
+            <span className="order-detail-status-value">{capitalizeFirstLetter(textOf(field(order, 'order_status')))}</span>
+          </p>
+          <div>
+            <button type="button" className="track-button" onClick={() => void open.push('OrderTrackingPage', { orderId: shownId })}>
+              <MaterialIcon name="local_shipping" size={18} />
+              <span>Track Order</span>
+            </button>
+          </div>
+          <p>
+            Payment: {shownAsSent(field(order, 'payment_method'))} ({shownAsSent(field(order, 'payment_status'))})
+          </p>
+          <p>Placed on: {shownAsSent(field(order, 'created_at'))}</p>
+          <hr className="order-detail-divider" />
+          {items.length > 0 ? (
+            <ul className="order-lines" aria-label="Order lines">
+              {items.map((item, i) => (
+                <OrderLine key={i} item={item} />
+              ))}
+            </ul>
+          ) : null}
+          <hr className="order-detail-divider" />
+          <p className="order-detail-total">Total: ₹{shownAsSent(field(order, 'total_amount'))}</p>
+          <p className="order-detail-heading">Shipping Address:</p>
+          <p className="order-detail-address">
+            <RemixIcon code={0xee25} size={20} />
+            <span>{shownAsSent(field(order, 'shipping_address'))}</span>
+          </p>
+        </div>
+      </main>
     </div>
+  );
+}
+
+function OrderLine({ item }: { item: JsonObject }) {
+  const image = textOf(field(item, 'image'));
+  const fallback = <MaterialIcon name="image_not_supported" size={40} className="order-line-fallback" />;
+  return (
+    <li className="order-line">
+      <span className="order-line-picture">
+        {image !== '' ? <NetImage src={productPictureUrl(image)} width={50} fit="contain" fallback={fallback} /> : fallback}
+      </span>
+      <span className="order-line-text">
+        <span className="order-line-name">{textOf(field(item, 'product_name'))}</span>
+        <span className="order-line-subtitle">
+          {`Qty: ${shownAsSent(field(item, 'quantity'))}  ₹${shownAsSent(field(item, 'price'))}`}
+        </span>
+      </span>
+    </li>
   );
 }

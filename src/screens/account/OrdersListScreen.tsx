@@ -1,11 +1,89 @@
+import { useCallback, useEffect, useState } from 'react';
 import { MyAppBar } from '../../components/MyAppBar';
+import { useMountedRef } from '../../platform/useMountedRef';
+import { getOrders } from '../../services/account';
+import { isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
+import type { JsonObject, JsonValue } from '../../services/json';
+import { field, objectsOf, UNREADABLE_REPLY } from './accountValues';
+import { LoadFailed } from './LoadFailed';
+import { OrderCard } from './OrderCard';
+import { CentredProgress } from './ProgressIndicator';
+import { useLazyCount } from './useLazyCount';
+import './account.css';
 
-// Stands in until this screen is built.
+/** The user's orders in the order the shop sends them. */
 export function OrdersListScreen() {
+  const mounted = useMountedRef();
+  const [orders, setOrders] = useState<JsonObject[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  // Why the load ended without a list, when it did (no reply, or a reply that cannot be read).
+  const [failure, setFailure] = useState<string | null>(null);
+  const [built, sentinel] = useLazyCount(orders.length);
+
+  const fetchOrders = useCallback(async () => {
+    let reply: Reply;
+    try {
+      reply = await getOrders();
+    } catch (error) {
+      if (!mounted.current) return;
+      setFailure(error instanceof TransportError ? SHOP_UNREACHABLE : UNREADABLE_REPLY);
+      setIsLoading(false);
+      return;
+    }
+    if (!mounted.current) return;
+    if (!isOk(reply)) {
+      setIsLoading(false);
+      return;
+    }
+    let body: JsonValue;
+    try {
+      body = reply.body();
+    } catch {
+      setFailure(UNREADABLE_REPLY);
+      setIsLoading(false);
+      return;
+    }
+    if (!isSuccess(body)) return;
+    const list = objectsOf(field(body, 'orders'));
+    if (list === null) {
+      setFailure(UNREADABLE_REPLY);
+      setIsLoading(false);
+      return;
+    }
+    setOrders(list);
+    setIsLoading(false);
+  }, [mounted]);
+
+  useEffect(() => {
+    void fetchOrders();
+  }, [fetchOrders]);
+
+  const retry = () => {
+    setFailure(null);
+    setIsLoading(true);
+    void fetchOrders();
+  };
+
+  let body;
+  if (isLoading) body = <CentredProgress />;
+  else if (failure !== null) body = <LoadFailed message={failure} onRetry={retry} />;
+  else if (orders.length === 0) body = <p className="account-centred">No orders found</p>;
+  else
+    body = (
+      <ul className="order-list" aria-label="Orders">
+        {orders.slice(0, built).map((order, i) => (
+          <li key={i}>
+            <OrderCard order={order} />
+          </li>
+        ))}
+        {built < orders.length ? <li key={`more-${built}`} ref={sentinel} className="lazy-sentinel" aria-hidden="true" /> : null}
+      </ul>
+    );
+
   return (
-    <div className="screen screen-page-bg">
+    <div className="screen">
       <MyAppBar title="My Orders" centerTitle={false} />
-      <main className="screen-body centered-text">Coming soon</main>
+      <main className="screen-body">{body}</main>
     </div>
   );
 }

@@ -6,6 +6,9 @@ import { config } from '../../config';
 import { isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../../services/json';
 import { plainText } from '../../utils/format';
 
+/** Shown where a load ends with a reply that cannot be read as the shop promises. */
+export const UNREADABLE_REPLY = "The shop's reply could not be read.";
+
 /** The member of `obj` when `obj` is an object. */
 export function field(obj: JsonValue | undefined, key: string): JsonValue | undefined {
   return isJsonObject(obj) ? member(obj, key) : undefined;

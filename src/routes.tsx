@@ -16,8 +16,9 @@ export interface ScreenParams {
   OrderSuccessScreen: Record<string, never>;
   EditProfilePage: Record<string, never>;
   OrdersListScreen: Record<string, never>;
-  OrderDetailScreen: { orderId: number };
-  OrderTrackingPage: { orderId: number };
+  // Order ids come straight from replies and are kept exact.
+  OrderDetailScreen: { orderId: bigint | number };
+  OrderTrackingPage: { orderId: bigint | number };
 }
 
 export type ScreenName = keyof ScreenParams;

@@ -7,8 +7,9 @@ import { navigation } from './platform/navigation';
 export interface ScreenParams {
   AuthScreen: Record<string, never>;
   HomePage: Record<string, never>;
-  CategoryProductsPage: { categoryId: number; categoryName: string };
-  ProductDetailPage: { productId: number };
+  // Catalog ids are 64-bit: records hold them as bigint.
+  CategoryProductsPage: { categoryId: bigint | number; categoryName: string };
+  ProductDetailPage: { productId: bigint | number };
   WishlistPage: Record<string, never>;
   CartPage: Record<string, never>;
   CheckoutScreen: { cartItems: readonly object[]; totalAmount: number };

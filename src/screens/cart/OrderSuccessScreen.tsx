@@ -1,11 +1,19 @@
-import { MyAppBar } from '../../components/MyAppBar';
+import { MaterialIcon } from '../../platform/icons';
+import { open } from '../../routes';
+import './cart.css';
 
-// Stands in until this screen is built.
 export function OrderSuccessScreen() {
   return (
-    <div className="screen screen-page-bg">
-      <MyAppBar title="" centerTitle={false} />
-      <main className="screen-body centered-text">Coming soon</main>
+    <div className="screen order-success">
+      <main className="order-success-body">
+        <MaterialIcon name="check_circle_rounded" size={100} color="#4CAF50" />
+        <h1 className="order-success-title">Order Placed Successfully!</h1>
+        <p className="order-success-text">Thank you for shopping with us.</p>
+        <button type="button" className="order-success-home" onClick={() => open.pushAndRemoveAll('HomePage')}>
+          <MaterialIcon name="home" size={20} />
+          <span>Go to Home</span>
+        </button>
+      </main>
     </div>
   );
 }

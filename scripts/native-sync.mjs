@@ -28,7 +28,7 @@ function run(command, args, env = {}) {
 if (!process.env.SHOP_SITE_ROOT) {
   console.log('SHOP_SITE_ROOT is not set: the phone app will talk to http://127.0.0.1:8787/ (set it to your shop).');
 }
-run('npx', ['vite', 'build']);
+run('npx', ['vite', 'build', '--mode', process.env.NATIVE_MODE ?? 'production']);
 
 const cap = (...args) => run(node22, [cli, ...args], { CAPACITOR_TELEMETRY: 'false' });
 cap('telemetry', 'off');

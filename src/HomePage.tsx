@@ -1,11 +1,117 @@
-import { MyAppBar } from './components/MyAppBar';
+import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { keyValueStore } from './platform/keyValueStore';
+import { MaterialIcon, RemixIcon } from './platform/icons';
+import { useVisibleAgain } from './platform/navigation';
+import { useMountedRef } from './platform/useMountedRef';
+import { open, TabScreens } from './routes';
+import { getCartCount } from './services/cart';
+import { isOk, isSuccess } from './services/http';
+import { isJsonObject, readInt } from './services/json';
+import { KEY_USER_ID } from './splash/storedLogin';
+import './homePage.css';
 
-// Stands in until this screen is built.
+interface Entry {
+  label: string;
+  icon: ReactNode;
+}
+
+const CART_INDEX = 4;
+
+/** The five entries in order; the glyphs follow the entry's colour. */
+const tabIcons: readonly Entry[] = [
+  { label: 'Home', icon: <RemixIcon code={0xf579} size={24} /> },
+  { label: 'Categories', icon: <RemixIcon code={0xec14} size={24} /> },
+  { label: 'Account', icon: <RemixIcon code={0xf256} size={24} /> },
+  { label: 'More', icon: <MaterialIcon name="keyboard_control" size={24} /> },
+  { label: 'Cart', icon: <RemixIcon code={0xf120} size={24} /> },
+];
+
+function tabScreen(index: number): ReactNode {
+  switch (index) {
+    case 1:
+      return <TabScreens.Categories />;
+    case 2:
+      return <TabScreens.MyAccount />;
+    case 3:
+      return <TabScreens.More />;
+    default:
+      return <TabScreens.Dashboard />;
+  }
+}
+
+/** "Cart, 3 items" while the badge shows. */
+export function cartEntryName(count: number): string {
+  if (count <= 0) return 'Cart';
+  return `Cart, ${count} ${count === 1 ? 'item' : 'items'}`;
+}
+
+/** The home shell: one tab screen at a time above the bottom navigation bar. */
 export function HomePage() {
+  const mounted = useMountedRef();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [cartCount, setCartCount] = useState(0);
+
+  const _fetchCartCount = useCallback(async () => {
+    try {
+      const userId = await keyValueStore.getInt(KEY_USER_ID);
+      if (userId === null) return;
+      const reply = await getCartCount(userId);
+      if (!isOk(reply)) return;
+      const body = reply.body();
+      if (!isJsonObject(body) || !isSuccess(body)) return;
+      const count = readInt(body, 'cart_count');
+      if (mounted.current) setCartCount(count);
+    } catch {
+      // Silent by design: the badge keeps what it showed.
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    void _fetchCartCount();
+  }, [_fetchCartCount]);
+
+  useVisibleAgain(() => void _fetchCartCount());
+
+  const onTap = (index: number) => {
+    if (index === CART_INDEX) {
+      void open.push('CartPage');
+      return;
+    }
+    setSelectedIndex(index);
+  };
+
   return (
-    <div className="screen screen-page-bg">
-      <MyAppBar title="Velunor Veraruvir" centerTitle={false} />
-      <main className="screen-body centered-text">Coming soon</main>
+    <div className="screen home-shell">
+      {/* The key builds the chosen tab's screen afresh each time another tab is chosen. */}
+      <div className="home-tab" key={selectedIndex}>
+        <Suspense fallback={<div className="screen screen-loading" />}>{tabScreen(selectedIndex)}</Suspense>
+      </div>
+      <nav className="home-nav" aria-label="Main">
+        {tabIcons.map((entry, index) => {
+          const selected = index === selectedIndex;
+          const isCart = index === CART_INDEX;
+          return (
+            <button
+              key={entry.label}
+              type="button"
+              className={`home-nav-entry${selected ? ' home-nav-entry-selected' : ''}`}
+              aria-current={selected ? 'page' : undefined}
+              aria-label={isCart && cartCount > 0 ? cartEntryName(cartCount) : undefined}
+              onClick={() => onTap(index)}
+            >
+              <span className="home-nav-glyph">
+                {entry.icon}
+                {isCart && cartCount > 0 ? (
+                  <span className="home-nav-badge" aria-hidden="true">
+                    {cartCount}
+                  </span>
+                ) : null}
+              </span>
+              <span className="home-nav-label">{entry.label}</span>
+            </button>
+          );
+        })}
+      </nav>
     </div>
   );
 }

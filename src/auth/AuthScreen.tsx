@@ -1,11 +1,232 @@
+import { useId, useRef, useState } from 'react';
+import { config } from '../config';
+import { CustomButton } from '../components/CustomButton';
 import { MyAppBar } from '../components/MyAppBar';
+import { showSnackBar } from '../platform/toast';
+import { useMountedRef } from '../platform/useMountedRef';
+import { open } from '../routes';
+import { login, register, storeLoginReply } from '../services/auth';
+import { describeError, isOk, isSuccess, type Reply } from '../services/http';
+import { isJsonObject, member, readOptionalString } from '../services/json';
+import { LOGO_PIXELS, LOGO_URL } from '../splash/logo';
+import { GradientText } from '../utils/GradientText';
+import { plainText } from '../utils/format';
+import { AuthField } from './AuthField';
+import { TabBar, TabBarView, useTabController, type TabIds, type TabSpec } from './AuthTabs';
+import { loginErrors, registerErrors, type LoginErrors, type RegisterErrors } from './validators';
+import './auth.css';
 
-// Stands in until this screen is built.
-export function AuthScreen() {
+/** The logo is drawn at half its pixel size. */
+const LOGO_SIZE = LOGO_PIXELS / 2;
+
+const TABS: readonly TabSpec[] = [
+  { label: 'Login', icon: 0xeece },
+  { label: 'Register', icon: 0xecda },
+];
+
+const BRAND_GRADIENT = { colors: ['#2196F3', '#F44336'] } as const;
+
+/** What follows "Error: " for a refused login: the reply's "message" in its text form. */
+function refusalText(reply: Reply): string {
+  const body = reply.body();
+  const message = isJsonObject(body) ? member(body, 'message') : undefined;
+  if (message === undefined || message === null) return `the shop answered with status ${reply.status}`;
+  return plainText(message);
+}
+
+function Brand() {
   return (
-    <div className="screen screen-page-bg">
-      <MyAppBar title="Welcome" centerTitle={true} />
-      <main className="screen-body centered-text">Coming soon</main>
+    <>
+      <img className="auth-logo" src={LOGO_URL} width={LOGO_SIZE} height={LOGO_SIZE} alt="" />
+      <GradientText text="Velunor Veraruvir" style={{ fontSize: 24, fontWeight: 700 }} gradient={BRAND_GRADIENT} className="auth-brand" />
+    </>
+  );
+}
+
+/** Sign-in: a Login and a Register tab, each with its form. */
+export function AuthScreen() {
+  const mounted = useMountedRef();
+  const tabController = useTabController(TABS.length);
+  const baseId = useId();
+  const ids: TabIds = {
+    tabs: TABS.map((_, i) => `${baseId}-tab-${i}`),
+    panels: TABS.map((_, i) => `${baseId}-page-${i}`),
+  };
+
+  const [loginEmail, setLoginEmail] = useState(config.demoEmail);
+  const [loginPassword, setLoginPassword] = useState(config.demoPassword);
+  const [registerName, setRegisterName] = useState('');
+  const [registerEmail, setRegisterEmail] = useState('');
+  const [registerPassword, setRegisterPassword] = useState('');
+  const [registerPhone, setRegisterPhone] = useState('');
+  // The validators' messages from the last tap of each form's button.
+  const [loginFormErrors, setLoginFormErrors] = useState<LoginErrors>({});
+  const [registerFormErrors, setRegisterFormErrors] = useState<RegisterErrors>({});
+  // Set once a login has succeeded: replies still on their way are dropped.
+  const signedIn = useRef(false);
+
+  const _showError = (text: string) => showSnackBar(text);
+
+  const _login = async () => {
+    let storing = false;
+    try {
+      const reply = await login(loginEmail, loginPassword);
+      if (!mounted.current || signedIn.current) return;
+      if (isOk(reply)) {
+        const body = reply.object();
+        if (isSuccess(body)) {
+          signedIn.current = true;
+          storing = true;
+          await storeLoginReply(body);
+          if (mounted.current) open.replace('HomePage');
+          return;
+        }
+        _showError(readOptionalString(body, 'message') ?? 'Invalid login credentials');
+        return;
+      }
+      _showError(`Error: ${refusalText(reply)}`);
+    } catch (error) {
+      if (storing) signedIn.current = false;
+      else if (signedIn.current) return;
+      if (mounted.current) _showError(`Login failed: ${describeError(error)}`);
+    }
+  };
+
+  const _register = async () => {
+    try {
+      const reply = await register({ name: registerName, email: registerEmail, password: registerPassword, phone: registerPhone });
+      if (!mounted.current) return;
+      if (!isOk(reply)) {
+        _showError(`Server error: ${reply.status}`);
+        return;
+      }
+      const body = reply.body();
+      if (isSuccess(body)) {
+        tabController.animateTo(0);
+        _showError('Registration successful. Please login.');
+        return;
+      }
+      _showError((isJsonObject(body) ? readOptionalString(body, 'message') : undefined) ?? 'Registration failed');
+    } catch (error) {
+      if (mounted.current) _showError(`Registration failed: ${describeError(error)}`);
+    }
+  };
+
+  const onLoginTap = () => {
+    const errors = loginErrors({ email: loginEmail, password: loginPassword });
+    setLoginFormErrors(errors);
+    if (Object.keys(errors).length === 0) void _login();
+  };
+
+  const onRegisterTap = () => {
+    const errors = registerErrors({ name: registerName, email: registerEmail, password: registerPassword, phone: registerPhone });
+    setRegisterFormErrors(errors);
+    if (Object.keys(errors).length === 0) void _register();
+  };
+
+  const _buildLoginForm = (live: boolean) => (
+    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
+      <Brand />
+      <div className="auth-gap-20" />
+      <AuthField
+        live={live}
+        label="Enter Your Email"
+        hint="Email"
+        icon={0xeefc}
+        inputMode="email"
+        autoComplete="email"
+        autoCapitalize="none"
+        value={loginEmail}
+        onChange={setLoginEmail}
+        error={loginFormErrors.email}
+      />
+      <div className="auth-gap-20" />
+      <AuthField
+        live={live}
+        label="Enter Password"
+        hint="Password"
+        icon={0xeed0}
+        type="password"
+        autoComplete="current-password"
+        value={loginPassword}
+        onChange={setLoginPassword}
+        error={loginFormErrors.password}
+      />
+      <div className="auth-gap-20" />
+      <CustomButton label="login" icon={0xeed2} onTap={onLoginTap} />
+    </form>
+  );
+
+  const _buildRegisterForm = (live: boolean) => (
+    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
+      <Brand />
+      <div className="auth-gap-20" />
+      <AuthField
+        live={live}
+        label="Enter Your Name"
+        hint="Name"
+        icon={0xf264}
+        autoComplete="name"
+        autoCapitalize="words"
+        value={registerName}
+        onChange={setRegisterName}
+        error={registerFormErrors.name}
+      />
+      <div className="auth-gap-10" />
+      <AuthField
+        live={live}
+        label="Enter Your Email"
+        hint="Email"
+        icon={0xeefc}
+        inputMode="email"
+        autoComplete="email"
+        autoCapitalize="none"
+        value={registerEmail}
+        onChange={setRegisterEmail}
+        error={registerFormErrors.email}
+      />
+      <div className="auth-gap-10" />
+      <AuthField
+        live={live}
+        label="Enter Password"
+        hint="Password"
+        icon={0xeed0}
+        type="password"
+        autoComplete="new-password"
+        value={registerPassword}
+        onChange={setRegisterPassword}
+        error={registerFormErrors.password}
+      />
+      <div className="auth-gap-10" />
+      <AuthField
+        live={live}
+        label="Phone Number"
+        hint="Phone"
+        icon={0xf264}
+        type="tel"
+        inputMode="tel"
+        autoComplete="tel"
+        value={registerPhone}
+        onChange={setRegisterPhone}
+        error={registerFormErrors.phone}
+      />
+      <div className="auth-gap-20" />
+      <CustomButton label="Register" icon={0xecdb} onTap={onRegisterTap} />
+    </form>
+  );
+
+  return (
+    <div className="screen screen-page-bg auth-screen">
+      <MyAppBar title="Welcome" centerTitle bottomChildren={[<TabBar key="tabs" controller={tabController} tabs={TABS} ids={ids} />]} />
+      <TabBarView
+        controller={tabController}
+        ids={ids}
+        page={(index, live) => (
+          <div className="auth-frame">
+            <div className="auth-scroll">{index === 0 ? _buildLoginForm(live) : _buildRegisterForm(live)}</div>
+          </div>
+        )}
+      />
     </div>
   );
 }

@@ -41,7 +41,8 @@ export function MyAppBar({
   const hasChildren = !!bottomChildren && bottomChildren.length > 0;
   const hasContent = bottomContent !== undefined && bottomContent !== null;
   return (
-    <header className="app-bar" style={{ height: appBarHeight(hasContent, hasChildren) }}>
+    // The bar's own height, plus the status bar's where the screen reaches under it.
+    <header className="app-bar" style={{ height: `calc(${appBarHeight(hasContent, hasChildren)}px + env(safe-area-inset-top))` }}>
       <div className={`app-bar-row${centerTitle ? ' app-bar-centered' : ''}`}>
         <div className="app-bar-leading">
           {back ? (

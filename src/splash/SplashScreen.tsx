@@ -1,4 +1,65 @@
-// Stands in until the splash screen is built: the black start screen.
+import { useEffect, useLayoutEffect, useState } from 'react';
+import { useMountedRef } from '../platform/useMountedRef';
+import { open } from '../routes';
+import { LOGO_URL } from './logo';
+import { isTokenValid, removeInvalidLogin } from './storedLogin';
+import './splash.css';
+
+/** Hidden this long before the content fades in and the check starts. */
+export const SPLASH_DELAY_MS = 500;
+/** The wait after the check, whatever its result. */
+export const SPLASH_WAIT_MS = 2000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** The first screen: checks the stored login locally and leads to the home shell or to sign-in. */
 export function SplashScreen() {
-  return <div className="screen splash-screen" />;
+  const [visible, setVisible] = useState(false);
+  const mounted = useMountedRef();
+
+  // index.html painted this screen's first look before the script came; from now on we draw it.
+  useLayoutEffect(() => {
+    document.getElementById('boot')?.remove();
+  }, []);
+
+  useEffect(() => {
+    const _checkLogin = async () => {
+      let valid = false;
+      try {
+        valid = await isTokenValid();
+      } catch {
+        // A store that cannot be read holds no login we could trust.
+      }
+      await wait(SPLASH_WAIT_MS);
+      if (!mounted.current) return;
+      if (valid) {
+        open.replace('HomePage');
+        return;
+      }
+      try {
+        await removeInvalidLogin();
+      } catch {
+        // Sign-in writes a fresh record anyway; the user must not be kept on this screen.
+      }
+      if (mounted.current) open.replace('AuthScreen');
+    };
+    // Started once and never cancelled: the splash only ends by being replaced.
+    setTimeout(() => {
+      if (!mounted.current) return;
+      setVisible(true);
+      void _checkLogin();
+    }, SPLASH_DELAY_MS);
+  }, [mounted]);
+
+  return (
+    <div className="screen splash-screen">
+      <header className="splash-bar" />
+      <main className={`splash-body${visible ? ' splash-body-visible' : ''}`} aria-hidden={visible ? undefined : true}>
+        <div className="splash-gap-1" />
+        <img className="splash-logo" src={LOGO_URL} width={200} height={200} alt="" />
+        <p className="splash-title">Velunor Veraruvir</p>
+        <div className="splash-gap-2" />
+      </main>
+    </div>
+  );
 }

@@ -31,6 +31,8 @@ export function EditProfilePage() {
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const phoneInput = useRef<HTMLInputElement>(null);
   const phoneCaret = useRef<number | null>(null);
+  // A refused edit leaves the text unchanged; this still re-renders so the caret is put back.
+  const [, setPhoneEdits] = useState(0);
 
   useEffect(() => {
     const loadUserData = async () => {
@@ -65,7 +67,7 @@ export function EditProfilePage() {
     if (caret !== null && phoneInput.current && document.activeElement === phoneInput.current) {
       phoneInput.current.setSelectionRange(caret, caret);
     }
-  }, [phoneText]);
+  });
 
   const onPhoneChange = (event: ChangeEvent<HTMLInputElement>) => {
     const typed = event.target.value;
@@ -73,6 +75,7 @@ export function EditProfilePage() {
     const next = filterMobile(phoneText, typed, caret);
     phoneCaret.current = next.caret;
     setPhoneText(next.text);
+    setPhoneEdits((n) => n + 1);
   };
 
   const updateProfile = async () => {

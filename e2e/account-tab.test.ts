@@ -1,0 +1,246 @@
+// The account tab of the home shell against scripted replies.
+import type { Page } from '@playwright/test';
+import { test, expect, pullToRefresh, readStore, startSignedIn, type Shop } from './fixtures';
+
+const UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
+
+function profile(user: Record<string, unknown> = {}) {
+  return {
+    success: true,
+    user: { user_id: 7, name: 'Asha Rao', email: 'asha@shop.test', phone: '9876543210', created_at: '2023-11-02 10:20:00', ...user },
+  };
+}
+
+const top = (page: Page) => page.locator('.nav-page-top');
+const card = (page: Page) => top(page).getByRole('region', { name: 'Profile' });
+const spinner = (page: Page) => top(page).getByRole('progressbar', { name: 'Loading' });
+
+/** Signs in and opens the Account tab. */
+async function openAccount(page: Page): Promise<void> {
+  await startSignedIn(page);
+  await page.getByRole('button', { name: 'Account' }).click();
+  await expect(top(page).getByRole('heading', { name: 'My Account' })).toBeVisible();
+}
+
+async function profileRequests(shop: Shop, count: number): Promise<void> {
+  await shop.waitForSent('user/profile.php', count);
+}
+
+for (const timezoneId of ['America/Los_Angeles', 'Asia/Kolkata', 'Pacific/Kiritimati']) {
+  test.describe(`join date in ${timezoneId}`, () => {
+    test.use({ timezoneId });
+    test('shows the written date without a zone and the UTC date with one', async ({ page, shop }) => {
+      const dates: [string, string][] = [
+        ['2023-11-02 10:20:00', '02-Nov-2023'],
+        ['2023-11-02T23:30:00Z', '02-Nov-2023'],
+        ['2023-11-02T01:00:00+05:30', '01-Nov-2023'],
+      ];
+      let next = 0;
+      shop.on('user/profile.php', () => ({ json: profile({ created_at: dates[Math.min(next++, dates.length - 1)][0] }) }));
+      await openAccount(page);
+      for (const [i, [, shown]] of dates.entries()) {
+        if (i > 0) {
+          // Every return to the shell reloads the profile.
+          await page.getByRole('button', { name: 'Manage Addresses' }).click();
+          await top(page).getByRole('button', { name: 'Back' }).click();
+          await profileRequests(shop, i + 1);
+        }
+        await expect(card(page).getByText(/^user since: /)).toHaveText(`user since: ${shown}`);
+      }
+    });
+  });
+}
+
+test.describe('account tab', () => {
+  test('shows the profile card and the five option cards', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: profile() });
+    await openAccount(page);
+    await expect(top(page).locator('.app-bar-row')).toHaveClass(/app-bar-centered/);
+    await expect(card(page)).toContainText('Asha Rao');
+    await expect(card(page)).toContainText('asha@shop.test');
+    await expect(card(page)).toContainText('9876543210');
+    await expect(card(page)).toContainText('user since: 02-Nov-2023');
+    expect((await card(page).boundingBox())?.height).toBe(140);
+    expect(await card(page).locator('.profile-name').evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/Playfair Display/);
+    await expect(card(page).getByRole('button', { name: 'Edit profile' })).toBeVisible();
+    const options = top(page).locator('.option-card');
+    await expect(options).toHaveText(['My Orders', 'Wishlist', 'Edit Profile', 'Manage Addresses', 'Logout']);
+    const [sent] = shop.sent('user/profile.php');
+    expect(sent.method).toBe('GET');
+    expect(sent.headers.authorization).toBe('Bearer test-token');
+  });
+
+  test('each option pushes its screen, and each return reloads the profile', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: profile() });
+    await openAccount(page);
+    const screens: [string, string][] = [
+      ['My Orders', 'My Orders'],
+      ['Wishlist', 'My Wishlist'],
+      ['Edit Profile', 'Edit Profile'],
+      ['Manage Addresses', 'Manage Address'],
+      ['Edit profile', 'Edit Profile'],
+    ];
+    for (const [i, [option, title]] of screens.entries()) {
+      await top(page).getByRole('button', { name: option, exact: true }).click();
+      await expect(top(page).getByRole('heading', { level: 1 })).toHaveText(title);
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await expect(top(page).getByRole('heading', { name: 'My Account' })).toBeVisible();
+      // The editor reads the profile too.
+      const editorReads = screens.slice(0, i + 1).filter(([, t]) => t === 'Edit Profile').length;
+      await profileRequests(shop, 2 + i + editorReads);
+    }
+  });
+
+  test('coming back from a successful edit shows the new name and number without a pull', async ({ page, shop }) => {
+    let user = profile().user;
+    shop.on('user/profile.php', () => ({ json: { success: true, user } }));
+    shop.on('user/update_profile.php', (request) => {
+      const sent = request.json as { name: string; phone: string };
+      user = { ...user, name: sent.name, phone: sent.phone };
+      return { json: { success: true } };
+    });
+    await openAccount(page);
+    await expect(card(page)).toContainText('Asha Rao');
+    await card(page).getByRole('button', { name: 'Edit profile' }).click();
+    await expect(top(page).getByLabel('Your Name')).toHaveValue('Asha Rao');
+    await top(page).getByLabel('Your Name').fill('Asha Devi');
+    await top(page).getByLabel('Mobile').fill('9123456789');
+    await top(page).getByRole('button', { name: 'Save Changes' }).click();
+    await expect(top(page).getByRole('heading', { name: 'My Account' })).toBeVisible();
+    await expect(card(page)).toContainText('Asha Devi');
+    await expect(card(page)).toContainText('9123456789');
+    expect((await readStore(page)).user_name).toBe('Asha Rao');
+  });
+
+  test('a profile without "email" shows the e-mail line with its icon and no text', async ({ page, shop }) => {
+    const { email: _email, ...user } = profile().user;
+    shop.on('user/profile.php', { json: { success: true, user } });
+    await openAccount(page);
+    await expect(card(page)).toContainText('Asha Rao');
+    const emailLine = card(page).locator('.profile-line').first();
+    await expect(emailLine.locator('[data-glyph="eefc"]')).toBeVisible();
+    await expect(emailLine).toHaveText('');
+  });
+
+  test('a missing or mistyped name and phone show as empty text', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: { success: true, user: { name: null, phone: 9876543210, email: 'a@b.c', created_at: '2023-11-02' } } });
+    await openAccount(page);
+    await expect(card(page)).toContainText('a@b.c');
+    await expect(card(page).locator('.profile-name')).toHaveText('');
+    await expect(card(page).locator('.profile-line').nth(1)).toHaveText('');
+    await expect(card(page)).toContainText('user since: 02-Nov-2023');
+  });
+
+  test('a first reply with another status shows the card with empty lines and no join date', async ({ page, shop }) => {
+    shop.on('user/profile.php', { status: 500, json: profile() });
+    await openAccount(page);
+    await expect(card(page)).toBeVisible();
+    await expect(card(page).locator('.profile-line')).toHaveCount(2);
+    await expect(card(page).locator('.profile-line')).toHaveText(['', '']);
+    await expect(card(page)).not.toContainText('user since');
+    await expect(top(page).getByRole('button', { name: 'Logout' })).toBeVisible();
+    await expect(page.getByRole('status')).toHaveCount(0);
+  });
+
+  test('after "success": false the progress indicator stays until a later load succeeds', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: profile({ name: 'Later' }) });
+    shop.once('user/profile.php', { json: { success: false, user: profile().user } });
+    await openAccount(page);
+    await profileRequests(shop, 1);
+    await page.waitForTimeout(300);
+    await expect(spinner(page)).toBeVisible();
+    // Popping the cart screen pushed over the shell reloads the profile.
+    await page.getByRole('button', { name: /^Cart/ }).click();
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(card(page)).toContainText('Later');
+  });
+
+  test('a reload that fails keeps the values on the card', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: profile() });
+    await openAccount(page);
+    await expect(card(page)).toContainText('Asha Rao');
+    for (const answer of [{ status: 500 }, { json: { success: false } }, { body: 'not json' }]) {
+      shop.once('user/profile.php', answer);
+      const before = shop.sent('user/profile.php').length;
+      await page.getByRole('button', { name: 'Manage Addresses' }).click();
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await profileRequests(shop, before + 1);
+      await page.waitForTimeout(200);
+      await expect(card(page)).toContainText('Asha Rao');
+      await expect(card(page)).toContainText('user since: 02-Nov-2023');
+    }
+  });
+
+  test('without a reply ends the loading with a short message; a pull loads again', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: profile() });
+    shop.once('user/profile.php', { abort: true });
+    await openAccount(page);
+    await expect(page.getByRole('status').filter({ hasText: UNREACHABLE })).toBeVisible();
+    await expect(card(page)).toBeVisible();
+    await pullToRefresh(page, top(page).locator('.pull-to-refresh-scroller'));
+    await expect(card(page)).toContainText('Asha Rao');
+  });
+
+  test('a pull shows the refresh indicator until the profile reply has been handled', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: profile() });
+    await openAccount(page);
+    await expect(card(page)).toContainText('Asha Rao');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    shop.once('user/profile.php', async () => {
+      await held;
+      return { json: profile({ name: 'Asha Pulled' }) };
+    });
+    await pullToRefresh(page, top(page).locator('.pull-to-refresh-scroller'));
+    const indicator = top(page).getByRole('progressbar', { name: 'Refreshing' });
+    await expect(indicator).toBeVisible();
+    expect(await indicator.locator('circle').getAttribute('stroke-width')).toBe('2.5');
+    await profileRequests(shop, 2);
+    await expect(indicator).toBeVisible();
+    release();
+    await expect(card(page)).toContainText('Asha Pulled');
+    await expect(indicator).toHaveCount(0);
+  });
+
+  test('a reply that arrives after the tab is left is dropped', async ({ page, shop }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    shop.on('user/profile.php', { delayMs: 600, json: profile() });
+    await startSignedIn(page);
+    await page.getByRole('button', { name: 'Account' }).click();
+    await profileRequests(shop, 1);
+    await page.getByRole('button', { name: 'More' }).click();
+    await expect(top(page).getByRole('heading', { name: 'More Features' })).toBeVisible();
+    await page.waitForTimeout(900);
+    await expect(top(page).getByText('Asha Rao')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test('logout clears every key, keeps the dark theme until the next start, and shows the sign-in screen', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: profile() });
+    await openAccount(page);
+    await top(page).getByRole('button', { name: 'Toggle theme' }).click();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect.poll(async () => (await readStore(page)).isDarkMode).toBe(true);
+    // The card stays light in the dark theme, with dark text.
+    expect(await card(page).locator('.profile-name').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(33, 33, 33)');
+
+    await top(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(top(page).getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
+    await expect(top(page).getByRole('button', { name: 'Back' })).toHaveCount(0);
+    expect(await readStore(page)).toEqual({
+      token: null,
+      token_expiry: null,
+      user_id: null,
+      user_name: null,
+      user_email: null,
+      isDarkMode: null,
+    });
+
+    await page.reload();
+    await page.clock.runFor(3000);
+    await expect(top(page).getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
+  });
+});

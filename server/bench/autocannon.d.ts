@@ -9,15 +9,25 @@ declare module 'autocannon' {
   interface Result {
     requests: Histogram & { total: number };
     latency: Histogram;
+    throughput: Histogram & { total: number };
     errors: number;
     timeouts: number;
     non2xx: number;
+  }
+  export interface RequestData {
+    method?: string;
+    path?: string;
+    headers?: Record<string, string>;
+  }
+  interface RequestOptions extends RequestData {
+    setupRequest?: (request: RequestData) => RequestData;
   }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     pipelining?: number;
+    requests?: RequestOptions[];
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

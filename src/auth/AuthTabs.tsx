@@ -157,6 +157,22 @@ export function TabBarView({
   const gesture = useRef<Gesture | null>(null);
   const swallowClick = useRef(false);
 
+  // A sideways swipe is ours: the browser must not also take it as a history swipe. React's touch
+  // listeners are passive, so this one is added by hand.
+  useEffect(() => {
+    const view = viewRef.current;
+    if (!view) return;
+    const onTouchMove = (e: TouchEvent) => {
+      const g = gesture.current;
+      const touch = e.touches[0];
+      if (!g || !touch || !e.cancelable || g.sideways === false) return;
+      // This runs before the React handler decides, so judge the first move here as well.
+      if (g.sideways || Math.abs(touch.clientX - g.x) > Math.abs(touch.clientY - g.y)) e.preventDefault();
+    };
+    view.addEventListener('touchmove', onTouchMove, { passive: false });
+    return () => view.removeEventListener('touchmove', onTouchMove);
+  }, []);
+
   const start = (x: number, y: number) => {
     gesture.current = { x, y, t: performance.now(), dx: 0, sideways: null };
   };

@@ -34,13 +34,13 @@ export function OutlinedField({
   const counterId = `${id}-counter`;
   const described = [error ? errorId : null, counter !== undefined ? counterId : null].filter(Boolean).join(' ');
   return (
-    <div className={`outlined-field${error ? ' outlined-field-error' : ''}${disabled ? ' outlined-field-disabled' : ''}`}>
-      <div className="outlined-field-box">
-        <RemixIcon code={glyph} size={22} className="outlined-field-prefix" />
+    <div className={`profile-field${error ? ' profile-field-error' : ''}${disabled ? ' profile-field-disabled' : ''}`}>
+      <div className="profile-field-box">
+        <RemixIcon code={glyph} size={22} className="profile-field-prefix" />
         <input
           ref={inputRef}
           id={id}
-          className="outlined-field-input"
+          className="profile-field-input"
           type={type}
           inputMode={inputMode}
           autoComplete={autoComplete}
@@ -52,21 +52,21 @@ export function OutlinedField({
           aria-invalid={error ? true : undefined}
           aria-describedby={described || undefined}
         />
-        <label htmlFor={id} className="outlined-field-label">
+        <label htmlFor={id} className="profile-field-label">
           {label}
         </label>
       </div>
       {error || counter !== undefined ? (
-        <div className="outlined-field-helper">
+        <div className="profile-field-helper">
           {error ? (
-            <span id={errorId} className="outlined-field-error-text">
+            <span id={errorId} className="profile-field-error-text">
               {error}
             </span>
           ) : (
             <span />
           )}
           {counter !== undefined ? (
-            <span id={counterId} className="outlined-field-counter">
+            <span id={counterId} className="profile-field-counter">
               {counter}
             </span>
           ) : null}

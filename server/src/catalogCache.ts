@@ -1,10 +1,12 @@
 /**
- * Keeps serialized catalog replies. The catalog changes only through orders (stock) and the
- * order command in another process, so an entry stays good until either writes: our own
- * writes call `invalidate`, other connections' commits show in SQLite's data_version.
+ * Keeps serialized catalog replies, and each product's JSON text. The catalog changes only through
+ * orders (stock) and the order command in another process, so an entry stays good until either
+ * writes: our own writes call `invalidate`, other connections' commits show in SQLite's data_version.
+ * Only the replies can be switched off; the products' JSON is always kept, as every list is made of it.
  */
 export class CatalogCache {
-  private readonly entries = new Map<string, string>();
+  private readonly replies = new Map<string, string | Buffer>();
+  private readonly products = new Map<number, Buffer>();
   private seenDataVersion = -1;
 
   constructor(
@@ -14,24 +16,47 @@ export class CatalogCache {
   ) {}
 
   invalidate(): void {
-    this.entries.clear();
+    this.replies.clear();
+    this.products.clear();
   }
 
-  get(key: string, build: () => string): string {
-    if (!this.enabled) return build();
+  private checkVersion(): void {
     const version = this.dataVersion();
     if (version !== this.seenDataVersion) {
-      this.entries.clear();
+      this.invalidate();
       this.seenDataVersion = version;
     }
-    const hit = this.entries.get(key);
+  }
+
+  get(key: string, build: () => string | Buffer): string | Buffer {
+    if (!this.enabled) return build();
+    this.checkVersion();
+    const hit = this.replies.get(key);
     if (hit !== undefined) return hit;
     const value = build();
-    if (this.entries.size >= this.maxEntries) {
-      const oldest = this.entries.keys().next();
-      if (oldest.done !== true) this.entries.delete(oldest.value);
+    if (this.replies.size >= this.maxEntries) {
+      const oldest = this.replies.keys().next();
+      if (oldest.done !== true) this.replies.delete(oldest.value);
     }
-    this.entries.set(key, value);
+    this.replies.set(key, value);
     return value;
+  }
+
+  /**
+   * The JSON text of each product in `ids`, in that order; `load` gives the ones not kept yet.
+   * Call it in the same read transaction that found the ids, so that both see one version.
+   */
+  productJson(ids: readonly number[], load: (missing: number[]) => Iterable<[number, string]>): Buffer[] {
+    this.checkVersion();
+    const missing = ids.filter((id) => !this.products.has(id));
+    if (missing.length > 0) {
+      for (const [id, json] of load(missing)) this.products.set(id, Buffer.from(json));
+    }
+    const parts: Buffer[] = [];
+    for (const id of ids) {
+      const json = this.products.get(id);
+      if (json !== undefined) parts.push(json);
+    }
+    return parts;
   }
 }

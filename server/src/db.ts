@@ -93,6 +93,25 @@ CREATE TABLE IF NOT EXISTS tracking_steps (
 CREATE INDEX IF NOT EXISTS tracking_by_order ON tracking_steps(order_id, id);
 `;
 
+// Product names by trigram, for substring search of 3+ characters. Positions are not kept: every
+// candidate is checked against the name itself. Stock changes do not touch the index.
+const SEARCH_INDEX = `
+CREATE VIRTUAL TABLE product_names USING fts5(
+  name, content = 'products', content_rowid = 'id', tokenize = 'trigram', detail = 'none'
+);
+CREATE TRIGGER product_names_insert AFTER INSERT ON products BEGIN
+  INSERT INTO product_names (rowid, name) VALUES (new.id, new.name);
+END;
+CREATE TRIGGER product_names_delete AFTER DELETE ON products BEGIN
+  INSERT INTO product_names (product_names, rowid, name) VALUES ('delete', old.id, old.name);
+END;
+CREATE TRIGGER product_names_update AFTER UPDATE OF id, name ON products BEGIN
+  INSERT INTO product_names (product_names, rowid, name) VALUES ('delete', old.id, old.name);
+  INSERT INTO product_names (rowid, name) VALUES (new.id, new.name);
+END;
+INSERT INTO product_names (product_names) VALUES ('rebuild');
+`;
+
 /** Opens (and if need be creates) the shop database with its schema. */
 export function openDatabase(path: string): Db {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -103,6 +122,14 @@ export function openDatabase(path: string): Db {
   // The order command may write while the server runs.
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA);
+  const searchIndex = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'product_names'").pluck();
+  // A database from before the index gets it filled from its products, all or nothing, even when
+  // the order command opens the file at the same moment.
+  if (searchIndex.get() === undefined) {
+    db.transaction(() => {
+      if (searchIndex.get() === undefined) db.exec(SEARCH_INDEX);
+    }).immediate();
+  }
   return db;
 }
 

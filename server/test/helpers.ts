@@ -62,10 +62,12 @@ export async function registerAndLogin(
   return login(app, email, 'secret-pass-1');
 }
 
-/** Every row of every table, to show that a refused request changed nothing. */
+/** Every row of every table, to show that a refused request changed nothing (the search index follows `products`). */
 export function snapshot(db: Db): string {
   const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .prepare<[], { name: string }>(
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
     .all();
   return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
 }

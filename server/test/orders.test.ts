@@ -116,11 +116,16 @@ describe('placing an order', () => {
   });
 
   it('shows the new stock in the catalog at once', async () => {
+    const listed = async () =>
+      (json(await call(app, 'GET', '/shopapi/api/product_api.php?action=catproducts&cat_id=1')).products as { product_id: number; stock: number }[])
+        .find((p) => p.product_id === 3)?.stock;
     const before = (json(await call(app, 'GET', '/shopapi/api/product_api.php?action=view&id=3')).product as { stock: number }).stock;
+    expect(await listed()).toBe(before);
     const cart = await fillCart(other, [[3, 2]]);
     expect((await place(other, orderBody(cart, otherAddress))).statusCode).toBe(200);
     const after = (json(await call(app, 'GET', '/shopapi/api/product_api.php?action=view&id=3')).product as { stock: number }).stock;
     expect(after).toBe(before - 2);
+    expect(await listed()).toBe(before - 2);
   });
 
   const refusals: [string, (cart: CartLine[]) => unknown, number, RegExp][] = [

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { rupees } from '../money';
+import { createProductSearch, type ProductFilter } from '../productSearch';
 import { digitsQuery } from '../schemas';
 
 interface ProductRow {
@@ -25,9 +26,21 @@ interface ProductQuery {
 const PRODUCT_COLUMNS = `p.id, p.name, p.description, p.price_paise, p.stock, p.image, c.name AS category_name
   FROM products p JOIN categories c ON c.id = p.category_id`;
 
-/** A LIKE pattern that matches `text` literally anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+const LIST_HEAD = Buffer.from('{"success":true,"products":[');
+const LIST_TAIL = Buffer.from(']}');
+
+/** The product list reply, the same text as JSON.stringify gives, from each product's JSON. */
+function listReply(products: readonly Buffer[]): Buffer {
+  let size = LIST_HEAD.length + LIST_TAIL.length + Math.max(0, products.length - 1);
+  for (const json of products) size += json.length;
+  const reply = Buffer.allocUnsafe(size);
+  let at = LIST_HEAD.copy(reply, 0);
+  products.forEach((json, i) => {
+    if (i > 0) at = reply.writeUInt8(0x2c, at);
+    at += json.copy(reply, at);
+  });
+  LIST_TAIL.copy(reply, at);
+  return reply;
 }
 
 export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
@@ -35,11 +48,9 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const listCategories = db.prepare<[], { id: number; name: string; icon: string }>(
     'SELECT id, name, icon FROM categories ORDER BY id',
   );
-  const listProducts = db.prepare<{ category: number | null; pattern: string | null }, ProductRow>(
-    `SELECT ${PRODUCT_COLUMNS}
-     WHERE (:category IS NULL OR p.category_id = :category)
-       AND (:pattern IS NULL OR p.name LIKE :pattern ESCAPE '\\')
-     ORDER BY p.id`,
+  const findProducts = createProductSearch(db);
+  const someProducts = db.prepare<[string], ProductRow>(
+    `SELECT ${PRODUCT_COLUMNS} WHERE p.id IN (SELECT value FROM json_each(?))`,
   );
   const oneProduct = db.prepare<[number], ProductRow>(`SELECT ${PRODUCT_COLUMNS} WHERE p.id = ?`);
 
@@ -52,6 +63,15 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     image_url: ctx.productImageUrl(row.image),
     category_name: row.category_name,
   });
+
+  // One read transaction, so that the ids and the products' JSON come from the same version.
+  const productList = db.transaction((filter: ProductFilter) =>
+    listReply(
+      ctx.catalog.productJson(findProducts(filter), (missing) =>
+        someProducts.all(JSON.stringify(missing)).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
+      ),
+    ),
+  );
 
   app.get<{ Querystring: { action: 'all' } }>(
     '/shopapi/api/category_api.php',
@@ -107,19 +127,16 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
         return reply.type('application/json; charset=utf-8').send(body);
       }
       let category: number | null = null;
-      let pattern: string | null = null;
+      let text = '';
       if (q.action === 'catproducts') {
         if (q.cat_id === undefined) throw new HttpError(400, 'Invalid request: the category id is missing.');
         category = Number(q.cat_id);
       } else {
         const wanted = q.category_id === undefined ? 0 : Number(q.category_id);
         category = wanted > 0 ? wanted : null;
-        const search = q.search?.trim() ?? '';
-        pattern = search === '' ? null : containsPattern(search);
+        text = q.search?.trim() ?? '';
       }
-      const body = ctx.catalog.get(request.url, () =>
-        JSON.stringify({ success: true, products: listProducts.all({ category, pattern }).map(productJson) }),
-      );
+      const body = ctx.catalog.get(request.url, () => productList({ category, text }));
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );

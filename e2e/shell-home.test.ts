@@ -164,6 +164,24 @@ test.describe('More and the shared app bar', () => {
     expect((await page.locator('.home-tab header.app-bar').boundingBox())?.height).toBe(166);
   });
 
+  test("a title's gradient spans its own text, short or long", async ({ page }) => {
+    const spans = (name: string) =>
+      page.getByRole('heading', { name }).evaluate((h) => {
+        const range = document.createRange();
+        range.selectNodeContents(h);
+        return { box: h.getBoundingClientRect().width, text: range.getBoundingClientRect().width, clip: getComputedStyle(h).backgroundClip };
+      });
+    await startSignedIn(page);
+    const long = await spans('Velunor Veraruvir');
+    await entry(page, 'More').click();
+    const short = await spans('More Features');
+    for (const title of [long, short]) {
+      expect(title.clip).toBe('text');
+      expect(Math.abs(title.box - title.text)).toBeLessThan(1);
+    }
+    expect(long.box).toBeGreaterThan(short.box);
+  });
+
   test('the theme button on a pushed screen switches the whole app, and the screen below after going back', async ({ page }) => {
     await startSignedIn(page);
     await entry(page, 'More').click();

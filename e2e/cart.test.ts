@@ -1,0 +1,207 @@
+import { test, expect, validLogin } from './fixtures';
+import { cartLine, expectNoToast, openCart, stack, toast, top, UNREACHABLE } from './cartSupport';
+
+const quantity = (page: import('@playwright/test').Page, n = 0) => top(page).getByRole('combobox', { name: 'Quantity' }).nth(n);
+
+test.describe('cart', () => {
+  test('lines of 12.5 times 3 show ₹12.50 and ₹37.50, and two of them a total of ₹75.00', async ({ page, shop }) => {
+    shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '12.5', 3), cartLine(2, 'Case', '12.5', 3)] } });
+    await openCart(page);
+    const first = top(page).getByRole('listitem').first();
+    await expect(first).toContainText('Phone');
+    await expect(first).toContainText('Price: ₹12.50');
+    await expect(first).toContainText('Subtotal: ₹37.50');
+    await expect(quantity(page)).toHaveValue('3');
+    await expect(top(page).getByText('Total Amount: ₹75.00')).toBeVisible();
+    await expect(top(page).getByRole('button', { name: 'Checkout' })).toBeVisible();
+
+    const [sent] = shop.sent('api/get_cart.php');
+    expect(sent.method).toBe('POST');
+    expect(sent.body).toBe('{"user_id":7}');
+    const picture = first.locator('img');
+    await expect(picture).toHaveAttribute('src', 'https://shop.test/uploads/products/p1.png');
+    const box = await picture.boundingBox();
+    expect([box?.width, box?.height]).toEqual([65, 60]);
+    // Twenty entries, 1 to 20.
+    expect(await quantity(page).locator('option').allTextContents()).toEqual(Array.from({ length: 20 }, (_, i) => String(i + 1)));
+  });
+
+  test('an empty cart shows the animation and both texts, and no footer', async ({ page, shop }) => {
+    shop.on('api/get_cart.php', { json: { cart: [] } });
+    await openCart(page);
+    await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
+    await expect(top(page).getByText('Add items to your cart to shop now.')).toBeVisible();
+    await expect(top(page).locator('.lottie-box svg')).toBeAttached();
+    await expect(top(page).getByRole('button', { name: 'Checkout' })).toHaveCount(0);
+    await expect(top(page).getByText(/Total Amount/)).toHaveCount(0);
+  });
+
+  for (const [what, stored] of [
+    ['no token', validLogin({ token: undefined })],
+    ['no user id', validLogin({ user_id: undefined })],
+  ] as const) {
+    test(`with ${what} stored, nothing is sent and the empty view shows`, async ({ page, shop }) => {
+      await openCart(page, stored);
+      await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
+      expect(shop.sent('api/get_cart.php')).toHaveLength(0);
+    });
+  }
+
+  test('a status other than 200 ends loading with the empty view; no reply says the shop could not be reached', async ({ page, shop }) => {
+    shop.once('api/get_cart.php', { status: 500, json: { cart: [cartLine(1, 'Phone', '1', 1)] } });
+    await openCart(page);
+    await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
+
+    shop.once('api/get_cart.php', { abort: true });
+    await page.evaluate(() => window.__shopTest!.open.pushAndRemoveAll('CartPage'));
+    await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
+    await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+    await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toHaveCount(0);
+  });
+
+  test('a new quantity shows only once the reload brings it; a refused change keeps the old one', async ({ page, shop }) => {
+    let serverQuantity = 3;
+    shop.on('api/get_cart.php', () => ({ json: { cart: [cartLine(1, 'Phone', '10', serverQuantity)] } }));
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    shop.once('api/update_cart.php', async (r) => {
+      await held;
+      serverQuantity = (r.json as { quantity: number }).quantity;
+      return { json: { success: true } };
+    });
+    await openCart(page);
+    await expect(quantity(page)).toHaveValue('3');
+
+    await quantity(page).selectOption('5');
+    const [update] = await shop.waitForSent('api/update_cart.php');
+    expect(update.body).toBe('{"cart_id":1,"quantity":5}');
+    await expect(quantity(page)).toHaveValue('3');
+    await expect(top(page).getByText('Total Amount: ₹30.00')).toBeVisible();
+    release();
+    await expect(quantity(page)).toHaveValue('5');
+    await expect(top(page).getByText('Total Amount: ₹50.00')).toBeVisible();
+    expect(shop.sent('api/get_cart.php')).toHaveLength(2);
+
+    // Picked from the open menu this time; the shop refuses.
+    shop.once('api/update_cart.php', { status: 500, json: { success: false } });
+    await quantity(page).click();
+    await page.getByRole('option', { name: '7', exact: true }).click();
+    await shop.waitForSent('api/update_cart.php', 2);
+    await expect(quantity(page)).toHaveValue('5');
+    await expectNoToast(page);
+    expect(shop.sent('api/get_cart.php')).toHaveLength(2);
+  });
+
+  test('delete removes the line at once, without asking, and the total follows the reload', async ({ page, shop }) => {
+    const lines = [cartLine(1, 'Phone', '100', 1), cartLine(2, 'Case', '12.5', 2)];
+    shop.on('api/get_cart.php', () => ({ json: { cart: lines } }));
+    shop.on('api/remove_cart_item.php', (r) => {
+      const id = (r.json as { cart_id: number }).cart_id;
+      lines.splice(lines.findIndex((l) => l.cart_id === id), 1);
+      return { json: { success: true } };
+    });
+    await openCart(page);
+    await expect(top(page).getByText('Total Amount: ₹125.00')).toBeVisible();
+    await top(page).getByRole('button', { name: 'Delete' }).first().click();
+    await expect(top(page).getByRole('listitem')).toHaveCount(1);
+    await expect(top(page).getByText('Total Amount: ₹25.00')).toBeVisible();
+    expect(shop.sent('api/remove_cart_item.php')[0].body).toBe('{"cart_id":1}');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    // A refused removal changes nothing.
+    shop.on('api/remove_cart_item.php', { status: 404, json: {} });
+    await top(page).getByRole('button', { name: 'Delete' }).click();
+    await shop.waitForSent('api/remove_cart_item.php', 2);
+    await expect(top(page).getByRole('listitem')).toHaveCount(1);
+    expect(shop.sent('api/get_cart.php')).toHaveLength(2);
+  });
+
+  test('a line above 20 or with an unreadable price is shown; the total stays a number and checkout names the product', async ({ page, shop }) => {
+    shop.on('api/get_cart.php', {
+      json: { cart: [cartLine(1, 'Bulk cable', '2', 25), cartLine(2, 'Mystery box', 'twelve', 1), cartLine(3, 'Number price', 9.5, 1)] },
+    });
+    await openCart(page);
+    await expect(quantity(page, 0)).toHaveValue('25');
+    await expect(top(page).getByRole('listitem').nth(1)).toContainText('Price: ₹—');
+    await expect(top(page).getByText('Total Amount: ₹50.00')).toBeVisible();
+    await top(page).getByRole('button', { name: 'Checkout' }).click();
+    await expect(toast(page, 'Mystery box')).toBeVisible();
+    expect(shop.sent('api/check_qty.php')).toHaveLength(0);
+    expect(await stack(page)).toEqual(['other', 'cart']);
+  });
+
+  for (const [name, answer, shown] of [
+    ['"success" false with a message', { json: { success: false, message: 'Only 2 left of Phone' } }, 'Only 2 left of Phone'],
+    ['"success" false without a message', { json: { success: false } }, 'Failed to place order'],
+    ['status 500', { status: 500, json: { success: false, message: 'Down' } }, null],
+    ['no reply', { abort: true }, null],
+    ['"success" as the text "true"', { json: { success: 'true' } }, null],
+  ] as const) {
+    test(`the stock check answered with ${name} keeps checkout closed`, async ({ page, shop }) => {
+      shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '10', 1)] } });
+      shop.on('api/check_qty.php', answer);
+      await openCart(page);
+      await expect(top(page).getByText('Total Amount: ₹10.00')).toBeVisible();
+      // From here on timers move only when the test says so.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+      await top(page).getByRole('button', { name: 'Checkout' }).click();
+      const [check] = await shop.waitForSent('api/check_qty.php');
+      expect(check.method).toBe('GET');
+      expect(check.headers['authorization']).toBe('Bearer test-token');
+      if (shown) {
+        const message = toast(page, shown);
+        await expect(message).toBeVisible();
+        // Long, centred, dark on the light theme.
+        await expect(message).toHaveCSS('background-color', 'rgb(45, 45, 45)');
+        await expect(message).toHaveCSS('color', 'rgb(244, 244, 244)');
+        const box = await message.boundingBox();
+        expect(Math.abs(box!.y + box!.height / 2 - 422)).toBeLessThan(10);
+        await page.clock.runFor(2900);
+        await expect(message).toBeVisible();
+        await page.clock.runFor(200);
+        await expect(message).toHaveCount(0);
+      } else {
+        await page.waitForTimeout(300);
+        await expectNoToast(page);
+        await expect(top(page).getByRole('button', { name: 'Checkout' })).toBeVisible();
+      }
+      expect(await stack(page)).toEqual(['other', 'cart']);
+    });
+  }
+
+  test('in the dark theme the stock message is light with dark text', async ({ page, shop }) => {
+    shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '10', 1)] } });
+    shop.on('api/check_qty.php', { json: { success: false } });
+    await openCart(page, validLogin({ isDarkMode: true }));
+    await top(page).getByRole('button', { name: 'Checkout' }).click();
+    const message = toast(page, 'Failed to place order');
+    await expect(message).toHaveCSS('background-color', 'rgb(244, 244, 244)');
+    await expect(message).toHaveCSS('color', 'rgb(45, 45, 45)');
+  });
+
+  test('a passed check opens checkout once with the lines and total; going back shows the cart as it was', async ({ page, shop }) => {
+    shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '12.5', 3)] } });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    shop.on('api/check_qty.php', async () => {
+      await held;
+      return { json: { success: true } };
+    });
+    shop.on('user/address.php?action=list', { json: { success: true, addresses: [] } });
+    await openCart(page);
+    const checkout = top(page).getByRole('button', { name: 'Checkout' });
+    await checkout.click();
+    await checkout.click();
+    release();
+    await expect(top(page).getByRole('heading', { name: 'Shipping Address' })).toBeVisible();
+    await expect(top(page).getByText('Total: ₹37.50')).toBeVisible();
+    expect(shop.sent('api/check_qty.php')).toHaveLength(1);
+    expect(await stack(page)).toEqual(['other', 'cart', 'checkout']);
+
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    expect(await stack(page)).toEqual(['other', 'cart']);
+    await expect(quantity(page)).toHaveValue('3');
+    await expect(top(page).getByText('Total Amount: ₹37.50')).toBeVisible();
+    expect(shop.sent('api/get_cart.php')).toHaveLength(1);
+  });
+});

@@ -137,6 +137,8 @@ test.describe('toasts and snack bars', () => {
   test('show where and as long as asked', async ({ page }) => {
     await page.clock.install();
     await openHarness(page);
+    // Time moves only when the test says so, however slow the machine.
+    await page.clock.pauseAt(Date.now() + 1000);
     await tap(page, 'short toast');
     const toast = page.getByRole('status').filter({ hasText: 'Short toast' });
     await expect(toast).toBeVisible();

@@ -4,7 +4,7 @@ import { IonSpinner } from '@ionic/react';
 export function LoadingIndicator() {
   return (
     <div className="cart-loading" role="progressbar" aria-label="Loading">
-      <IonSpinner name="circular" color="primary" />
+      <IonSpinner name="circular" color="primary" aria-hidden="true" />
     </div>
   );
 }

@@ -1,0 +1,175 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import { address, cartLine, checkoutParams, expectNoToast, openCart, stack, startOver, toast, top, UNREACHABLE } from './cartSupport';
+
+const LIST = 'user/address.php?action=list';
+const ORDER = 'api/place_order.php';
+const lines = [cartLine(1, 'Phone', '12.5', 3, { product_id: '77' })];
+const openCheckout = (page: Page, total = 37.5) => startOver(page, [checkoutParams(lines, total)]);
+const radio = (page: Page, name: string) => top(page).getByRole('radio', { name, exact: true });
+const placeOrder = (page: Page) => top(page).getByRole('button', { name: 'Place Order' });
+
+/** From the cart's own Checkout button, so the stack holds what a person's taps build. */
+async function checkoutFromCart(page: Page) {
+  await top(page).getByRole('button', { name: 'Checkout' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Shipping Address' })).toBeVisible();
+}
+
+test.describe('checkout', () => {
+  for (const [name, addresses, selected] of [
+    ['B ("is_default" 1) before C (the string "1")', [address(1, 0), address(2, 1), address(3, '1')], 'Label 2'],
+    ['C when it is the first marked', [address(1, 0), address(3, '1'), address(2, 1)], 'Label 3'],
+    ['A when none is marked', [address(1, 0), address(2, 0)], 'Label 1'],
+  ] as const) {
+    test(`preselects ${name}`, async ({ page, shop }) => {
+      shop.on(LIST, { json: { success: true, addresses } });
+      await openCheckout(page);
+      await expect(radio(page, selected)).toBeChecked();
+      await expect(top(page).getByRole('radio', { checked: true })).toHaveCount(2);
+      const chosen = top(page).locator('label').filter({ has: page.getByRole('radio', { name: selected, exact: true }) });
+      await expect(chosen).toHaveCSS('background-color', 'rgb(227, 242, 253)');
+      await expect(chosen).toContainText(`Person ${selected.slice(-1)}, ${selected.slice(-1)} MG Road, Pune, Maharashtra - 411001`);
+      await expect(chosen).toContainText('Phone: 98765432');
+      await expect(top(page).getByRole('radio', { name: 'Cash on Delivery' })).toBeChecked();
+      await expect(top(page).getByText('Total: ₹37.50')).toBeVisible();
+    });
+  }
+
+  test('with no addresses nothing is chosen and "Place Order" sends nothing', async ({ page, shop }) => {
+    shop.on(LIST, { json: { success: true, addresses: [] } });
+    await openCheckout(page);
+    await expect(top(page).getByText('No address found. Please add one.')).toBeVisible();
+    await expect(top(page).getByRole('button', { name: 'Manage Addresses' })).toBeVisible();
+    await expect(top(page).getByRole('button', { name: '+ Add New Address' })).toHaveCount(0);
+    await placeOrder(page).click();
+    await expect(toast(page, 'Please select a shipping address')).toBeVisible();
+    expect(shop.sent(ORDER)).toHaveLength(0);
+  });
+
+  test('a list with "success" false is ignored', async ({ page, shop }) => {
+    shop.on(LIST, { json: { success: false, addresses: [address(1, 1)] } });
+    await openCheckout(page);
+    await shop.waitForSent(LIST);
+    await expect(top(page).getByText('No address found. Please add one.')).toBeVisible();
+    await expect(top(page).getByRole('radio', { name: 'Label 1' })).toHaveCount(0);
+  });
+
+  test('after a visit to the address book the choice goes back to the default address', async ({ page, shop }) => {
+    shop.on(LIST, { json: { success: true, addresses: [address(1, 0), address(2, 1), address(3, 0)] } });
+    await openCheckout(page);
+    await radio(page, 'Label 3').check();
+    await expect(radio(page, 'Label 2')).not.toBeChecked();
+    await top(page).getByRole('button', { name: '+ Add New Address' }).click();
+    await expect(top(page).getByRole('heading', { name: 'Manage Address' })).toBeVisible();
+    expect(await stack(page)).toEqual(['other', 'checkout', 'addresses']);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await shop.waitForSent(LIST, 3);
+    await expect(radio(page, 'Label 2')).toBeChecked();
+    await expect(radio(page, 'Label 3')).not.toBeChecked();
+  });
+
+  test('the order carries the unrounded total and the cart lines unchanged', async ({ page, shop }) => {
+    shop.on('api/get_cart.php', {
+      body: '{"cart":[{"cart_id":1,"product_id":12345678901234567890,"name":"Cable","price":"0.1","quantity":3,"image":"x"},' +
+        '{"cart_id":2,"product_id":"8","name":"Case","price":"1.10","quantity":1,"image":"y"}]}',
+    });
+    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on(LIST, { json: { success: true, addresses: [address(4, 1)] } });
+    shop.on(ORDER, { json: { success: true, message: 'Order placed' } });
+    await openCart(page);
+    await checkoutFromCart(page);
+    await expect(top(page).getByText('Total: ₹1.40')).toBeVisible();
+    await placeOrder(page).click();
+    const [order] = await shop.waitForSent(ORDER);
+    expect(order.method).toBe('POST');
+    expect(order.headers['authorization']).toBe('Bearer test-token');
+    expect(order.body).toBe(
+      '{"address_id":4,"payment_method":"COD","total_amount":1.4000000000000001,' +
+        '"items":[{"product_id":12345678901234567890,"quantity":3,"price":"0.1"},{"product_id":"8","quantity":1,"price":"1.10"}]}',
+    );
+  });
+
+  for (const [name, answer, shown] of [
+    ['status 200 and "success" false without a message', { json: { success: false } }, 'Failed to place order'],
+    ['status 500 with a message', { status: 500, json: { success: true, message: 'Only 1 Phone left' } }, 'Only 1 Phone left'],
+    ['"success" as the text "true"', { json: { success: 'true', message: 'Maybe' } }, 'Maybe'],
+    ['a body that is not JSON', { status: 200, body: '<html>Bad gateway</html>', contentType: 'text/html' }, /^Server error: .+/],
+    ['no reply', { abort: true }, UNREACHABLE],
+  ] as const) {
+    test(`a reply with ${name} keeps checkout open with the same choice`, async ({ page, shop }) => {
+      shop.on(LIST, { json: { success: true, addresses: [address(1, 1), address(2, 0)] } });
+      shop.on(ORDER, answer);
+      await openCheckout(page);
+      await radio(page, 'Label 2').check();
+      await placeOrder(page).click();
+      await expect(toast(page, shown)).toBeVisible();
+      await expect(placeOrder(page)).toBeVisible();
+      await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+      await expect(radio(page, 'Label 2')).toBeChecked();
+      expect(await stack(page)).toEqual(['other', 'checkout']);
+      // And the user can try again.
+      await placeOrder(page).click();
+      await shop.waitForSent(ORDER, 2);
+    });
+  }
+
+  test('"Place Order" sends once while its request runs, showing only the progress indicator', async ({ page, shop }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
+    shop.on(ORDER, async () => {
+      await held;
+      return { json: { success: false, message: 'No' } };
+    });
+    await openCheckout(page);
+    await expect(radio(page, 'Label 1')).toBeChecked();
+    await placeOrder(page).evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await expect(top(page).getByRole('progressbar')).toBeVisible();
+    await expect(top(page).getByRole('heading', { name: 'Shipping Address' })).toHaveCount(0);
+    await page.waitForTimeout(300);
+    release();
+    await expect(toast(page, 'No')).toBeVisible();
+    expect(shop.sent(ORDER)).toHaveLength(1);
+  });
+
+  test('success from the home shell leaves only the confirmation; "Go to Home" leaves a new home shell alone', async ({ page, shop }) => {
+    shop.on('api/get_cart.php', { json: { cart: lines } });
+    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
+    shop.on(ORDER, { json: { success: true, message: 'Order placed successfully' } });
+    await openCart(page);
+    await checkoutFromCart(page);
+    expect(await stack(page)).toEqual(['other', 'cart', 'checkout']);
+    await placeOrder(page).click();
+    await expect(top(page).getByRole('heading', { name: 'Order Placed Successfully!' })).toBeVisible();
+    await expect(top(page).getByText('Thank you for shopping with us.')).toBeVisible();
+    expect(await stack(page)).toEqual(['success']);
+    // Nothing to go back to: not checkout, not the cart.
+    expect(await page.evaluate(() => window.__shopTest!.navigation.canGoBack())).toBe(false);
+    await expectNoToast(page);
+
+    await top(page).getByRole('button', { name: 'Go to Home' }).click();
+    await expect.poll(() => stack(page)).toEqual(['other']);
+    await expect(page.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
+  });
+
+  test('success with the cart opened from a product screen puts the confirmation in its place', async ({ page, shop }) => {
+    shop.on('api/get_cart.php', { json: { cart: lines } });
+    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
+    shop.on(ORDER, { json: { success: true } });
+    await startOver(page, [{ name: 'ProductDetailPage', params: { productId: 77 } }, { name: 'CartPage' }]);
+    await checkoutFromCart(page);
+    expect(await stack(page)).toEqual(['other', 'other', 'cart', 'checkout']);
+    await placeOrder(page).click();
+    await expect(top(page).getByRole('heading', { name: 'Order Placed Successfully!' })).toBeVisible();
+    expect(await stack(page)).toEqual(['other', 'success']);
+
+    await top(page).getByRole('button', { name: 'Go to Home' }).click();
+    await expect.poll(() => stack(page)).toEqual(['other']);
+    expect(await page.evaluate(() => window.__shopTest!.navigation.canGoBack())).toBe(false);
+  });
+});

@@ -50,6 +50,7 @@ interface Listed {
 async function list(query: string): Promise<Listed[]> {
   const res = await call(app, 'GET', `/shopapi/api/product_api.php?action=all&${query}`);
   expect(res.statusCode).toBe(200);
+  expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
   // Assembled from each product's JSON: it must be the text JSON.stringify would give.
   expect(res.body).toBe(JSON.stringify(res.json()));
   return json(res).products as Listed[];

@@ -55,7 +55,7 @@ export function checkoutParams(cartItems: object[], totalAmount: number): { name
 /** What each page of the stack is, bottom first. */
 export function stack(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('.nav-page')].map((el) => {
+    window.__shopTest!.navigation.pageElements().map((el) => {
       if (el.querySelector('.cart-screen')) return 'cart';
       if (el.querySelector('.checkout-screen')) return 'checkout';
       if (el.querySelector('.address-screen')) return 'addresses';

@@ -7,9 +7,7 @@ async function openHarness(page: Page) {
 }
 
 const stackTitles = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll('.nav-page')].map((el) => el.querySelector('h1')?.textContent ?? ''),
-  );
+  page.evaluate(() => window.__shopTest!.navigation.pageElements().map((el) => el.querySelector('h1')?.textContent ?? ''));
 
 const tap = (page: Page, name: string) => page.getByRole('button', { name, exact: true }).click();
 
@@ -40,7 +38,9 @@ test.describe('navigation stack', () => {
     await tap(page, 'push');
     const visible = page.locator('.nav-page-top').getByTestId('instance');
     await expect(visible).not.toHaveText(first ?? '');
-    expect(await page.locator('.nav-page').count()).toBe(2);
+    expect(await stackTitles(page)).toEqual(['A', 'A>']);
+    // A covered screen leaves nothing behind that could be seen, found or read out.
+    await expect(page.getByTestId('instance')).toHaveCount(1);
   });
 
   test('the app bar back control and the browser back button pop one screen; at the root the app is left', async ({ page }) => {
@@ -58,7 +58,7 @@ test.describe('navigation stack', () => {
 
   test('the screen beneath is told exactly once per pop, also when a dialog closes', async ({ page }) => {
     await openHarness(page);
-    const counter = page.locator('.nav-page').first().getByTestId('visible-again');
+    const counter = page.getByTestId('visible-again');
     await tap(page, 'push');
     await tap(page, 'pop');
     await expect(counter).toHaveText('visible again 1');
@@ -74,6 +74,7 @@ test.describe('navigation stack', () => {
     expect(await stackTitles(page)).toEqual(['A', 'A>']);
     await page.goBack();
     await expect(counter).toHaveText('visible again 3');
+    expect(await stackTitles(page)).toEqual(['A']);
   });
 });
 

@@ -8,10 +8,13 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { createPortal } from 'react-dom';
 
 export interface PageRoute {
   kind: 'page';
@@ -220,9 +223,16 @@ export const navigation = {
   canGoBack(): boolean {
     return stack.canGoBack();
   },
-  /** For tests and diagnostics: the kinds of routes on the stack, bottom first. */
+  /** For tests and diagnostics: the routes on the stack, bottom first. */
   routes(): readonly Route[] {
     return stack.getSnapshot();
+  },
+  /** For tests: each page's own element, bottom first, whether or not it is in the document. */
+  pageElements(): HTMLElement[] {
+    return stack
+      .pages()
+      .map((page) => containers.get(page.key))
+      .filter((el): el is HTMLElement => !!el);
   },
 };
 
@@ -317,29 +327,80 @@ export function useIsTopPage(): boolean {
   return pages[pages.length - 1]?.key === routeKey;
 }
 
-/** Renders the stack: every page stays mounted; only the top one is shown and reachable. */
+/** How long a covered page stays in the document, so the screen pushed over it can animate in. */
+const COVERED_DETACH_MS = 260;
+
+const containers = new Map<string, HTMLElement>();
+
+// Pages live in elements of our own under one host, so that a covered page can leave the
+// document while React keeps it mounted (React only looks after what is inside each element).
+const hostElement: HTMLElement | null = typeof document === 'undefined' ? null : document.createElement('div');
+if (hostElement) hostElement.className = 'nav-host';
+
+/**
+ * Renders the stack. Every page stays mounted with its state, but only the top page is in the
+ * document: a covered page's elements are kept aside, so nothing of it can be seen, reached, read
+ * out or found, and it comes back as it was (scroll positions included) when it is on top again.
+ */
 export function NavigationHost() {
   const routes = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
   const pages = routes.filter((r): r is PageRoute => r.kind === 'page');
+  const attach = (slot: HTMLDivElement | null) => {
+    if (slot && hostElement && hostElement.parentElement !== slot) slot.append(hostElement);
+  };
   return (
-    <div className="nav-host">
-      {pages.map((page, index) => {
-        const top = index === pages.length - 1;
-        return (
-          <div
-            key={page.key}
-            className={`nav-page${top ? ' nav-page-top' : ''}${index > 0 ? ' nav-page-pushed' : ''}`}
-            aria-hidden={top ? undefined : true}
-            inert={!top}
-            data-route={page.key}
-          >
-            <RouteContext.Provider value={page.key}>
-              <CanPopContext.Provider value={index > 0}>{page.element}</CanPopContext.Provider>
-            </RouteContext.Provider>
-          </div>
-        );
-      })}
+    <div ref={attach} className="nav-root">
+      {pages.map((page, index) => (
+        <PageHost key={page.key} page={page} top={index === pages.length - 1} canPop={index > 0} />
+      ))}
     </div>
+  );
+}
+
+function PageHost({ page, top, canPop }: { page: PageRoute; top: boolean; canPop: boolean }) {
+  const [container] = useState(() => {
+    const element = document.createElement('div');
+    element.dataset.route = page.key;
+    // In the document before the page's own effects run, so that they can measure.
+    hostElement?.append(element);
+    return element;
+  });
+  const scrolls = useRef<[Element, number][]>([]);
+
+  useLayoutEffect(() => {
+    containers.set(page.key, container);
+    return () => {
+      containers.delete(page.key);
+      container.remove();
+    };
+  }, [container, page.key]);
+
+  useLayoutEffect(() => {
+    container.className = `nav-page${top ? ' nav-page-top' : ''}${canPop ? ' nav-page-pushed' : ''}`;
+    if (top) {
+      if (!container.isConnected) hostElement?.append(container);
+      for (const [element, offset] of scrolls.current) element.scrollTop = offset;
+      scrolls.current = [];
+      container.removeAttribute('aria-hidden');
+      container.inert = false;
+      return;
+    }
+    container.setAttribute('aria-hidden', 'true');
+    container.inert = true;
+    const timer = window.setTimeout(() => {
+      scrolls.current = [...container.querySelectorAll('*')]
+        .filter((el) => el.scrollTop > 0)
+        .map((el): [Element, number] => [el, el.scrollTop]);
+      container.remove();
+    }, COVERED_DETACH_MS);
+    return () => window.clearTimeout(timer);
+  }, [top, canPop, container]);
+
+  return createPortal(
+    <RouteContext.Provider value={page.key}>
+      <CanPopContext.Provider value={canPop}>{page.element}</CanPopContext.Provider>
+    </RouteContext.Provider>,
+    container,
   );
 }
 

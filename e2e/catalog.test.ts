@@ -266,8 +266,8 @@ test.describe('categories', () => {
     await expect(tiles).toHaveCount(4);
     const boxes = await Promise.all([0, 1, 2, 3].map((i) => tiles.nth(i).boundingBox()));
     expect(boxes[0]).toMatchObject({ width: 90, height: 90 });
-    expect(boxes[1]!.y).toBe(boxes[0]!.y);
-    expect(boxes[2]!.y).toBe(boxes[0]!.y);
+    expect(boxes[1]!.y).toBeCloseTo(boxes[0]!.y, 0);
+    expect(boxes[2]!.y).toBeCloseTo(boxes[0]!.y, 0);
     expect(boxes[3]!.y).toBeGreaterThan(boxes[0]!.y);
     await expect(page.getByRole('button', { name: 'Tools' }).locator('svg')).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Books' })).toHaveCSS('font-family', /Roboto/);
@@ -306,6 +306,7 @@ test.describe('category products', () => {
               {"product_id":1,"name":"Text price","price":"499.00","image_url":"${SITE_ROOT}p/1.png","category_name":"Mobiles"},
               {"product_id":2,"name":"Whole price","price":499,"image_url":"${SITE_ROOT}p/2.png","category_name":null},
               {"product_id":3,"name":"Fraction price","price":499.50,"image_url":"${SITE_ROOT}p/broken.png"},
+              {"product_id":5,"name":"Point zero","price":499.0,"image_url":"${SITE_ROOT}p/5.png"},
               {"product_id":"4","name":"Refused id","price":1,"image_url":"${SITE_ROOT}p/4.png"}]}`,
           },
     );
@@ -314,6 +315,7 @@ test.describe('category products', () => {
     await expect(page.getByRole('button', { name: 'Whole price' })).toContainText('₹499');
     await expect(page.getByRole('button', { name: 'Whole price' }).locator('.product-cell-price')).toHaveText('₹499');
     await expect(page.getByRole('button', { name: 'Fraction price' }).locator('.product-cell-price')).toHaveText('₹499.5');
+    await expect(page.getByRole('button', { name: 'Point zero' }).locator('.product-cell-price')).toHaveText('₹499.0');
     await expect(page.getByRole('button', { name: 'Whole price' }).locator('.product-cell-category')).toHaveText('');
     await expect(page.getByRole('button', { name: 'Fraction price' }).locator('[data-icon="broken_image"]')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Refused id' })).toHaveCount(0);

@@ -4,6 +4,7 @@ import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-jso
 import { config } from '../config';
 import { keyValueStore } from '../platform/keyValueStore';
 import { KEY_TOKEN } from '../splash/storedLogin';
+import { parseJsonFast } from './fastJson';
 import { isJsonObject, member, readBool, ReplyError, type JsonObject, type JsonValue } from './json';
 
 /** Shown wherever a request gets no reply at all. */
@@ -203,6 +204,9 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): strin
 
 /** JSON with numbers kept as LosslessNumber. A repeated key keeps its last value, as JSON.parse does. */
 export function parseJson(text: string): JsonValue {
+  // Most replies take the native path; the rest, and every refusal, go through lossless-json.
+  const fast = parseJsonFast(text);
+  if (fast !== undefined) return fast;
   try {
     return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
   } catch (error) {

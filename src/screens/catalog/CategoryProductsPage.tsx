@@ -61,8 +61,9 @@ export function CategoryProductsPage({ categoryId, categoryName }: { categoryId:
             scrollElement={scrollElement}
             label="Products"
             itemKey={(p, i) => `${i}-${p.productId}`}
-            renderCell={(p) => (
+            renderCell={(p, _i, settled) => (
               <ProductCell
+                showPicture={settled}
                 name={p.name}
                 price={p.price}
                 categoryName={p.categoryName}

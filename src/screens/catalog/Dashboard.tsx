@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { MyAppBar } from '../../components/MyAppBar';
 import type { Category } from '../../model/Category';
@@ -44,8 +45,11 @@ export function Dashboard() {
     try {
       const list = await ProductService.fetchProducts(selectedRef.current, searchRef.current.trim());
       if (!mounted.current || !latest.isLatest(ticket)) return;
-      setProducts(list);
-      setIsLoading(false);
+      // Straight to the screen, not after the scheduler's next turn: a big list should paint now.
+      flushSync(() => {
+        setProducts(list);
+        setIsLoading(false);
+      });
     } catch {
       // The grid keeps the products of the last successful fetch.
       if (!mounted.current || !latest.isLatest(ticket)) return;
@@ -63,6 +67,8 @@ export function Dashboard() {
   }, [mounted]);
 
   useEffect(() => {
+    // The rupee sign's face, so that the first grid does not wait on a search of the system's fonts.
+    void document.fonts?.load('16px Roboto', '₹').catch(() => undefined);
     const loadInitialData = async () => {
       await loadCategories();
       await fetchProducts();
@@ -70,18 +76,24 @@ export function Dashboard() {
     void loadInitialData();
   }, [loadCategories, fetchProducts]);
 
-  const onSearchChange = (text: string) => {
-    searchRef.current = text;
-    setSearchText(text);
-    void fetchProducts();
-  };
+  const onSearchChange = useCallback(
+    (text: string) => {
+      searchRef.current = text;
+      setSearchText(text);
+      void fetchProducts();
+    },
+    [fetchProducts],
+  );
 
-  const onTabTap = (id: bigint) => {
-    if (!mounted.current) return;
-    selectedRef.current = id;
-    setSelectedCategoryId(id);
-    void fetchProducts();
-  };
+  const onTabTap = useCallback(
+    (id: bigint) => {
+      if (!mounted.current) return;
+      selectedRef.current = id;
+      setSelectedCategoryId(id);
+      void fetchProducts();
+    },
+    [mounted, fetchProducts],
+  );
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     void fetchProducts().finally(() => event.detail.complete());
@@ -92,19 +104,30 @@ export function Dashboard() {
     void content.getScrollElement().then((element) => setScrollElement(element));
   }, []);
 
-  const tabs: Tab[] = [
-    { id: 0n, label: 'For You', picture: forYouPictureUrl() },
-    ...categories.map((c) => ({ id: c.categoryId, label: c.name, picture: c.iconUrl || defaultCategoryPictureUrl() })),
-  ];
+  const tabs: Tab[] = useMemo(
+    () => [
+      { id: 0n, label: 'For You', picture: forYouPictureUrl() },
+      ...categories.map((c) => ({ id: c.categoryId, label: c.name, picture: c.iconUrl || defaultCategoryPictureUrl() })),
+    ],
+    [categories],
+  );
 
-  return (
-    <div className="screen dashboard">
+  // A new product list leaves the bar as it is.
+  const appBar = useMemo(
+    () => (
       <MyAppBar
         title="Velunor Veraruvir"
         centerTitle={false}
         bottomContent={buildSearchAndFilter(searchText, onSearchChange)}
         bottomChildren={[<CategoryTabs key="tabs" tabs={tabs} selectedId={selectedCategoryId} onTap={onTabTap} />]}
       />
+    ),
+    [searchText, onSearchChange, tabs, selectedCategoryId, onTabTap],
+  );
+
+  return (
+    <div className="screen dashboard">
+      {appBar}
       <IonContent ref={contentRef} className="screen-body dashboard-body">
         <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
           <IonRefresherContent />
@@ -200,8 +223,9 @@ function buildProductList(isLoading: boolean, products: readonly Product[], scro
       scrollElement={scrollElement}
       label="Products"
       itemKey={(p, i) => `${i}-${p.productId}`}
-      renderCell={(p) => (
+      renderCell={(p, _i, settled) => (
         <ProductCell
+          showPicture={settled}
           name={p.name}
           price={twoDecimalPrice(p.price)}
           categoryName={p.categoryName ?? ''}

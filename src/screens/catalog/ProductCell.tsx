@@ -8,6 +8,7 @@ export function ProductCell({
   price,
   categoryName,
   imageUrl,
+  showPicture = true,
   onTap,
 }: {
   name: string;
@@ -15,19 +16,23 @@ export function ProductCell({
   price: string;
   categoryName: string;
   imageUrl: string;
+  /** False leaves the picture's place empty for now. */
+  showPicture?: boolean;
   onTap: () => void;
 }) {
   const detailsId = useId();
   return (
     <button type="button" className="product-cell card" aria-label={name} aria-describedby={detailsId} onClick={onTap}>
       <span className="product-cell-picture">
-        <NetImage
-          src={imageUrl}
-          fit="contain"
-          width="100%"
-          height="100%"
-          fallback={<MaterialIcon name="broken_image" size={48} className="product-cell-broken" />}
-        />
+        {showPicture ? (
+          <NetImage
+            src={imageUrl}
+            fit="contain"
+            width="100%"
+            height="100%"
+            fallback={<MaterialIcon name="broken_image" size={48} className="product-cell-broken" />}
+          />
+        ) : null}
       </span>
       <span className="product-cell-texts">
         <span className="product-cell-name">{name}</span>

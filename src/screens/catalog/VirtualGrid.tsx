@@ -3,7 +3,9 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { gridGeometry, visibleRows, type GridLayout } from './gridWindow';
 
-const OVERSCAN_ROWS = 3;
+// Rows kept beyond the viewport on each side once the first frame is up; the first frame of a
+// new list holds only the rows in view, so that it paints as soon as possible.
+const OVERSCAN_ROWS = 2;
 
 interface Shown {
   width: number;
@@ -24,12 +26,23 @@ export function VirtualGrid<T>({
   /** The element that scrolls the page; the window is the viewport until it is known. */
   scrollElement: HTMLElement | null;
   itemKey: (item: T, index: number) => string;
-  renderCell: (item: T, index: number) => ReactNode;
+  /** `settled` is false for the first frame of a new list: cells may leave their pictures out. */
+  renderCell: (item: T, index: number, settled: boolean) => ReactNode;
   label: string;
 }) {
   const containerRef = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState<Shown>({ width: 0, first: 0, end: 0 });
   const count = items.length;
+  const [settled, setSettled] = useState(false);
+  const overscan = settled ? OVERSCAN_ROWS : 0;
+  // A first guess from the scroll element, where the grid starts, so that a new list usually
+  // paints in one pass; the layout effect below corrects it before the paint when it is off.
+  const [view, setView] = useState<Shown>(() => {
+    if (!scrollElement) return { width: 0, first: 0, end: 0 };
+    const width = scrollElement.clientWidth;
+    const geometry = gridGeometry(layout, width, count);
+    const rows = visibleRows(geometry, layout.padding, scrollElement.scrollTop, scrollElement.clientHeight, 0);
+    return { width, ...rows };
+  });
 
   const measure = useCallback(() => {
     const container = containerRef.current;
@@ -44,9 +57,17 @@ export function VirtualGrid<T>({
       viewportHeight = rect.height;
     }
     const geometry = gridGeometry(layout, width, count);
-    const { first, end } = visibleRows(geometry, layout.padding, viewportTop - top, viewportHeight, OVERSCAN_ROWS);
+    const { first, end } = visibleRows(geometry, layout.padding, viewportTop - top, viewportHeight, overscan);
     setView((old) => (old.width === width && old.first === first && old.end === end ? old : { width, first, end }));
-  }, [scrollElement, layout, count]);
+  }, [scrollElement, layout, count, overscan]);
+
+  // After the first frame: the rows around the viewport, and the pictures.
+  useEffect(() => {
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setSettled(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // Before the first paint of a new list, so the cells arrive in the same frame as the reply.
   useLayoutEffect(measure, [measure]);
@@ -87,7 +108,7 @@ export function VirtualGrid<T>({
           height: geometry.cellHeight,
         }}
       >
-        {renderCell(items[index], index)}
+        {renderCell(items[index], index, settled)}
       </div>,
     );
   }

@@ -248,6 +248,17 @@ test.describe('dashboard', () => {
     }
     await expect(page.getByRole('button', { name: 'Product 2000', exact: true })).toBeInViewport();
     await expect(page.getByRole('list', { name: 'Products' }).getByRole('listitem').last()).toHaveAttribute('aria-setsize', '2000');
+
+    // Back from a product, the page is where it was.
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+    await expect(page.getByRole('button', { name: 'Product 1001', exact: true })).toBeVisible();
+    const offset = await scroller.evaluate((el) => el.scrollTop);
+    await page.getByRole('button', { name: 'Product 1001', exact: true }).click();
+    await expect(top(page).getByRole('heading', { name: 'Product Detail' })).toBeVisible();
+    await page.waitForTimeout(400);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Product 1001', exact: true })).toBeInViewport();
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(offset);
   });
 });
 

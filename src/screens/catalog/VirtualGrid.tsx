@@ -46,7 +46,8 @@ export function VirtualGrid<T>({
 
   const measure = useCallback(() => {
     const container = containerRef.current;
-    if (!container) return;
+    // Out of the document (a covered screen) nothing can be measured; the grid keeps its size.
+    if (!container || !container.isConnected || container.clientWidth === 0) return;
     const width = container.clientWidth;
     const top = container.getBoundingClientRect().top;
     let viewportTop = 0;
@@ -72,17 +73,29 @@ export function VirtualGrid<T>({
   // Before the first paint of a new list, so the cells arrive in the same frame as the reply.
   useLayoutEffect(measure, [measure]);
 
+  // A covered screen leaves the document, and a scroll box out of the document forgets its
+  // offset; the page's own scroll box may sit in a shadow root where the stack cannot restore it.
+  const lastOffset = useRef(0);
+
   useEffect(() => {
     const target: HTMLElement | Window = scrollElement ?? window;
-    const onScroll = () => measure();
+    const shown = () => !!scrollElement && scrollElement.isConnected && scrollElement.clientHeight > 0;
+    const onScroll = () => {
+      if (shown()) lastOffset.current = scrollElement!.scrollTop;
+      measure();
+    };
+    const onResize = () => {
+      if (shown() && scrollElement!.scrollTop === 0 && lastOffset.current > 0) scrollElement!.scrollTop = lastOffset.current;
+      measure();
+    };
     target.addEventListener('scroll', onScroll, { passive: true });
-    window.addEventListener('resize', onScroll);
-    const observer = new ResizeObserver(onScroll);
+    window.addEventListener('resize', onResize);
+    const observer = new ResizeObserver(onResize);
     if (containerRef.current) observer.observe(containerRef.current);
     if (scrollElement) observer.observe(scrollElement);
     return () => {
       target.removeEventListener('scroll', onScroll);
-      window.removeEventListener('resize', onScroll);
+      window.removeEventListener('resize', onResize);
       observer.disconnect();
     };
   }, [scrollElement, measure]);

@@ -7,6 +7,8 @@ import './splash.css';
 
 /** Hidden this long before the content fades in and the check starts. */
 export const SPLASH_DELAY_MS = 500;
+/** The content's fade-in. */
+export const SPLASH_FADE_MS = 1000;
 /** The wait after the check, whatever its result. */
 export const SPLASH_WAIT_MS = 2000;
 
@@ -16,11 +18,22 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function SplashScreen() {
   const [visible, setVisible] = useState(false);
   const mounted = useMountedRef();
+  // index.html showed this screen before the script came, and started its clock then.
+  const [shownFor] = useState(() => {
+    const shownAt = (window as { __splashShownAt?: number }).__splashShownAt;
+    return typeof shownAt === 'number' ? Math.min(Math.max(Date.now() - shownAt, 0), SPLASH_DELAY_MS) : 0;
+  });
 
-  // index.html painted this screen's first look before the script came; from now on we draw it.
+  // Until our own content has faded in, index.html's picture of this screen stays over it; while
+  // both are still hidden it can go at once.
   useLayoutEffect(() => {
-    document.getElementById('boot')?.remove();
-  }, []);
+    if (shownFor < SPLASH_DELAY_MS) document.getElementById('boot')?.remove();
+  }, [shownFor]);
+  useEffect(() => {
+    if (!visible || shownFor < SPLASH_DELAY_MS) return;
+    const timer = setTimeout(() => document.getElementById('boot')?.remove(), SPLASH_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [visible, shownFor]);
 
   useEffect(() => {
     const _checkLogin = async () => {
@@ -48,8 +61,8 @@ export function SplashScreen() {
       if (!mounted.current) return;
       setVisible(true);
       void _checkLogin();
-    }, SPLASH_DELAY_MS);
-  }, [mounted]);
+    }, SPLASH_DELAY_MS - shownFor);
+  }, [mounted, shownFor]);
 
   return (
     <div className="screen splash-screen">

@@ -1,5 +1,5 @@
 // Only the faces the screens use; the browser fetches a file when a text first needs it.
-import '@fontsource/aldrich/latin-400.css';
+// Aldrich, the splash's face, is declared in index.html so that the first paint has it.
 import '@fontsource/roboto/latin-400.css';
 import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';

@@ -95,9 +95,12 @@ export function Dashboard() {
     [mounted, fetchProducts],
   );
 
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void fetchProducts().finally(() => event.detail.complete());
-  };
+  const onRefresh = useCallback(
+    (event: CustomEvent<RefresherEventDetail>) => {
+      void fetchProducts().finally(() => event.detail.complete());
+    },
+    [fetchProducts],
+  );
 
   const contentRef = useCallback((content: HTMLIonContentElement | null) => {
     if (!content) return;

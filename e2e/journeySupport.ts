@@ -32,13 +32,14 @@ export function newEmail(prefix: string): string {
 
 /**
  * A new customer made through the shop's own API. With `order`, two units of an in-stock product
- * are ordered to a new address, so the customer's history holds one placed order.
+ * are ordered to a new address, so the customer's history holds one placed order. With `filled`,
+ * two other products wait in the cart and one on the wishlist.
  */
-export async function apiCustomer(page: Page, options: { order?: boolean } = {}): Promise<Customer> {
+export async function apiCustomer(page: Page, options: { order?: boolean; filled?: boolean } = {}): Promise<Customer> {
   await seedStore(page, {});
   const email = newEmail('api');
   return page.evaluate(
-    async ({ api, email, order }) => {
+    async ({ api, email, order, filled }) => {
       const send = async (method: string, path: string, body: unknown, token?: string) => {
         const reply = await fetch(api + path, {
           method,
@@ -91,9 +92,17 @@ export async function apiCustomer(page: Page, options: { order?: boolean } = {})
         if (placed.success !== true) throw new Error(`order refused: ${placed.message}`);
         orderId = placed.order_id;
       }
+      if (filled) {
+        const list = await (await fetch(`${api}api/product_api.php?action=all`)).json();
+        const inStock = list.products.filter((p: { stock: number; name: string }) => p.stock >= 3 && p.name !== productName);
+        for (const product of inStock.slice(0, 2)) {
+          await send('POST', 'api/cart_api.php', { user_id: userId, product_id: product.product_id, quantity: 1 }, token);
+        }
+        await send('POST', 'api/add_to_wishlist.php', { product_id: inStock[2].product_id }, token);
+      }
       return { ...customer, token, userId, orderId, productName };
     },
-    { api: API_BASE, email, order: options.order ?? false },
+    { api: API_BASE, email, order: options.order ?? false, filled: options.filled ?? false },
   );
 }
 

@@ -162,6 +162,8 @@ test.describe('dashboard', () => {
     await expect(broken.locator('img')).toHaveCount(0);
     const strip = await page.getByRole('tablist').boundingBox();
     expect(strip?.height).toBe(60);
+    // Title row, search block and strip together keep the bar at 166.
+    expect((await page.locator('.dashboard header').boundingBox())?.height).toBe(166);
   });
 
   test('the grid: two-decimal prices, an empty third line without a category, a broken picture, and a tap opens the product', async ({ page, shop }) => {

@@ -2,9 +2,9 @@
 // control has a name, and Tab walks a form in the order it reads.
 import type { Page } from '@playwright/test';
 import { accessibilityFindings } from './axe';
-import { startApp, validLogin, seedStore } from './fixtures';
+import { startApp, seedStore } from './fixtures';
 import { test, expect } from './realShop';
-import { apiCustomer, themeShown, title, top, type Customer } from './journeySupport';
+import { apiCustomer, back, openHome, tab, themeShown, title, top } from './journeySupport';
 
 const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'menuitem', 'checkbox', 'radio', 'combobox', 'textbox', 'searchbox', 'switch', 'slider', 'spinbutton', 'listbox', 'dialog', 'alertdialog', 'progressbar', 'img']);
 
@@ -82,17 +82,6 @@ async function tabOrder(page: Page, presses: number): Promise<string[]> {
   }
   return names;
 }
-
-/** Signed in as `customer` with only the home shell on the stack, in the given theme. */
-async function openHome(page: Page, customer: Customer, isDarkMode: boolean): Promise<void> {
-  await startApp(page, validLogin({ token: customer.token, user_id: customer.userId, isDarkMode }));
-  await page.waitForFunction(() => window.__shopTest !== undefined);
-  await page.evaluate(() => window.__shopTest!.open.pushAndRemoveAll('HomePage'));
-  await expect.poll(() => themeShown(page)).toBe(isDarkMode ? 'dark' : 'light');
-}
-
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
-const back = (page: Page) => top(page).getByRole('button', { name: 'Back' }).click();
 
 for (const isDarkMode of [false, true]) {
   const theme = isDarkMode ? 'dark' : 'light';

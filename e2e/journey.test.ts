@@ -6,10 +6,8 @@
 import type { Page } from '@playwright/test';
 import { seedStore } from './fixtures';
 import { test, expect } from './realShop';
-import { apiCustomer, launch, newEmail, signIn, themeShown, title, toast, top } from './journeySupport';
+import { apiCustomer, back, launch, newEmail, signIn, tab, themeShown, title, toast, top } from './journeySupport';
 
-const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
-const back = (page: Page) => top(page).getByRole('button', { name: 'Back' }).click();
 const dots = (page: Page) => top(page).getByTestId('tracking-dot');
 
 const ORANGE = 'rgb(255, 152, 0)';

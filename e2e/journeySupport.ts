@@ -1,6 +1,6 @@
 // Shared steps of the journey, accessibility and wire-fault browser tests.
 import type { Page } from '@playwright/test';
-import { API_BASE, expect, seedStore } from './fixtures';
+import { API_BASE, expect, seedStore, startApp, validLogin } from './fixtures';
 
 export { top, toast, UNREACHABLE } from './cartSupport';
 
@@ -120,3 +120,17 @@ export async function launch(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('.splash-screen')).toBeVisible();
 }
+
+/** Signed in as `customer` (a stored login) with only the home shell on the stack, in the given theme. */
+export async function openHome(page: Page, customer: Customer, isDarkMode = false): Promise<void> {
+  await startApp(page, validLogin({ token: customer.token, user_id: customer.userId, user_email: customer.email, isDarkMode }));
+  await page.waitForFunction(() => window.__shopTest !== undefined);
+  await page.evaluate(() => window.__shopTest!.open.pushAndRemoveAll('HomePage'));
+  await expect.poll(() => themeShown(page)).toBe(isDarkMode ? 'dark' : 'light');
+}
+
+/** The bottom navigation's entry called `name`. */
+export const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+
+/** The top screen's back control. */
+export const back = (page: Page) => page.locator('.nav-page-top').getByRole('button', { name: 'Back' }).click();

@@ -18,8 +18,6 @@ export function doubleText(n: number): string {
   return e < 0 ? `${text}.0` : `${mantissa}.0${text.slice(e)}`;
 }
 
-const SHORT_INTEGER = /^(?:0|-?[1-9]\d{0,14})$/;
-
 /**
  * The plain text form of a decoded JSON value: a string unchanged, a number written without point
  * or exponent as its digits, any other number as a double (499.50 -> "499.5", 499.0 -> "499.0").
@@ -27,10 +25,7 @@ const SHORT_INTEGER = /^(?:0|-?[1-9]\d{0,14})$/;
 export function plainText(value: JsonValue): string {
   if (typeof value === 'string') return value;
   if (isLosslessNumber(value)) {
-    const text = value.value;
-    // Most integers already stand in their plain form; only longer ones and "-0" need BigInt.
-    if (SHORT_INTEGER.test(text)) return text;
-    return /^-?\d+$/.test(text) ? BigInt(text).toString() : doubleText(Number(text));
+    return /^-?\d+$/.test(value.value) ? BigInt(value.value).toString() : doubleText(Number(value.value));
   }
   if (value === null || typeof value === 'boolean') return String(value);
   return stringify(value) ?? '';

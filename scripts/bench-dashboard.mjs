@@ -1,7 +1,9 @@
 // How fast the dashboard shows a reply of 2,000 products, and how many product cells the
 // document holds while the page is scrolled. Chromium with a 4x CPU slow-down, the browser-test
-// bundle, scripted shop replies. The last line printed is one JSON object:
-//   {"dashboard2000Ms": <median ms from the reply's arrival to the painted grid>, "cellsInDocument": <most cells seen>}
+// bundle, scripted shop replies. Each run opens the app afresh and times the first reply (the
+// cold case, the figure reported) and then the reply to a typed search. The last line printed is
+// one JSON object:
+//   {"dashboard2000Ms": <median ms from the first reply's arrival to the painted grid>, "cellsInDocument": <most cells seen>}
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
@@ -135,6 +137,15 @@ async function oneRun(browser) {
   await page.waitForFunction(() => typeof window.__benchPainted === 'number' && window.__benchPainted > 0, null, { timeout: 60_000 });
   const ms = await page.evaluate(() => window.__benchPainted - window.__benchArrivals[0]);
 
+  // The same reply again, to a search typed on the shown screen, with its code already warm.
+  await page.evaluate(() => {
+    window.__benchArrivals = [];
+    window.__benchPainted = null;
+  });
+  await page.getByRole('textbox', { name: 'Search for products...' }).type('P');
+  await page.waitForFunction(() => typeof window.__benchPainted === 'number' && window.__benchPainted > 0, null, { timeout: 60_000 });
+  const warmMs = await page.evaluate(() => window.__benchPainted - window.__benchArrivals[0]);
+
   // Scroll the page through the whole grid and count the cells the document holds.
   const scroller = await page.locator('.dashboard ion-content').evaluateHandle((content) => content.getScrollElement());
   let cells = await page.locator('.dashboard .product-cell').count();
@@ -146,7 +157,7 @@ async function oneRun(browser) {
   const last = await page.getByRole('button', { name: `Product ${PRODUCTS} with`, exact: false }).count();
   await context.close();
   if (last !== 1) throw new Error('the last product did not show at the end of the page');
-  return { ms, cells };
+  return { ms, warmMs, cells };
 }
 
 build();
@@ -160,11 +171,14 @@ try {
   for (let i = 0; i < RUNS; i++) {
     const run = await oneRun(browser);
     runs.push(run);
-    console.log(`run ${i + 1}: ${run.ms.toFixed(1)} ms from the reply to the painted grid, at most ${run.cells} cells in the document`);
+    console.log(
+      `run ${i + 1}: ${run.ms.toFixed(1)} ms from the first reply to the painted grid, ${run.warmMs.toFixed(1)} ms for a search's reply, at most ${run.cells} cells in the document`,
+    );
   }
-  const times = runs.map((r) => r.ms).sort((a, b) => a - b);
-  const median = times[Math.floor(times.length / 2)];
-  console.log(JSON.stringify({ dashboard2000Ms: Math.round(median), cellsInDocument: Math.max(...runs.map((r) => r.cells)) }));
+  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  console.log(`median for a search's reply: ${Math.round(median(runs.map((r) => r.warmMs)))} ms`);
+  const first = median(runs.map((r) => r.ms));
+  console.log(JSON.stringify({ dashboard2000Ms: Math.round(first), cellsInDocument: Math.max(...runs.map((r) => r.cells)) }));
 } finally {
   await browser.close();
   server.close();

@@ -1,7 +1,7 @@
 // Every screen in both themes: no serious or critical axe finding (WCAG 2.1 A and AA), every
 // control has a name, and Tab walks a form in the order it reads.
 import type { Page } from '@playwright/test';
-import { accessibilityFindings } from './axe';
+import { accessibilityFindings, FIXED_COLOURS } from './axe';
 import { startApp, seedStore } from './fixtures';
 import { test, expect } from './realShop';
 import { apiCustomer, back, openHome, tab, themeShown, title, top } from './journeySupport';
@@ -38,30 +38,10 @@ async function unnamedControls(page: Page): Promise<string[]> {
   }
 }
 
-const light = (selector: string) => `html[data-theme="light"] ${selector}`;
-const dark = (selector: string) => `html[data-theme="dark"] ${selector}`;
-
-/**
- * Colour pairs the design fixes exactly that fall short of 4.5:1; they keep their look, and only
- * the contrast rule skips them (in the theme named).
- */
-const FIXED_COLOURS: readonly { selector: string; reason: string }[] = [
-  { selector: '.home-nav-label', reason: 'bottom bar labels: grey, or blue when selected, on the bar colour 0xFFEFF8FF / 0xFF555555' },
-  { selector: light('.product-cell-price'), reason: 'grid price in green on the light card colour 0xFFF4F4F4' },
-  { selector: light('.product-detail-price'), reason: 'product price in green on the light screen background 0xFFF5F5F5' },
-  { selector: '.order-card-status', reason: 'order status in blue 0xFF2196F3 on the card colour' },
-  { selector: light('.order-card-date'), reason: 'order date in grey on the light card colour' },
-  { selector: light('.order-detail-status-value'), reason: 'order status value in green 0xFF4CAF50 on 0xFFF5F5F5' },
-  { selector: '.tracking-location-label', reason: '"Location: " in red 0xFFF44336 on the card colour' },
-  { selector: light('.tracking-time'), reason: 'step time in grey 0xFF9E9E9E on the light card colour' },
-  { selector: dark('.save-button'), reason: 'white "Save Changes" label on the darker amber of the dark theme' },
-  { selector: '.dialog-button-danger', reason: '"Remove" in red on the dialog surface' },
-];
-const contrastExempt = FIXED_COLOURS.map((c) => c.selector);
 
 /** The axe check and the names of the controls on the screen now showing; the walk goes on past a finding. */
 async function check(page: Page, what: string): Promise<void> {
-  expect.soft(await accessibilityFindings(page, { contrastExempt }), `accessibility of ${what}`).toEqual([]);
+  expect.soft(await accessibilityFindings(page, { contrastExempt: FIXED_COLOURS }), `accessibility of ${what}`).toEqual([]);
   expect.soft(await unnamedControls(page), `controls without a name on ${what}`).toEqual([]);
 }
 

@@ -13,6 +13,28 @@ export interface AccessibleOptions {
   contrastExempt?: readonly string[];
 }
 
+const light = (selector: string) => `html[data-theme="light"] ${selector}`;
+const dark = (selector: string) => `html[data-theme="dark"] ${selector}`;
+
+/**
+ * Colour pairs the design fixes exactly that fall short of 4.5:1; they keep their look, and only
+ * the contrast rule skips them (in the theme named).
+ */
+export const FIXED_COLOUR_PAIRS: readonly { selector: string; reason: string }[] = [
+  { selector: '.home-nav-label', reason: 'bottom bar labels: grey, or blue when selected, on the bar colour 0xFFEFF8FF / 0xFF555555' },
+  { selector: light('.product-cell-price'), reason: 'grid price in green on the light card colour 0xFFF4F4F4' },
+  { selector: light('.product-detail-price'), reason: 'product price in green on the light screen background 0xFFF5F5F5' },
+  { selector: '.order-card-status', reason: 'order status in blue 0xFF2196F3 on the card colour' },
+  { selector: light('.order-card-date'), reason: 'order date in grey on the light card colour' },
+  { selector: light('.order-detail-status-value'), reason: 'order status value in green 0xFF4CAF50 on 0xFFF5F5F5' },
+  { selector: '.tracking-location-label', reason: '"Location: " in red 0xFFF44336 on the card colour' },
+  { selector: light('.tracking-time'), reason: 'step time in grey 0xFF9E9E9E on the light card colour' },
+  { selector: dark('.save-button'), reason: 'white "Save Changes" label on the darker amber of the dark theme' },
+  { selector: '.dialog-button-danger', reason: '"Remove" in red on the dialog surface' },
+];
+/** The selectors of `FIXED_COLOUR_PAIRS`, for `contrastExempt`. */
+export const FIXED_COLOURS = FIXED_COLOUR_PAIRS.map((c) => c.selector);
+
 type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
 
 interface ContrastData {

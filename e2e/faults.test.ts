@@ -1,11 +1,14 @@
 // Faults on the wire against the reference shop: the shop stopped in the middle of a journey,
 // replies held back by 5 s, and the shop restarted.
 import type { Page } from '@playwright/test';
+import { expectAccessible, FIXED_COLOURS } from './axe';
 import { seedStore } from './fixtures';
 import { test, expect } from './realShop';
 import { apiCustomer, back, launch, openHome, signIn, tab, themeShown, title, toast, top, UNREACHABLE } from './journeySupport';
 
 const spinner = (page: Page) => top(page).getByRole('progressbar');
+/** The failure states pass the accessibility checks too. */
+const accessible = (page: Page, what: string) => expectAccessible(page, what, { contrastExempt: FIXED_COLOURS });
 const snackBar = (page: Page, text: string | RegExp) => page.locator('.app-snack-bar').filter({ hasText: text });
 /** The message alone, not a longer one that holds it. */
 const only = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
@@ -49,12 +52,14 @@ test('with the shop stopped, the catalog, cart and checkout screens end their lo
   await top(page).getByRole('button', { name: /^Cart/ }).click();
   await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
   await expect(spinner(page)).toHaveCount(0);
+  await accessible(page, 'cart without a reply');
   await back(page);
   await back(page);
 
   // A new product screen, a category's products and the dashboard all end their loading.
   await push(page, 'ProductDetailPage', { productId: 1 });
   await expect(top(page).getByText('Error loading product')).toBeVisible();
+  await accessible(page, 'product that could not be loaded');
   await back(page);
   await push(page, 'CategoryProductsPage', { categoryId: 1, categoryName: 'Electronics' });
   await expect(title(page)).toHaveText('Electronics');
@@ -65,6 +70,7 @@ test('with the shop stopped, the catalog, cart and checkout screens end their lo
   await categoriesFailed;
   // The categories tab has no failure state: without categories its progress indicator stays.
   await expect(spinner(page)).toBeVisible();
+  await accessible(page, 'categories still loading');
   await tab(page, 'Home').click();
   await expect(top(page).getByText('No products found.')).toBeVisible();
   const search = top(page).getByRole('textbox', { name: 'Search for products...' });
@@ -162,6 +168,7 @@ test('with the shop stopped, the account screens end their loading, say so and k
   await sheet.getByRole('button', { name: 'Add Address' }).click();
   await expect(toast(page, only(UNREACHABLE))).toBeVisible();
   for (const [label, value] of ADDRESS) await expect(sheet.getByLabel(label)).toHaveValue(value);
+  await accessible(page, 'address sheet after a send without a reply');
 
   await realShop.restart();
   await sheet.getByRole('button', { name: 'Add Address' }).click();

@@ -357,6 +357,19 @@ export function NavigationHost() {
   );
 }
 
+/** Every element under `root` that is scrolled, shadow roots (such as Ionic's) included. */
+function scrolledElements(root: Element): [Element, number][] {
+  const found: [Element, number][] = [];
+  const visit = (parent: Element | ShadowRoot) => {
+    for (const element of parent.querySelectorAll('*')) {
+      if (element.scrollTop > 0) found.push([element, element.scrollTop]);
+      if (element.shadowRoot) visit(element.shadowRoot);
+    }
+  };
+  visit(root);
+  return found;
+}
+
 function PageHost({ page, top, canPop }: { page: PageRoute; top: boolean; canPop: boolean }) {
   const [container] = useState(() => {
     const element = document.createElement('div');
@@ -388,9 +401,7 @@ function PageHost({ page, top, canPop }: { page: PageRoute; top: boolean; canPop
     container.setAttribute('aria-hidden', 'true');
     container.inert = true;
     const timer = window.setTimeout(() => {
-      scrolls.current = [...container.querySelectorAll('*')]
-        .filter((el) => el.scrollTop > 0)
-        .map((el): [Element, number] => [el, el.scrollTop]);
+      scrolls.current = scrolledElements(container);
       container.remove();
     }, COVERED_DETACH_MS);
     return () => window.clearTimeout(timer);

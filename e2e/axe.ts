@@ -59,6 +59,15 @@ function seriousFindings(violations: Violations): string[] {
 
 /** The serious and critical findings on the top screen, one line per rule. */
 export async function accessibilityFindings(page: Page, options: AccessibleOptions = {}): Promise<string[]> {
+  // Colours read mid-fade are neither the real ones nor stable: let fades and slides end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const builder = () => {
     let b = new AxeBuilder({ page }).withTags(TAGS).include('.nav-page-top');
     for (const selector of options.exclude ?? []) b = b.exclude(selector);

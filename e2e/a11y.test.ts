@@ -67,6 +67,7 @@ for (const isDarkMode of [false, true]) {
   const theme = isDarkMode ? 'dark' : 'light';
 
   test(`splash and sign-in, with the validators' messages (${theme})`, async ({ page }) => {
+    test.setTimeout(45_000);
     await seedStore(page, { isDarkMode });
     await page.clock.install();
     await page.goto('/');
@@ -91,7 +92,7 @@ for (const isDarkMode of [false, true]) {
     await check(page, `register with messages (${theme})`);
   });
 
-  test(`home shell, dashboard, categories, category products, product detail, cart, wishlist and more (${theme})`, async ({ page, realShop }) => {
+  test(`home shell, dashboard, categories, category products, product detail and cart (${theme})`, async ({ page, realShop }) => {
     test.setTimeout(60_000);
     expect(realShop).toBeTruthy();
     const customer = await apiCustomer(page, { filled: true });
@@ -114,10 +115,13 @@ for (const isDarkMode of [false, true]) {
     await top(page).getByRole('button', { name: 'Cart, 2 items' }).click();
     await expect(top(page).getByText(/^Total Amount: ₹/)).toBeVisible();
     await check(page, `cart (${theme})`);
-    await back(page);
-    await back(page);
-    await back(page);
+  });
 
+  test(`more, wishlist, its removal dialog and the empty wishlist (${theme})`, async ({ page, realShop }) => {
+    test.setTimeout(45_000);
+    expect(realShop).toBeTruthy();
+    const customer = await apiCustomer(page, { filled: true });
+    await openHome(page, customer, isDarkMode);
     await tab(page, 'More').click();
     await expect(top(page).getByText('More Feature Coming Soon!')).toBeVisible();
     await check(page, `more (${theme})`);

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { IonApp } from '@ionic/react';
 import { config } from './config';
 import { useThemeMode } from './theme/ThemeProvider';
 import { NavigationHost, installBackHandling, navigation } from './platform/navigation';
@@ -31,8 +30,8 @@ export function MyApp() {
   }, []);
 
   return (
-    <IonApp>
+    <div className="app-root">
       <NavigationHost />
-    </IonApp>
+    </div>
   );
 }

@@ -1,12 +1,10 @@
 import { createRoot } from 'react-dom/client';
-import { setupIonicReact } from '@ionic/react';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { MyApp } from './MyApp';
 import { lockPortrait, setSystemBarStyle } from './platform/system';
 import './styles/fonts';
 import './styles/app.css';
 
-setupIonicReact({ mode: 'md', animated: true, swipeBackEnabled: false });
 // Neither request is awaited, and a refusal changes nothing.
 lockPortrait();
 setSystemBarStyle();

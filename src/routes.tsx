@@ -25,10 +25,11 @@ export interface ScreenParams {
 export type ScreenName = keyof ScreenParams;
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
+// Every screen comes with the UI toolkit set up, which the first screen's script does without.
 const named =
   <P,>(load: () => Promise<Record<string, unknown>>, name: string): Loader<P> =>
   () =>
-    load().then((m) => ({ default: m[name] as ComponentType<P> }));
+    Promise.all([import('./platform/ionic'), load()]).then(([, m]) => ({ default: m[name] as ComponentType<P> }));
 
 const loaders: { [K in ScreenName]: Loader<ScreenParams[K]> } = {
   AuthScreen: named(() => import('./auth/AuthScreen'), 'AuthScreen'),

@@ -65,7 +65,8 @@ export function stack(page: Page): Promise<string[]> {
   );
 }
 
-export const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text });
+// The newest message with that text (an older snack bar with the same words may still be fading).
+export const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text }).last();
 
 /** No toast at all is showing. */
 export async function expectNoToast(page: Page) {

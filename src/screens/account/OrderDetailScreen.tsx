@@ -5,8 +5,8 @@ import { NetImage } from '../../platform/images';
 import { useMountedRef } from '../../platform/useMountedRef';
 import { open } from '../../routes';
 import { getOrderDetail } from '../../services/account';
-import { isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../services/json';
+import { failureText, readReply } from './readReply';
+import { isJsonObject, type JsonObject } from '../../services/json';
 import {
   capitalizeFirstLetter,
   field,
@@ -33,38 +33,19 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
   const [failure, setFailure] = useState<string | null>(null);
 
   const fetchDetail = useCallback(async () => {
-    let reply: Reply;
-    try {
-      reply = await getOrderDetail(orderId);
-    } catch (error) {
-      if (!mounted.current) return;
-      setFailure(error instanceof TransportError ? SHOP_UNREACHABLE : UNREADABLE_REPLY);
-      setIsLoading(false);
-      return;
+    const outcome = await readReply(() => getOrderDetail(orderId));
+    if (!mounted.current || outcome.kind === 'refused') return;
+    if (outcome.kind === 'ok') {
+      const found = field(outcome.body, 'order');
+      if (isJsonObject(found)) {
+        setOrder(found);
+        setItems(objectsOf(field(outcome.body, 'items')) ?? []);
+      } else {
+        setFailure(UNREADABLE_REPLY);
+      }
+    } else {
+      setFailure(outcome.kind === 'status' ? ORDER_NOT_LOADED : failureText(outcome.kind));
     }
-    if (!mounted.current) return;
-    if (!isOk(reply)) {
-      setFailure(ORDER_NOT_LOADED);
-      setIsLoading(false);
-      return;
-    }
-    let body: JsonValue;
-    try {
-      body = reply.body();
-    } catch {
-      setFailure(UNREADABLE_REPLY);
-      setIsLoading(false);
-      return;
-    }
-    if (!isSuccess(body)) return;
-    const found = field(body, 'order');
-    if (!isJsonObject(found)) {
-      setFailure(UNREADABLE_REPLY);
-      setIsLoading(false);
-      return;
-    }
-    setOrder(found);
-    setItems(objectsOf(field(body, 'items')) ?? []);
     setIsLoading(false);
   }, [mounted, orderId]);
 

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { MyAppBar } from '../../components/MyAppBar';
 import { useMountedRef } from '../../platform/useMountedRef';
 import { getOrderTracking } from '../../services/account';
-import { isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import type { JsonObject, JsonValue } from '../../services/json';
+import { failureText, readReply } from './readReply';
+import type { JsonObject } from '../../services/json';
 import { field, getStatusColor, objectsOf, textOf, UNREADABLE_REPLY } from './accountValues';
 import { LoadFailed } from './LoadFailed';
 import { CentredProgress } from './ProgressIndicator';
@@ -20,32 +20,16 @@ export function OrderTrackingPage({ orderId }: { orderId: bigint | number }) {
   const [built, sentinel] = useLazyCount(tracking.length);
 
   const fetchTrackingData = useCallback(async () => {
-    let reply: Reply;
-    try {
-      reply = await getOrderTracking(orderId);
-    } catch (error) {
-      if (!mounted.current) return;
-      setFailure(error instanceof TransportError ? SHOP_UNREACHABLE : UNREADABLE_REPLY);
-      setIsLoading(false);
-      return;
+    const outcome = await readReply(() => getOrderTracking(orderId));
+    // Another status, or "success" not true, leaves the progress indicator.
+    if (!mounted.current || outcome.kind === 'refused' || outcome.kind === 'status') return;
+    if (outcome.kind === 'ok') {
+      const steps = objectsOf(field(outcome.body, 'tracking'));
+      if (steps) setTracking(steps);
+      else setFailure(UNREADABLE_REPLY);
+    } else {
+      setFailure(failureText(outcome.kind));
     }
-    if (!mounted.current || !isOk(reply)) return;
-    let body: JsonValue;
-    try {
-      body = reply.body();
-    } catch {
-      setFailure(UNREADABLE_REPLY);
-      setIsLoading(false);
-      return;
-    }
-    if (!isSuccess(body)) return;
-    const steps = objectsOf(field(body, 'tracking'));
-    if (steps === null) {
-      setFailure(UNREADABLE_REPLY);
-      setIsLoading(false);
-      return;
-    }
-    setTracking(steps);
     setIsLoading(false);
   }, [mounted, orderId]);
 

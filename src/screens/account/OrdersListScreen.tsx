@@ -2,8 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import { MyAppBar } from '../../components/MyAppBar';
 import { useMountedRef } from '../../platform/useMountedRef';
 import { getOrders } from '../../services/account';
-import { isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import type { JsonObject, JsonValue } from '../../services/json';
+import { failureText, readReply } from './readReply';
+import type { JsonObject } from '../../services/json';
 import { field, objectsOf, UNREADABLE_REPLY } from './accountValues';
 import { LoadFailed } from './LoadFailed';
 import { OrderCard } from './OrderCard';
@@ -21,36 +21,15 @@ export function OrdersListScreen() {
   const [built, sentinel] = useLazyCount(orders.length);
 
   const fetchOrders = useCallback(async () => {
-    let reply: Reply;
-    try {
-      reply = await getOrders();
-    } catch (error) {
-      if (!mounted.current) return;
-      setFailure(error instanceof TransportError ? SHOP_UNREACHABLE : UNREADABLE_REPLY);
-      setIsLoading(false);
-      return;
+    const outcome = await readReply(getOrders);
+    if (!mounted.current || outcome.kind === 'refused') return;
+    if (outcome.kind === 'ok') {
+      const list = objectsOf(field(outcome.body, 'orders'));
+      if (list) setOrders(list);
+      else setFailure(UNREADABLE_REPLY);
+    } else if (outcome.kind !== 'status') {
+      setFailure(failureText(outcome.kind));
     }
-    if (!mounted.current) return;
-    if (!isOk(reply)) {
-      setIsLoading(false);
-      return;
-    }
-    let body: JsonValue;
-    try {
-      body = reply.body();
-    } catch {
-      setFailure(UNREADABLE_REPLY);
-      setIsLoading(false);
-      return;
-    }
-    if (!isSuccess(body)) return;
-    const list = objectsOf(field(body, 'orders'));
-    if (list === null) {
-      setFailure(UNREADABLE_REPLY);
-      setIsLoading(false);
-      return;
-    }
-    setOrders(list);
     setIsLoading(false);
   }, [mounted]);
 

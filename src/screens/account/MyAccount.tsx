@@ -7,12 +7,13 @@ import { showToast } from '../../platform/toast';
 import { useMountedRef } from '../../platform/useMountedRef';
 import { open } from '../../routes';
 import { getProfile } from '../../services/account';
-import { isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, member, type JsonObject, type JsonValue } from '../../services/json';
+import { SHOP_UNREACHABLE } from '../../services/http';
+import { isJsonObject, member, type JsonObject } from '../../services/json';
 import { clearLogin } from '../../splash/storedLogin';
 import { field, joinDateText, textOf } from './accountValues';
 import { CentredProgress } from './ProgressIndicator';
 import { PullToRefresh } from './PullToRefresh';
+import { readReply } from './readReply';
 import './account.css';
 
 const DEEP_PURPLE = '#673AB7';
@@ -26,37 +27,16 @@ export function MyAccount() {
   const [phone, setPhone] = useState('');
 
   const fetchUserProfile = useCallback(async (): Promise<void> => {
-    let reply: Reply;
-    try {
-      reply = await getProfile();
-    } catch (error) {
-      if (!mounted.current) return;
-      setIsLoading(false);
-      if (error instanceof TransportError) showToast(SHOP_UNREACHABLE);
-      return;
+    const outcome = await readReply(getProfile);
+    // "success" not true changes nothing; every other failure ends the loading with what the card had.
+    if (!mounted.current || outcome.kind === 'refused') return;
+    if (outcome.kind === 'unreachable') showToast(SHOP_UNREACHABLE);
+    const profile = outcome.kind === 'ok' && isJsonObject(outcome.body) ? member(outcome.body, 'user') : undefined;
+    if (isJsonObject(profile)) {
+      setUser(profile);
+      setName(textOf(member(profile, 'name')));
+      setPhone(textOf(member(profile, 'phone')));
     }
-    if (!mounted.current) return;
-    if (!isOk(reply)) {
-      setIsLoading(false);
-      return;
-    }
-    let body: JsonValue;
-    try {
-      body = reply.body();
-    } catch {
-      // A reply that cannot be read counts as a failed read: the card shows what it had.
-      setIsLoading(false);
-      return;
-    }
-    if (!isSuccess(body)) return;
-    const profile = isJsonObject(body) ? member(body, 'user') : undefined;
-    if (!isJsonObject(profile)) {
-      setIsLoading(false);
-      return;
-    }
-    setUser(profile);
-    setName(textOf(member(profile, 'name')));
-    setPhone(textOf(member(profile, 'phone')));
     setIsLoading(false);
   }, [mounted]);
 

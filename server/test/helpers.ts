@@ -62,6 +62,18 @@ export async function registerAndLogin(
   return login(app, email, 'secret-pass-1');
 }
 
+export type Customer = { token: string; userId: number };
+
+/** A fresh shop with the demo customer signed in and a second customer to attack with. */
+export async function startWithTwoCustomers(
+  overrides: Partial<AppOptions> = {},
+): Promise<{ app: FastifyInstance; demo: Customer; other: Customer }> {
+  const app = await startApp(overrides);
+  const demo = await login(app, DEMO.email, DEMO.password);
+  const other = await registerAndLogin(app, 'Other Person', 'other@shop.test');
+  return { app, demo, other };
+}
+
 /** Every row of every table, to show that a refused request changed nothing (the search index follows `products`). */
 export function snapshot(db: Db): string {
   const tables = db

@@ -4,20 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runShopCommand } from '../src/shopCommand';
-import { call, DEMO, json, login, registerAndLogin, snapshot, startApp } from './helpers';
+import { call, json, snapshot, startWithTwoCustomers, type Customer } from './helpers';
 
 // A file database, so the order command can open it beside the running app.
 const dir = mkdtempSync(join(tmpdir(), 'shop-orders-'));
 const dbPath = join(dir, 'shop.db');
 let app: FastifyInstance;
-let demo: { token: string; userId: number };
-let other: { token: string; userId: number };
+let demo: Customer;
+let other: Customer;
 let otherAddress: number;
 
 beforeAll(async () => {
-  app = await startApp({ dbPath });
-  demo = await login(app, DEMO.email, DEMO.password);
-  other = await registerAndLogin(app, 'Other Person', 'other@shop.test');
+  ({ app, demo, other } = await startWithTwoCustomers({ dbPath }));
   await call(app, 'POST', '/shopapi/user/address.php?action=add', {
     token: other.token,
     body: { full_name: 'Other Person', phone_number: '9123456780', label: 'Home', address: '7 Lake View', city: 'Pune', state: 'Maharashtra', pincode: '411001' },

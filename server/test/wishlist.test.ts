@@ -1,15 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, DEMO, json, login, registerAndLogin, snapshot, startApp } from './helpers';
+import { call, json, snapshot, startWithTwoCustomers, type Customer } from './helpers';
 
 let app: FastifyInstance;
-let demo: { token: string; userId: number };
-let other: { token: string; userId: number };
+let demo: Customer;
+let other: Customer;
 
 beforeAll(async () => {
-  app = await startApp();
-  demo = await login(app, DEMO.email, DEMO.password);
-  other = await registerAndLogin(app, 'Other Person', 'other@shop.test');
+  ({ app, demo, other } = await startWithTwoCustomers());
 });
 afterAll(() => app.close());
 

@@ -14,9 +14,9 @@ function a11y(label: string | undefined) {
   return label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true as const };
 }
 
-/** A Remix Icon glyph given by its code point. */
-export function RemixIcon({ code, size = 24, color, className, style, label }: IconProps & { code: number }) {
-  const path = remixPaths[code];
+/** The 24 by 24 box both icon sets draw in. */
+function IconBox({ size = 24, color, className, style, label, ...content }: IconProps & { 'data-glyph'?: string; 'data-icon'?: string; path?: string; markup?: string }) {
+  const { path, markup, ...data } = content;
   return (
     <svg
       viewBox="0 0 24 24"
@@ -26,28 +26,21 @@ export function RemixIcon({ code, size = 24, color, className, style, label }: I
       className={className}
       style={{ flex: 'none', ...style }}
       focusable="false"
-      data-glyph={code.toString(16)}
+      {...data}
+      {...(markup !== undefined ? { dangerouslySetInnerHTML: { __html: markup } } : {})}
       {...a11y(label)}
     >
-      {path ? <path d={path} /> : null}
+      {markup === undefined && path ? <path d={path} /> : undefined}
     </svg>
   );
 }
 
+/** A Remix Icon glyph given by its code point. */
+export function RemixIcon({ code, ...props }: IconProps & { code: number }) {
+  return <IconBox {...props} data-glyph={code.toString(16)} path={remixPaths[code]} />;
+}
+
 /** A Material icon given by name. */
-export function MaterialIcon({ name, size = 24, color, className, style, label }: IconProps & { name: MaterialIconName }) {
-  return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      fill={color ?? 'currentColor'}
-      className={className}
-      style={{ flex: 'none', ...style }}
-      focusable="false"
-      data-icon={name}
-      dangerouslySetInnerHTML={{ __html: materialSvgs[name] }}
-      {...a11y(label)}
-    />
-  );
+export function MaterialIcon({ name, ...props }: IconProps & { name: MaterialIconName }) {
+  return <IconBox {...props} data-icon={name} markup={materialSvgs[name]} />;
 }

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { webBuild } from './scripts/web-build.mjs';
 import { DEFAULT_APP_NAME, DEFAULT_SITE_ROOT, validateSiteRoot } from './src/settings.ts';
 
 // Ionic's packages are not marked free of side effects, so the bundler would keep every
@@ -37,6 +38,7 @@ export default defineConfig(({ command, mode }) => {
         name: 'app-name-in-html',
         transformIndexHtml: (html) => html.replace('%SHOP_APP_NAME%', appName.replace(/[<>&"]/g, '')),
       },
+      webBuild(),
     ],
     define: Object.fromEntries(
       Object.entries(settings).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),

@@ -1,0 +1,75 @@
+// Build steps for the web: the service worker with the list of the app's own files, then br and
+// gzip forms of every compressible file, so that a static server sends them without compressing
+// on each request.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|map)$/;
+const SERVICE_WORKER_SOURCE = new URL('./service-worker.js', import.meta.url);
+// Source maps and the worker itself are not the app; a shell text file is not worth keeping.
+const NOT_PRECACHED = /(\.br|\.gz|\.map)$|^sw\.js$/;
+
+function walk(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+}
+
+/** Writes `<file>.br` and `<file>.gz` beside each compressible file; returns how many. */
+export function precompress(dir) {
+  let count = 0;
+  for (const file of walk(dir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const bytes = readFileSync(file);
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+    writeFileSync(
+      `${file}.br`,
+      brotliCompressSync(bytes, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      }),
+    );
+    count++;
+  }
+  return count;
+}
+
+/**
+ * Writes `sw.js`: the worker source after the list of the built files (paths relative to the
+ * worker) and a version that changes whenever any of them does.
+ */
+export function writeServiceWorker(dir) {
+  const root = resolve(dir);
+  const files = walk(root)
+    .map((file) => relative(root, file).split(sep).join('/'))
+    .filter((path) => !NOT_PRECACHED.test(path))
+    .sort();
+  const hash = createHash('sha256');
+  for (const path of files) hash.update(path).update('\0').update(readFileSync(join(root, path))).update('\0');
+  const source = readFileSync(SERVICE_WORKER_SOURCE, 'utf8');
+  hash.update(source);
+  const head = `const VERSION = ${JSON.stringify(hash.digest('hex').slice(0, 16))};\nconst FILES = ${JSON.stringify(files)};\n`;
+  writeFileSync(join(root, 'sw.js'), head + source);
+  return files;
+}
+
+/** The Vite plugin: both steps once the bundle is written. */
+export function webBuild() {
+  let outDir = 'dist';
+  return {
+    name: 'web-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        precompress(outDir);
+      },
+    },
+  };
+}

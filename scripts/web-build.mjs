@@ -68,6 +68,7 @@ export function webBuild() {
       order: 'post',
       sequential: true,
       handler() {
+        writeServiceWorker(outDir);
         precompress(outDir);
       },
     },

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { MyApp } from './MyApp';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { lockPortrait, setSystemBarStyle } from './platform/system';
 import './styles/fonts';
 import './styles/app.css';
@@ -8,6 +9,7 @@ import './styles/app.css';
 // Neither request is awaited, and a refusal changes nothing.
 lockPortrait();
 setSystemBarStyle();
+registerServiceWorker();
 
 function mount() {
   const container = document.getElementById('root');

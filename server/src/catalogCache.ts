@@ -15,9 +15,18 @@ export class CatalogCache {
     private readonly maxEntries = 500,
   ) {}
 
+  private changes = 0;
+
   invalidate(): void {
     this.replies.clear();
     this.products.clear();
+    this.changes++;
+  }
+
+  /** A number that moves whenever the catalog may have changed, for what is built from it. */
+  version(): number {
+    this.checkVersion();
+    return this.changes;
   }
 
   private checkVersion(): void {

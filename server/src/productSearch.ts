@@ -12,12 +12,15 @@ export interface ProductFilter {
   text: string;
 }
 
+export type ProductSearch = (filter: ProductFilter) => number[];
+
 /**
- * Ids of the products that pass `filter`, in id order. Texts of 3+ characters are looked up in the
- * trigram index; shorter ones, and texts with LIKE wildcards (the index takes no ESCAPE), scan the
- * names. Either way the name itself decides, so both give what the plain LIKE scan gives.
+ * Ids of the products that pass `filter`, in id order, found in SQLite: the reference for the
+ * in-memory search below. Texts of 3+ characters are looked up in the trigram index; shorter ones,
+ * and texts with LIKE wildcards (the index takes no ESCAPE), scan the names. Either way the name
+ * itself decides, so both give what the plain LIKE scan gives.
  */
-export function createProductSearch(db: Db): (filter: ProductFilter) => number[] {
+export function createSqlProductSearch(db: Db): ProductSearch {
   const all = db.prepare<[], number>('SELECT id FROM products ORDER BY id').pluck();
   const inCategory = db.prepare<[number], number>('SELECT id FROM products WHERE category_id = ? ORDER BY id').pluck();
   type Search = { pattern: string; category: number | null };
@@ -45,4 +48,124 @@ export function createProductSearch(db: Db): (filter: ProductFilter) => number[]
     if ([...text].length >= 3 && !/[%_]/.test(text)) return indexed.all({ candidates: `%${text}%`, pattern, category });
     return scan.all({ pattern, category });
   };
+}
+
+// LIKE folds the case of ASCII letters only: "É" and "é" stay apart, as do "ß" and "SS".
+const ASCII_UPPER = /[A-Z]+/g;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const foldAscii = (text: string) => text.replace(ASCII_UPPER, (run) => run.toLowerCase());
+
+/** Reads the JSON text of the products with these ids (any order). */
+export type ProductJsonLoader = (ids: number[]) => Iterable<[number, string]>;
+
+/**
+ * The catalog's product names in memory, for the same search as the SQLite one, and each found
+ * product's JSON text, kept once made. Everything is dropped when `catalogVersion` moves (another
+ * connection's commit, or our own order), so that nothing outlives the catalog it came from.
+ */
+export class CatalogIndex {
+  private built = -1;
+  private ids: number[] = [];
+  private categories: number[] = [];
+  /** Folded, and cut at a NUL: LIKE stops reading a name there. */
+  private names: string[] = [];
+  private byCategory = new Map<number, number[]>();
+  /** Positions of the names holding each one- or two-character text, made when first asked for. */
+  private postings = new Map<string, Int32Array>();
+  private json: (Buffer | undefined)[] = [];
+  private readonly rows;
+  private readonly read;
+
+  constructor(
+    db: Db,
+    private readonly catalogVersion: () => number,
+    private readonly loadJson: ProductJsonLoader,
+  ) {
+    this.rows = db.prepare<[], { id: number; name: string; category_id: number }>('SELECT id, name, category_id FROM products ORDER BY id');
+    this.read = db.transaction((version: number, positions: number[]) => {
+      if (this.catalogVersion() !== version) return false;
+      const missing = positions.filter((at) => this.json[at] === undefined);
+      const at = new Map(missing.map((position) => [this.ids[position], position]));
+      for (const [id, text] of this.loadJson(missing.map((position) => this.ids[position]))) {
+        const position = at.get(id);
+        if (position !== undefined) this.json[position] = Buffer.from(text);
+      }
+      return true;
+    });
+  }
+
+  private current(): number {
+    const version = this.catalogVersion();
+    if (version === this.built) return version;
+    const rows = this.rows.all();
+    this.ids = rows.map((row) => row.id);
+    this.categories = rows.map((row) => row.category_id);
+    this.names = rows.map((row) => {
+      const end = row.name.indexOf('\0');
+      return foldAscii(end === -1 ? row.name : row.name.slice(0, end));
+    });
+    this.byCategory = new Map();
+    rows.forEach((row, position) => {
+      const list = this.byCategory.get(row.category_id);
+      if (list === undefined) this.byCategory.set(row.category_id, [position]);
+      else list.push(position);
+    });
+    this.postings = new Map();
+    this.json = new Array(rows.length);
+    this.built = version;
+    return version;
+  }
+
+  private posting(key: string): Int32Array {
+    let list = this.postings.get(key);
+    if (list === undefined) {
+      const found: number[] = [];
+      for (let position = 0; position < this.names.length; position++) if (this.names[position].includes(key)) found.push(position);
+      list = Int32Array.from(found);
+      this.postings.set(key, list);
+    }
+    return list;
+  }
+
+  /** Positions of the products that pass the filter, in id order. */
+  private find({ category, text }: ProductFilter): number[] {
+    if (text === '') {
+      if (category === null) return this.ids.map((_, position) => position);
+      return (this.byCategory.get(category) ?? []).slice();
+    }
+    // LIKE stops reading a pattern at a NUL, which would widen it; no name holds one.
+    if (text.includes('\0')) return [];
+    // SQLite stores a lone surrogate as U+FFFD, so the pattern holds one there too.
+    const wanted = foldAscii(text.replace(LONE_SURROGATE, '\uFFFD'));
+    // Candidates from the rarest pair of code units in the text; the name itself then decides.
+    let candidates = this.posting(wanted.slice(0, Math.min(2, wanted.length)));
+    for (let i = 1; i + 2 <= wanted.length && candidates.length > 0; i++) {
+      const other = this.posting(wanted.slice(i, i + 2));
+      if (other.length < candidates.length) candidates = other;
+    }
+    const found: number[] = [];
+    const whole = wanted.length <= 2;
+    for (const position of candidates) {
+      if (category !== null && this.categories[position] !== category) continue;
+      if (whole || this.names[position].includes(wanted)) found.push(position);
+    }
+    return found;
+  }
+
+  /** Ids of the products that pass the filter, in id order. */
+  productIds(filter: ProductFilter): number[] {
+    this.current();
+    return this.find(filter).map((position) => this.ids[position]);
+  }
+
+  /** The JSON text of each product that passes the filter, in id order, all of one version. */
+  productJson(filter: ProductFilter): Buffer[] {
+    for (;;) {
+      const version = this.current();
+      const found = this.find(filter);
+      // Missing texts are read in one transaction that first checks the index is still current.
+      if (found.some((position) => this.json[position] === undefined) && !this.read(version, found)) continue;
+      return found.map((position) => this.json[position] as Buffer);
+    }
+  }
 }

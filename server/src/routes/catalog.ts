@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { rupees } from '../money';
-import { createProductSearch, type ProductFilter } from '../productSearch';
+import { CatalogIndex, type ProductFilter } from '../productSearch';
 import { digitsQuery } from '../schemas';
 
 interface ProductRow {
@@ -48,7 +48,6 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const listCategories = db.prepare<[], { id: number; name: string; icon: string }>(
     'SELECT id, name, icon FROM categories ORDER BY id',
   );
-  const findProducts = createProductSearch(db);
   const someProducts = db.prepare<[string], ProductRow>(
     `SELECT ${PRODUCT_COLUMNS} WHERE p.id IN (SELECT value FROM json_each(?))`,
   );
@@ -64,14 +63,13 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     category_name: row.category_name,
   });
 
-  // One read transaction, so that the ids and the products' JSON come from the same version.
-  const productList = db.transaction((filter: ProductFilter) =>
-    listReply(
-      ctx.catalog.productJson(findProducts(filter), (missing) =>
-        someProducts.all(JSON.stringify(missing)).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
-      ),
-    ),
+  // The names searched and the products' JSON come from one version of the catalog.
+  const index = new CatalogIndex(
+    db,
+    () => ctx.catalog.version(),
+    (ids) => someProducts.all(JSON.stringify(ids)).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
   );
+  const productList = (filter: ProductFilter) => listReply(index.productJson(filter));
 
   app.get<{ Querystring: { action: 'all' } }>(
     '/shopapi/api/category_api.php',

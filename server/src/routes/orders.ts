@@ -33,7 +33,7 @@ interface OrderRow {
 
 /**
  * A full cart's order (MAX_CART_LINES lines, every id, quantity and price at its widest accepted
- * form) is about 7 kB as the app writes it and 10.5 kB indented by two spaces.
+ * form) is 7.1 kB as the app writes it, 10.5 kB indented by two spaces and 13.1 kB by four.
  */
 export const ORDER_BODY_LIMIT = 16 * 1024;
 

@@ -21,15 +21,23 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export async function createUser(
+/** Writes a new user whose password is already hashed; the id. */
+export function insertUser(
   ctx: ShopContext,
-  user: { name: string; email: string; phone: string; password: string },
-): Promise<number> {
-  const passwordHash = await hashPassword(user.password);
+  user: { name: string; email: string; phone: string },
+  passwordHash: string,
+): number {
   const result = ctx.db
     .prepare('INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(user.name.trim(), normaliseEmail(user.email), user.phone.trim(), passwordHash, timeText(ctx.now()));
   return Number(result.lastInsertRowid);
+}
+
+export async function createUser(
+  ctx: ShopContext,
+  user: { name: string; email: string; phone: string; password: string },
+): Promise<number> {
+  return insertUser(ctx, user, await hashPassword(user.password));
 }
 
 export function accountRoutes(
@@ -43,7 +51,6 @@ export function accountRoutes(
   const insertToken = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
   const dropExpired = db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?');
   const updateUser = db.prepare('UPDATE users SET name = ?, phone = ? WHERE id = ?');
-  const insertUser = db.prepare('INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)');
 
   app.post<{ Body: { email: string; password: string } }>(
     '/shopapi/auth/login.php',
@@ -108,7 +115,7 @@ export function accountRoutes(
         return sendOnce(db, ctx.now, request, reply, () => {
           // Looked up again: another registration may have won while the password was hashed.
           if (userByEmail.get(normaliseEmail(body.email)) !== undefined) return taken;
-          insertUser.run(body.name.trim(), normaliseEmail(body.email), body.phone.trim(), passwordHash, timeText(ctx.now()));
+          insertUser(ctx, body, passwordHash);
           return { success: true, message: 'Registration successful' };
         });
       } catch (error) {

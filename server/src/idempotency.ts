@@ -76,6 +76,11 @@ function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
+/** What a key is bound to: the method, the URL and the body's members in name order. */
+export function requestHash(method: string, url: string, members: Record<string, unknown>): string {
+  return sha256(`${method}\n${url}\n${canonicalJson(members)}`);
+}
+
 function bodyMembers(request: FastifyRequest): Record<string, unknown> {
   const body = request.body;
   return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
@@ -98,8 +103,7 @@ function claimOf(request: FastifyRequest, scope: IdempotencyScope): IdempotencyC
     if (request.userId <= 0) throw new Error('A guarded write needs its user');
     owner = `user:${request.userId}`;
   }
-  const requestHash = sha256(`${request.method}\n${request.url}\n${canonicalJson(members)}`);
-  return { scope: owner, key, requestHash };
+  return { scope: owner, key, requestHash: requestHash(request.method, request.url, members) };
 }
 
 interface Statements {

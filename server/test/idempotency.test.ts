@@ -1,9 +1,11 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_LIFETIME_MS } from '../src/idempotency';
+import { KEY_LIFETIME_MS, requestHash } from '../src/idempotency';
 import { APP_ORIGIN, call, json, snapshot, startApp, startWithTwoCustomers, type Customer } from './helpers';
 
 type Method = 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -340,6 +342,32 @@ describe('one database file', () => {
       expect(quantity(restarted)).toBe(1);
     } finally {
       for (const open of apps) await open.close();
+    }
+  });
+
+  it('waits for another process that holds the same key in flight, and answers with its reply', async () => {
+    const shop = await startWithTwoCustomers({ dbPath: join(dir, 'two.db') });
+    try {
+      const who = shop.other;
+      const body = { user_id: who.userId, product_id: 3, quantity: 1 };
+      const key = freshKey();
+      const theirs = JSON.stringify({ success: 'true', message: 'Added to cart' });
+      const holder = fileURLToPath(new URL('./fixtures/keyedWriteInFlight.mjs', import.meta.url));
+      const hash = requestHash('POST', '/shopapi/api/cart_api.php', body);
+      const child = spawn(process.execPath, [holder, join(dir, 'two.db'), String(who.userId), '3', key, hash, theirs, '400'], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      await new Promise((resolve) => child.stdout.once('data', resolve));
+
+      const res = await send(shop.app, { method: 'POST', url: '/shopapi/api/cart_api.php', token: who.token, body }, key);
+      expect(await exited).toBe(0);
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.body).toBe(theirs);
+      expect(res.headers['idempotent-replayed']).toBe('true');
+      expect(shop.app.shopDb.prepare('SELECT quantity FROM cart_items WHERE user_id = ?').pluck().all(who.userId)).toEqual([1]);
+    } finally {
+      await shop.app.close();
     }
   });
 });

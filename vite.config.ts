@@ -38,7 +38,8 @@ export default defineConfig(({ command, mode }) => {
         name: 'app-name-in-html',
         transformIndexHtml: (html) => html.replace('%SHOP_APP_NAME%', appName.replace(/[<>&"]/g, '')),
       },
-      webBuild(),
+      // The stored login is read on every start, by code the main script imports on demand.
+      webBuild({ startModules: ['src/platform/webSecretBackend.ts', '@capacitor/preferences/dist/esm/web.js'] }),
     ],
     define: Object.fromEntries(
       Object.entries(settings).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),

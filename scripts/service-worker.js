@@ -10,12 +10,17 @@ const KNOWN = new Set(FILES);
 
 const scopeUrl = () => new URL(self.registration.scope);
 
+// A hashed name never changes its content, so the copy the page already loaded will do; the
+// other files are asked for again (a 304 when unchanged).
+const HASHED = /^assets\/(.+\/)?[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(CACHE)
-      // "reload": the copies the server holds now, not what the HTTP cache kept.
-      .then((cache) => cache.addAll(FILES.map((path) => new Request(new URL(path, scopeUrl()), { cache: 'reload' })))),
+      .then((cache) =>
+        cache.addAll(FILES.map((path) => new Request(new URL(path, scopeUrl()), { cache: HASHED.test(path) ? 'default' : 'no-cache' }))),
+      ),
   );
 });
 

@@ -55,14 +55,31 @@ export function writeServiceWorker(dir) {
   return files;
 }
 
-/** The Vite plugin: both steps once the bundle is written. */
-export function webBuild() {
+const endsWithAny = (id, ends) => id !== null && id !== undefined && ends.some((end) => id.replace(/\\/g, '/').endsWith(end));
+
+/**
+ * `modulepreload` link tags for index.html, for the chunks of `startModules`: loaded on every
+ * start, but found only once the main script runs, a round trip later on a slow line. (Prefetching
+ * the next screens as well was tried: on a slow line it only delays the main script.)
+ */
+export function startLinks(bundle, { startModules = [] } = {}) {
+  return Object.values(bundle)
+    .filter((item) => item.type === 'chunk' && !item.isEntry && endsWithAny(item.facadeModuleId, startModules))
+    .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' }));
+}
+
+/** The Vite plugin: the start links in index.html, then both steps once the bundle is written. */
+export function webBuild(options = {}) {
   let outDir = 'dist';
   return {
     name: 'web-build',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, ctx) => (ctx.bundle ? startLinks(ctx.bundle, options) : []),
     },
     closeBundle: {
       order: 'post',

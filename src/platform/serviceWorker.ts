@@ -18,15 +18,22 @@ function wanted(): boolean {
   return true;
 }
 
+// After the load, the splash and the next screen's files: on a slow line the worker's downloads
+// would otherwise hold up the screen after the splash.
+const REGISTER_AFTER_LOAD_MS = 4000;
+
 /**
- * Registers the worker that keeps the app's own files on the device, once the page has loaded so
- * that it never competes with the first screen. A refusal (private mode, no HTTPS) changes nothing.
+ * Registers the worker that keeps the app's own files on the device, a while after the page has
+ * loaded, so that it never competes with the first screens. A refusal (private mode, no HTTPS)
+ * changes nothing.
  */
 export function registerServiceWorker(): void {
   if (!wanted()) return;
   const register = () => {
     navigator.serviceWorker.register('./sw.js').catch(() => undefined);
   };
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // A page the worker already serves has nothing to wait for: the update check costs one request.
+  const later = () => setTimeout(register, navigator.serviceWorker.controller ? 0 : REGISTER_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }

@@ -2,8 +2,8 @@
 // `/memory` routes: same framework, plugins and hooks), at 50 connections from a load client on
 // several threads. Product search over 10,000 products with a few hundred texts
 // typed into the search field (reply cache off, then on), the cart and a product's detail.
-// Each figure is measured `runs` times, its reference in the same round. The last line printed
-// is one JSON object with every round.
+// Each figure is measured `runs` times, in turns of one second with its reference, so that both
+// see the same load on a shared machine. The last line printed is one JSON object with every round.
 // Run: npx tsx server/bench/throughput.ts [seconds per measure] [runs]
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -71,6 +71,26 @@ async function measure(port: number, requests: readonly Load[], seconds = SECOND
   return { rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99 };
 }
 
+/**
+ * The figures of several targets measured in turns of one second, in the order A B C C B A ...,
+ * so that the machine's changing load falls on each alike: requests per second over all turns,
+ * and the median of the turns' latencies.
+ */
+async function interleaved(targets: readonly (readonly [number, readonly Load[]])[]): Promise<Measured[]> {
+  const turns: Measured[][] = targets.map(() => []);
+  for (let pass = 0; pass < SECONDS; pass++) {
+    const order = targets.map((_, i) => i);
+    if (pass % 2 === 1) order.reverse();
+    for (const i of order) turns[i].push(await measure(targets[i][0], targets[i][1], 1));
+  }
+  const middle = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  return turns.map((list) => ({
+    rps: Math.round(list.reduce((sum, m) => sum + m.rps, 0) / list.length),
+    p50: middle(list.map((m) => m.p50)),
+    p99: middle(list.map((m) => m.p99)),
+  }));
+}
+
 const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
 const children: ChildProcess[] = [];
 try {
@@ -104,7 +124,7 @@ try {
     if (!added.ok) throw new Error(`adding to the cart: ${added.status} ${await added.text()}`);
   }
 
-  const search: Load[] = texts.map((text) => ({ method: 'GET', path: `/shopapi/api/product_api.php?action=all&search=${queryValue(text)}` }));
+  const searchLoads: Load[] = texts.map((text) => ({ method: 'GET', path: `/shopapi/api/product_api.php?action=all&search=${queryValue(text)}` }));
   const cart: Load[] = [{ method: 'POST', path: '/shopapi/api/get_cart.php', headers: auth, body: userBody }];
   const detail: Load[] = productIds.map((id) => ({ method: 'GET', path: `/shopapi/api/product_api.php?action=view&id=${id}` }));
 
@@ -115,12 +135,12 @@ try {
     if (!reply.ok) throw new Error(`${load.path}: ${reply.status}`);
     return reply.text();
   };
-  for (const load of [...search, ...cart, ...detail]) replies[load.path] = await read(uncached.port, load);
+  for (const load of [...searchLoads, ...cart, ...detail]) replies[load.path] = await read(uncached.port, load);
   const repliesFile = join(dir, 'replies.json');
   writeFileSync(repliesFile, JSON.stringify(replies));
   const cached = await startServer(['app', dbPath, 'cache', repliesFile]);
   children.push(cached.child);
-  for (const [i, load] of search.entries()) {
+  for (const [i, load] of searchLoads.entries()) {
     for (const port of [uncached.port, cached.port]) {
       const text = await read(port, load);
       const ids = (JSON.parse(text) as { products: { product_id: number }[] }).products.map((p) => p.product_id);
@@ -131,22 +151,29 @@ try {
   const fromMemory = (loads: readonly Load[]) => loads.map((load) => ({ ...load, path: `/memory${load.path}` }));
 
   // Warm every route's code and kept texts before the rounds.
-  for (const [port, loads] of [[uncached.port, search], [cached.port, search], [cached.port, fromMemory(search)]] as const) await measure(port, loads, 1);
+  for (const [port, loads] of [[uncached.port, searchLoads], [cached.port, searchLoads], [cached.port, fromMemory(searchLoads)]] as const) {
+    await measure(port, loads, 1);
+  }
   const rounds = [];
   for (let round = 0; round < RUNS; round++) {
-    rounds.push({
-      memorySearch: await measure(cached.port, fromMemory(search)),
-      search: await measure(uncached.port, search),
-      cachedSearch: await measure(cached.port, search),
-      memoryCart: await measure(cached.port, fromMemory(cart)),
-      cart: await measure(cached.port, cart),
-      memoryDetail: await measure(cached.port, fromMemory(detail)),
-      detail: await measure(cached.port, detail),
-    });
+    const [memorySearch, search, cachedSearch] = await interleaved([
+      [cached.port, fromMemory(searchLoads)],
+      [uncached.port, searchLoads],
+      [cached.port, searchLoads],
+    ]);
+    const [memoryCart, cartFigures] = await interleaved([
+      [cached.port, fromMemory(cart)],
+      [cached.port, cart],
+    ]);
+    const [memoryDetail, detailFigures] = await interleaved([
+      [cached.port, fromMemory(detail)],
+      [cached.port, detail],
+    ]);
+    rounds.push({ memorySearch, search, cachedSearch, memoryCart, cart: cartFigures, memoryDetail, detail: detailFigures });
     process.stderr.write(`backend round ${round + 1}: ${JSON.stringify(rounds[round])}\n`);
   }
   const matches = expected.reduce((sum, ids) => sum + ids.length, 0) / texts.length;
-  const bytes = Object.values(replies).slice(0, search.length).reduce((sum, text) => sum + Buffer.byteLength(text), 0) / search.length;
+  const bytes = searchLoads.reduce((sum, load) => sum + Buffer.byteLength(replies[load.path]), 0) / searchLoads.length;
   console.log(
     JSON.stringify({ products: PRODUCTS, connections: CONNECTIONS, workers: WORKERS, seconds: SECONDS, texts: texts.length, matchesPerSearch: Math.round(matches), bytesPerSearch: Math.round(bytes), rounds }),
   );

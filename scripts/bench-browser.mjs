@@ -255,20 +255,27 @@ export async function bareStart(browser, pageUrl) {
   return { signIn, paint };
 }
 
-/** Script bytes as sent (compressed) until the page's first screen is up. */
+/**
+ * Script bytes as sent (compressed) for the page's first screen: every script asked for until the
+ * screen is up (what is fetched later for the next screens does not count).
+ */
 export async function firstScreenScript(browser, url, ready) {
   const context = await browser.newContext(PHONE);
   await context.route(`${SITE_ROOT}**`, answer);
   const page = await context.newPage();
-  const responses = [];
-  page.on('requestfinished', (request) => {
-    if (request.resourceType() === 'script') responses.push(request);
-  });
+  const asked = [];
+  const onRequest = (request) => {
+    if (request.resourceType() === 'script') asked.push(request);
+  };
+  page.on('request', onRequest);
   await page.goto(url);
   await ready(page);
-  await page.waitForTimeout(1000);
+  page.off('request', onRequest);
   let bytes = 0;
-  for (const request of responses) bytes += (await request.sizes()).responseBodySize;
+  for (const request of asked) {
+    await (await request.response())?.finished();
+    bytes += (await request.sizes()).responseBodySize;
+  }
   await context.close();
   return bytes;
 }

@@ -58,17 +58,50 @@ export function writeServiceWorker(dir) {
 const endsWithAny = (id, ends) => id !== null && id !== undefined && ends.some((end) => id.replace(/\\/g, '/').endsWith(end));
 
 /**
- * `modulepreload` link tags for index.html, for the chunks of `startModules`: loaded on every
- * start, but found only once the main script runs, a round trip later on a slow line. (Prefetching
- * the next screens as well was tried: on a slow line it only delays the main script.)
+ * Tags for index.html. `modulepreload` links for the chunks of `startModules`: loaded on every
+ * start, but found only once the main script runs, a round trip later on a slow line. And a
+ * script that, once the page has loaded, preloads the chunks of `nextModules` with what they
+ * import and their styles (the screens after the first): fetched and compiled while the first
+ * screen shows, run only when opened. As links in the page's head they would slow the main
+ * script down on a slow line; imported at load they would run too, on the main thread.
  */
-export function startLinks(bundle, { startModules = [] } = {}) {
-  return Object.values(bundle)
-    .filter((item) => item.type === 'chunk' && !item.isEntry && endsWithAny(item.facadeModuleId, startModules))
-    .map((chunk) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${chunk.fileName}` }, injectTo: 'head' }));
+/**
+ * @param {Record<string, any>} bundle
+ * @param {{ startModules?: string[], nextModules?: string[] }} [options]
+ * @returns {{ tag: string, attrs?: Record<string, string | boolean>, children?: string, injectTo: 'head' | 'body' }[]}
+ */
+export function startTags(bundle, { startModules = [], nextModules = [] } = {}) {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const start = chunks.filter((chunk) => !chunk.isEntry && endsWithAny(chunk.facadeModuleId, startModules)).map((chunk) => chunk.fileName);
+  const loaded = new Set([...chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]), ...start]);
+  const next = new Set();
+  const visit = (chunk) => {
+    if (loaded.has(chunk.fileName) || next.has(chunk.fileName)) return;
+    next.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) next.add(css);
+    for (const file of chunk.imports) if (byFile.has(file)) visit(byFile.get(file));
+  };
+  for (const chunk of chunks) if (endsWithAny(chunk.facadeModuleId, nextModules)) visit(chunk);
+  const tags = start.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' }));
+  if (next.size > 0) {
+    const files = JSON.stringify([...next].map((file) => `./${file}`));
+    tags.push({
+      tag: 'script',
+      children:
+        `addEventListener('load', function () { ${files}.forEach(function (href) { var link = document.createElement('link');` +
+        ` if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }` +
+        ` link.crossOrigin = ''; link.href = href; document.head.appendChild(link); }); }, { once: true });`,
+      injectTo: 'body',
+    });
+  }
+  return tags;
 }
 
-/** The Vite plugin: the start links in index.html, then both steps once the bundle is written. */
+/**
+ * The Vite plugin: the start tags in index.html, then both steps once the bundle is written.
+ * @param {{ startModules?: string[], nextModules?: string[] }} [options]
+ */
 export function webBuild(options = {}) {
   let outDir = 'dist';
   return {
@@ -79,7 +112,7 @@ export function webBuild(options = {}) {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, ctx) => (ctx.bundle ? startLinks(ctx.bundle, options) : []),
+      handler: (_html, ctx) => (ctx.bundle ? startTags(ctx.bundle, options) : []),
     },
     closeBundle: {
       order: 'post',

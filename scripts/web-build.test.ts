@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precompress, writeServiceWorker } from './web-build.mjs';
+import { precompress, startTags, writeServiceWorker } from './web-build.mjs';
 
 const dirs: string[] = [];
 function built(files: Record<string, string>): string {
@@ -38,5 +38,38 @@ describe('service worker build', () => {
     for (const dir of [one, same, changed]) writeServiceWorker(dir);
     expect(head(one).version).toBe(head(same).version);
     expect(head(one).version).not.toBe(head(changed).version);
+  });
+});
+
+describe('start tags', () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) => ({
+    type: 'chunk',
+    fileName,
+    facadeModuleId,
+    imports,
+    isEntry,
+    viteMetadata: { importedCss: new Set(css) },
+  });
+  const bundle = {
+    main: chunk('assets/index-1.js', '/app/index.html', ['assets/vendor-1.js'], [], true),
+    vendor: chunk('assets/vendor-1.js', null),
+    store: chunk('assets/store-1.js', '/app/src/platform/store.ts'),
+    auth: chunk('assets/Auth-1.js', '/app/src/auth/Auth.tsx', ['assets/vendor-1.js', 'assets/button-1.js', 'assets/store-1.js'], ['assets/Auth-1.css']),
+    button: chunk('assets/button-1.js', null, [], ['assets/button-1.css']),
+    other: chunk('assets/Cart-1.js', '/app/src/cart/Cart.tsx'),
+  };
+
+  it('preloads the start chunks and, after the load, the next screens with what they import, never what the page already has', () => {
+    const tags = startTags(bundle, { startModules: ['src/platform/store.ts'], nextModules: ['src/auth/Auth.tsx', 'src/missing.tsx'] });
+    expect(tags[0]).toMatchObject({ tag: 'link', attrs: { rel: 'modulepreload', href: './assets/store-1.js' }, injectTo: 'head' });
+    expect(tags).toHaveLength(2);
+    const script = String(tags[1].children);
+    const files = JSON.parse(/(\[.*?\])/.exec(script)?.[1] ?? '[]');
+    expect(files).toEqual(['./assets/Auth-1.js', './assets/Auth-1.css', './assets/button-1.js', './assets/button-1.css']);
+    expect(script).toMatch(/^addEventListener\('load'/);
+  });
+
+  it('adds nothing for modules the bundle does not hold', () => {
+    expect(startTags(bundle, { startModules: ['src/gone.ts'], nextModules: [] })).toEqual([]);
   });
 });

@@ -2,7 +2,6 @@ import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { MyApp } from './MyApp';
 import { registerServiceWorker } from './platform/serviceWorker';
-import { preloadScreens } from './routes';
 import { lockPortrait, setSystemBarStyle } from './platform/system';
 import './styles/fonts';
 import './styles/app.css';
@@ -20,11 +19,6 @@ function mount() {
       <MyApp />
     </ThemeProvider>,
   );
-  // The splash waits 2 s whatever happens: time to fetch the screens that can follow it, once
-  // the first screen's own files are in.
-  const next = () => preloadScreens(['AuthScreen', 'HomePage']);
-  if (document.readyState === 'complete') next();
-  else window.addEventListener('load', next, { once: true });
 }
 
 // Browser-test builds only: a hook to prepare the device store, and a harness screen.

@@ -94,9 +94,3 @@ export const TabScreens = {
   MyAccount: lazy(named<object>(() => import('./screens/account/MyAccount'), 'MyAccount')),
   More: lazy(named<object>(() => import('./screens/More'), 'More')),
 };
-
-/** Starts loading these screens' code now, so that showing them later waits for nothing. */
-export function preloadScreens(names: readonly ScreenName[]): void {
-  // A failure here is met again, and shown, when the screen is opened.
-  for (const name of names) void loaders[name]().catch(() => undefined);
-}

@@ -256,26 +256,23 @@ export async function bareStart(browser, pageUrl) {
 }
 
 /**
- * Script bytes as sent (compressed) for the page's first screen: every script asked for until the
- * screen is up (what is fetched later for the next screens does not count).
+ * Script bytes as sent (compressed) for the page's first screen: every script the page asked for
+ * before its load event, once the screen is up (what it fetches later for the next screens does not
+ * count).
  */
 export async function firstScreenScript(browser, url, ready) {
   const context = await browser.newContext(PHONE);
   await context.route(`${SITE_ROOT}**`, answer);
   const page = await context.newPage();
-  const asked = [];
-  const onRequest = (request) => {
-    if (request.resourceType() === 'script') asked.push(request);
-  };
-  page.on('request', onRequest);
-  await page.goto(url);
+  await page.goto(url, { waitUntil: 'load' });
   await ready(page);
-  page.off('request', onRequest);
-  let bytes = 0;
-  for (const request of asked) {
-    await (await request.response())?.finished();
-    bytes += (await request.sizes()).responseBodySize;
-  }
+  const bytes = await page.evaluate(() => {
+    const loaded = performance.getEntriesByType('navigation')[0].loadEventStart;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < loaded && /\.m?js(\?|$)/.test(new URL(entry.name).pathname))
+      .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+  });
   await context.close();
   return bytes;
 }

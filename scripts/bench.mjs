@@ -121,6 +121,18 @@ async function repeat(label, measure) {
   return results;
 }
 
+/**
+ * A figure and its reference measured in the turns A B B A, each the mean of its two: a shared
+ * machine's load then falls on both alike, and one slow moment weighs half.
+ */
+async function inTurns(figure, reference) {
+  const a1 = await figure();
+  const b1 = await reference();
+  const b2 = await reference();
+  const a2 = await figure();
+  return [(a1 + a2) / 2, (b1 + b2) / 2];
+}
+
 async function lighthouseScores(urls) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
@@ -216,14 +228,14 @@ try {
     check: (v, r) => v <= 1.15 * r,
   });
 
-  const grids = await repeat('first grid', async () => [await dashboardFirstGrid(browser, appE2e), await bareFirstGrid(browser, bareGrid)]);
+  const grids = await repeat('first grid', () => inTurns(() => dashboardFirstGrid(browser, appE2e), () => bareFirstGrid(browser, bareGrid)));
   figure('dashboard: 2,000-product reply to painted grid, 4x CPU', grids.map((r) => r[0]), grids.map((r) => r[1]), {
     format: ms,
     budget: '<= 1.5x bare page (JSON.parse, 16 cells)',
     check: (v, r) => v <= 1.5 * r,
   });
 
-  const typing = await repeat('typing', async () => [await dashboardTyping(browser, appE2e), await bareTyping(browser, barePage)]);
+  const typing = await repeat('typing', () => inTurns(() => dashboardTyping(browser, appE2e), () => bareTyping(browser, barePage)));
   figure('dashboard: interaction to next paint, 6 letters typed, 2,000 shown, 4x CPU', typing.map((r) => r[0]), typing.map((r) => r[1]), {
     format: ms,
     budget: '<= 200 ms',

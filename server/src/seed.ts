@@ -93,7 +93,7 @@ export async function seedDemoShop(db: Db, customer: DemoCustomer, now: number):
         appendStep(db, { ...step, orderId }, paid, placedAt + (i + 1) * DAY);
       });
     }
-  })();
+  }).immediate();
 }
 
 const ADJECTIVES = ['Classic', 'Velvet', 'Rustic', 'Modern', 'Compact', 'Deluxe', 'Bright', 'Sturdy', 'Handmade', 'Eco',
@@ -114,5 +114,5 @@ export function seedExtraProducts(db: Db, count: number): void {
       insert.run((i % categories) + 1, name, `Generated product number ${i + 1}.`, 9900 + ((i * 737) % 500000), i % 13 === 0 ? 0 : (i % 50) + 1,
         pictureFileName(picture.name));
     }
-  })();
+  }).immediate();
 }

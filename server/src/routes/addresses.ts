@@ -118,7 +118,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
         // The first address becomes the default one.
         const isDefault = hasDefault.get(userId) === undefined ? 1 : 0;
         insert.run({ ...trimmed(request.body), user_id: userId, is_default: isDefault });
-      })();
+      }).immediate();
       return reply.send({ success: true, message: 'Address added successfully' });
     },
   );
@@ -150,7 +150,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
       db.transaction(() => {
         clearDefault.run(request.userId);
         setDefault.run(id, request.userId);
-      })();
+      }).immediate();
       return reply.send({ success: true, message: 'Default address updated' });
     },
   );
@@ -166,7 +166,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
         // Keep one default while any address is left.
         const next = row.is_default === 1 ? oldest.get(request.userId) : undefined;
         if (next !== undefined) setDefault.run(next.id, request.userId);
-      })();
+      }).immediate();
       return reply.send({ success: true, message: 'Address deleted' });
     },
   );

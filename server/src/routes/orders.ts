@@ -154,7 +154,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
         }
         appendStep(db, { orderId: created, statusCode: 'ORDER_PLACED', statusText: 'Your order has been placed', location: null }, null, now);
         return created;
-      })();
+      }).immediate();
       ctx.catalog.invalidate();
       return reply.send({ success: true, message: 'Order placed successfully', order_id: orderId });
     },

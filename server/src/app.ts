@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { CatalogCache } from './catalogCache';
+import { capConnectionsPerAddress, DEFAULT_LIMITS, serverTimeouts, type ConnectionLimits } from './connections';
 import { createAuthenticator, type ShopContext } from './context';
 import { openDatabase, type Db } from './db';
 import { acceptJsonAsText, HttpError, installErrorHandling, type FaultLogger } from './http';
@@ -36,6 +37,8 @@ export interface AppOptions {
   seedDemo?: boolean;
   /** Keep serialized catalog replies between changes (default true). */
   catalogCache?: boolean;
+  /** Timeouts and the per-address connection cap of the HTTP server. */
+  limits?: Partial<ConnectionLimits>;
   /** Where server faults are reported (default: standard error). */
   logFault?: FaultLogger;
   now?: () => number;
@@ -63,9 +66,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     catalog: new CatalogCache(() => Number(dataVersion.get()), options.catalogCache ?? true),
   };
 
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   // No request logging: requests carry passwords and tokens.
   const app = Fastify({
     logger: false,
+    ...serverTimeouts(limits),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
     // The app asks for pictures as site root + "/assets/...": the static files look at the raw URL,
@@ -73,6 +78,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   app.decorate('shopDb', db);
   app.decorateRequest('userId', 0);
 

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppOptions } from '../src/app';
+import { startApp } from './helpers';
+
+let app: FastifyInstance | undefined;
+const sockets: Socket[] = [];
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.destroy();
+  await app?.close();
+  app = undefined;
+});
+
+async function listening(limits: AppOptions['limits']): Promise<number> {
+  app = await startApp({ limits });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+/** A raw connection that records what it receives and when it was closed. */
+function open(port: number) {
+  const socket = connect(port, '127.0.0.1');
+  sockets.push(socket);
+  const seen = { data: '', closedAfterMs: -1 };
+  const start = Date.now();
+  socket.on('data', (chunk) => (seen.data += String(chunk)));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) =>
+    socket.on('close', () => {
+      seen.closedAfterMs = Date.now() - start;
+      resolve();
+    }),
+  );
+  const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, seen, closed, ready };
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const GET = 'GET /shopapi/api/category_api.php?action=all HTTP/1.1\r\nHost: shop.test\r\n';
+
+describe('slow and idle clients', () => {
+  it('closes a connection whose headers trickle in past the header deadline', async () => {
+    const port = await listening({ headersTimeoutMs: 300, requestTimeoutMs: 5000 });
+    const client = open(port);
+    await client.ready;
+    client.socket.write(GET);
+    const drip = setInterval(() => client.socket.writable && client.socket.write('X'), 50);
+    await Promise.race([client.closed, wait(4000)]);
+    clearInterval(drip);
+    expect(client.seen.closedAfterMs).toBeGreaterThan(0);
+    expect(client.seen.data).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('closes a body that trickles in past the request deadline', async () => {
+    const port = await listening({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
+    const client = open(port);
+    await client.ready;
+    client.socket.write('POST /shopapi/auth/login.php HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+    const drip = setInterval(() => client.socket.writable && client.socket.write(' '), 50);
+    await Promise.race([client.closed, wait(4000)]);
+    clearInterval(drip);
+    expect(client.seen.closedAfterMs).toBeGreaterThan(0);
+  });
+
+  it('closes a kept-alive connection left idle after its reply', async () => {
+    const port = await listening({ idleTimeoutMs: 200 });
+    const client = open(port);
+    await client.ready;
+    client.socket.write(`${GET}\r\n`);
+    await Promise.race([client.closed, wait(4000)]);
+    expect(client.seen.data).toMatch(/^HTTP\/1\.1 200/);
+    expect(client.seen.closedAfterMs).toBeGreaterThan(0);
+  });
+});
+
+describe('connections per address', () => {
+  it('closes connections beyond the cap at once and serves the others', async () => {
+    const port = await listening({ maxConnectionsPerAddress: 3 });
+    const kept = [open(port), open(port), open(port)];
+    await Promise.all(kept.map((c) => c.ready));
+    await wait(50);
+    const refused = open(port);
+    await Promise.race([refused.closed, wait(2000)]);
+    expect(refused.seen).toEqual({ data: '', closedAfterMs: expect.any(Number) });
+    expect(refused.seen.closedAfterMs).toBeGreaterThanOrEqual(0);
+
+    kept[0].socket.write(`${GET}Connection: close\r\n\r\n`);
+    await kept[0].closed;
+    expect(kept[0].seen.data).toMatch(/^HTTP\/1\.1 200/);
+    // A closed connection frees its place.
+    const next = open(port);
+    next.socket.write(`${GET}Connection: close\r\n\r\n`);
+    await Promise.race([next.closed, wait(2000)]);
+    expect(next.seen.data).toMatch(/^HTTP\/1\.1 200/);
+  });
+});

@@ -7,7 +7,7 @@ import { CatalogCache } from './catalogCache';
 import { capConnectionsPerAddress, DEFAULT_LIMITS, serverTimeouts, type ConnectionLimits } from './connections';
 import { createAuthenticator, type ShopContext } from './context';
 import { openDatabase, type Db } from './db';
-import { acceptJsonAsText, HttpError, installErrorHandling, type FaultLogger } from './http';
+import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
@@ -89,7 +89,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         process.stderr.write(`Server fault: ${error.stack ?? error.message}\n`);
       }),
   );
-  acceptJsonAsText(app);
+  installJsonParsing(app);
 
   app.register(cors, {
     origin: [...options.corsOrigins],

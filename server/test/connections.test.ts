@@ -97,3 +97,40 @@ describe('connections per address', () => {
     expect(next.seen.data).toMatch(/^HTTP\/1\.1 200/);
   });
 });
+
+/** Sends the whole body before reading anything, as many clients do, and gives what came back. */
+function sendAllThenRead(port: number, head: string, body: Buffer): Promise<string> {
+  const client = open(port);
+  client.socket.pause();
+  client.socket.write(head);
+  let sent = 0;
+  const more = () => {
+    if (client.socket.destroyed) return;
+    if (sent >= body.length) {
+      client.socket.resume();
+      return;
+    }
+    client.socket.write(body.subarray(sent, sent + 64 * 1024));
+    sent += 64 * 1024;
+    setTimeout(more, 5);
+  };
+  setTimeout(more, 20);
+  return client.closed.then(() => client.seen.data);
+}
+
+describe('an oversized body', () => {
+  const chunked = (body: Buffer) => Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')]);
+  it.each([
+    ['with its length given', (size: number) => `Content-Length: ${size}\r\n`, (body: Buffer) => body],
+    ['sent in chunks', () => 'Transfer-Encoding: chunked\r\n', chunked],
+  ])('is refused with a 413 the client gets to read, %s', async (_case, header, encode) => {
+    const port = await listening({});
+    const body = Buffer.alloc(200 * 1024, 'x');
+    for (let i = 0; i < 3; i++) {
+      const head = `POST /shopapi/auth/login.php HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\n${header(body.length)}\r\n`;
+      const reply = await sendAllThenRead(port, head, encode(body));
+      expect(reply).toMatch(/^HTTP\/1\.1 413/);
+      expect(reply).toContain('{"success":false,"message":"The request is too large."}');
+    }
+  });
+});

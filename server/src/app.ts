@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { CatalogCache } from './catalogCache';
+import { installCompression } from './compression';
 import { capConnectionsPerAddress, DEFAULT_LIMITS, serverTimeouts, type ConnectionLimits } from './connections';
 import { createAuthenticator, type ShopContext } from './context';
 import { openDatabase, type Db } from './db';
@@ -37,6 +38,8 @@ export interface AppOptions {
   seedDemo?: boolean;
   /** Keep serialized catalog replies between changes (default true). */
   catalogCache?: boolean;
+  /** Compress JSON and text replies for clients that accept it (default true). */
+  compression?: boolean;
   /** Timeouts and the per-address connection cap of the HTTP server. */
   limits?: Partial<ConnectionLimits>;
   /** Where server faults are reported (default: standard error). */
@@ -90,6 +93,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }),
   );
   installJsonParsing(app);
+  installCompression(app, options.compression ?? true);
 
   app.register(cors, {
     origin: [...options.corsOrigins],

@@ -16,6 +16,7 @@ export interface ServerSettings {
   demoPasswordIsDefault: boolean;
   authRateLimit: number;
   limits: ConnectionLimits;
+  compression: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -34,6 +35,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}.`);
   }
   return Number(value);
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const value = given(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (value !== 'on' && value !== 'off') throw new SettingsError(`${name} must be on or off.`);
+  return value === 'on';
 }
 
 /** The database file: SHOP_DB (relative to where npm was started), else server/.data/shop.db. */
@@ -65,6 +73,7 @@ export function readSettings(env: Env): ServerSettings {
     demoPasswordIsDefault: demoPassword === undefined || demoPassword === DEFAULT_DEMO_PASSWORD,
     authRateLimit: integer(env, 'SHOP_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     limits: readLimits(env),
+    compression: onOff(env, 'SHOP_COMPRESSION', true),
   };
 }
 

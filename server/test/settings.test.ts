@@ -15,6 +15,7 @@ describe('settings', () => {
       demoPasswordIsDefault: true,
       authRateLimit: 20,
       limits: { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, idleTimeoutMs: 5_000, maxConnectionsPerAddress: 64 },
+      compression: true,
     });
     expect(s.dbPath).toMatch(/server\/\.data\/shop\.db$/);
   });
@@ -33,6 +34,7 @@ describe('settings', () => {
       SHOP_REQUEST_TIMEOUT_MS: '8000',
       SHOP_IDLE_TIMEOUT_MS: '1500',
       SHOP_MAX_CONNECTIONS_PER_ADDRESS: '12',
+      SHOP_COMPRESSION: 'OFF',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -43,11 +45,12 @@ describe('settings', () => {
       demoPasswordIsDefault: false,
       authRateLimit: 5,
       limits: { headersTimeoutMs: 2000, requestTimeoutMs: 8000, idleTimeoutMs: 1500, maxConnectionsPerAddress: 12 },
+      compression: false,
     });
   });
 
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SHOP_AUTH_RATE_LIMIT: '0' }, { SHOP_PUBLIC_URL: 'ftp://x' },
-    { SHOP_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { SHOP_HEADERS_TIMEOUT_MS: '40000' }])('refuses %j', (env) => {
+    { SHOP_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { SHOP_HEADERS_TIMEOUT_MS: '40000' }, { SHOP_COMPRESSION: 'maybe' }])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });
 

@@ -2,13 +2,15 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
 import { CatalogCache } from './catalogCache';
+import { picturesDir } from './catalogImport';
 import { installCompression } from './compression';
 import { capConnectionsPerAddress, DEFAULT_LIMITS, serverTimeouts, type ConnectionLimits } from './connections';
 import { createAuthenticator, type ShopContext } from './context';
 import { openDatabase, type Db } from './db';
 import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http';
+import { IMAGES_DIR } from './paths';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
@@ -47,7 +49,7 @@ export interface AppOptions {
   now?: () => number;
 }
 
-export const IMAGES_DIR = fileURLToPath(new URL('../assets/images', import.meta.url));
+export { IMAGES_DIR };
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -102,8 +104,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     maxAge: 600,
   });
   app.register(rateLimit, { global: false });
+  // Pictures the shop owner imported come first, then the repository's own.
+  const ownerPictures = picturesDir(options.dbPath);
+  if (ownerPictures !== null) mkdirSync(ownerPictures, { recursive: true });
   app.register(fastifyStatic, {
-    root: IMAGES_DIR,
+    root: ownerPictures === null ? IMAGES_DIR : [ownerPictures, IMAGES_DIR],
     prefix: '/assets/images/',
     index: false,
     list: false,

@@ -44,6 +44,11 @@ export interface AppOptions {
   compression?: boolean;
   /** Timeouts and the per-address connection cap of the HTTP server. */
   limits?: Partial<ConnectionLimits>;
+  /**
+   * Gets one JSON line per answered request: time, method, path without its query, status, time
+   * taken, bytes sent and the client's address. Never headers or bodies, which carry tokens and passwords.
+   */
+  logRequest?: (line: string) => void;
   /** Where server faults are reported (default: standard error). */
   logFault?: FaultLogger;
   now?: () => number;
@@ -59,6 +64,26 @@ export function collapseSlashes(url: string): string {
   return path.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query));
 }
 
+function logRequests(app: FastifyInstance, log: (line: string) => void): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const query = request.url.indexOf('?');
+    const length = Number(reply.getHeader('content-length'));
+    log(
+      JSON.stringify({
+        time: new Date().toISOString(),
+        method: request.method,
+        path: query === -1 ? request.url : request.url.slice(0, query),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        bytes: Number.isFinite(length) ? length : null,
+        encoding: reply.getHeader('content-encoding') ?? null,
+        ip: request.ip,
+      }),
+    );
+    done();
+  });
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const publicUrl = options.publicUrl.endsWith('/') ? options.publicUrl : `${options.publicUrl}/`;
   const db = openDatabase(options.dbPath);
@@ -72,8 +97,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  // No request logging: requests carry passwords and tokens.
   const app = Fastify({
+    // Fastify's own logger would print request URLs and errors as it sees fit; ours below is chosen field by field.
     logger: false,
     ...serverTimeouts(limits),
     bodyLimit: BODY_LIMIT,
@@ -95,6 +120,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }),
   );
   installJsonParsing(app);
+  if (options.logRequest !== undefined) logRequests(app, options.logRequest);
   installCompression(app, options.compression ?? true);
 
   app.register(cors, {

@@ -17,6 +17,7 @@ export interface ServerSettings {
   authRateLimit: number;
   limits: ConnectionLimits;
   compression: boolean;
+  logRequests: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -74,6 +75,7 @@ export function readSettings(env: Env): ServerSettings {
     authRateLimit: integer(env, 'SHOP_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     limits: readLimits(env),
     compression: onOff(env, 'SHOP_COMPRESSION', true),
+    logRequests: onOff(env, 'SHOP_LOG_REQUESTS', true),
   };
 }
 

@@ -122,6 +122,42 @@ describe('routing and headers', () => {
   });
 });
 
+describe('request log', () => {
+  it('writes one JSON line per request with no token, password, body or query', async () => {
+    const lines: string[] = [];
+    const logged = await startApp({ logRequest: (line) => lines.push(line) });
+    try {
+      const session = await login(logged, DEMO.email, DEMO.password);
+      await call(logged, 'GET', '/shopapi/user/profile.php', { token: session.token });
+      await call(logged, 'GET', '/shopapi/api/product_api.php?action=all&search=e&from=secret-search', { headers: { 'accept-encoding': 'br' } });
+      await call(logged, 'POST', '/shopapi/auth/login.php', { body: { email: DEMO.email, password: 'wrong-password' } });
+      expect(lines).toHaveLength(4);
+      const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(entries.map((e) => [e.method, e.path, e.status])).toEqual([
+        ['POST', '/shopapi/auth/login.php', 200],
+        ['GET', '/shopapi/user/profile.php', 200],
+        ['GET', '/shopapi/api/product_api.php', 200],
+        ['POST', '/shopapi/auth/login.php', 401],
+      ]);
+      expect(entries[0]).toEqual({
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        method: 'POST',
+        path: '/shopapi/auth/login.php',
+        status: 200,
+        ms: expect.any(Number),
+        bytes: expect.any(Number),
+        encoding: null,
+        ip: '127.0.0.1',
+      });
+      expect(entries[2].encoding).toBe('br');
+      const all = lines.join('\n');
+      for (const secret of [session.token, DEMO.password, 'wrong-password', DEMO.email, 'secret-search', 'Bearer']) expect(all).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+});
+
 describe('server faults', () => {
   it('answer 500 with a generic message and no stack trace', async () => {
     const faults: Error[] = [];

@@ -16,6 +16,7 @@ describe('settings', () => {
       authRateLimit: 20,
       limits: { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, idleTimeoutMs: 5_000, maxConnectionsPerAddress: 64 },
       compression: true,
+      logRequests: true,
     });
     expect(s.dbPath).toMatch(/server\/\.data\/shop\.db$/);
   });
@@ -35,6 +36,7 @@ describe('settings', () => {
       SHOP_IDLE_TIMEOUT_MS: '1500',
       SHOP_MAX_CONNECTIONS_PER_ADDRESS: '12',
       SHOP_COMPRESSION: 'OFF',
+      SHOP_LOG_REQUESTS: 'off',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -46,6 +48,7 @@ describe('settings', () => {
       authRateLimit: 5,
       limits: { headersTimeoutMs: 2000, requestTimeoutMs: 8000, idleTimeoutMs: 1500, maxConnectionsPerAddress: 12 },
       compression: false,
+      logRequests: false,
     });
   });
 

@@ -239,7 +239,7 @@ test.describe('dashboard', () => {
     await page.getByRole('tab', { name: 'Phones' }).click();
     await shop.waitForSent('api/product_api.php', 2);
     await expect(cells(page)).toHaveCount(1);
-    await pullToRefresh(page, page.locator('.dashboard ion-content'));
+    await pullToRefresh(page, page.locator('.dashboard .pull-to-refresh-scroller'));
     await shop.waitForSent('api/product_api.php', 3);
     expect(shop.sent('api/product_api.php')[2].path).toBe('api/product_api.php?action=all&category_id=7');
     expect(shop.sent('api/category_api.php')).toHaveLength(1);
@@ -347,7 +347,7 @@ test.describe('dashboard', () => {
     await startSignedIn(page);
     await expect(page.getByRole('button', { name: 'Product 1', exact: true })).toBeVisible();
     expect(await cells(page).count()).toBeLessThan(40);
-    const scroller = await page.locator('.dashboard ion-content').evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+    const scroller = await page.locator('.dashboard .pull-to-refresh-scroller').evaluateHandle((c) => c as HTMLElement);
     for (const fraction of [0.25, 0.5, 1]) {
       await scroller.evaluate((el, f) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * f), fraction);
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));

@@ -584,7 +584,7 @@ test.describe('product detail', () => {
 
   test('the heart without a token: a toast, nothing sent; the check still goes out with an empty token', async ({ page, shop }) => {
     scriptProduct(shop);
-    shop.on('api/get_wishlist.php', { status: 401, json: { success: false } });
+    shop.on('api/get_wishlist.php', { status: 403, json: { success: false } });
     await openScreen(page, { user_id: 7 }, 'ProductDetailPage', { productId: 12 });
     await shop.waitForSent('api/get_wishlist.php');
     // The browser trims header values: "Bearer " goes out as "Bearer".

@@ -37,6 +37,20 @@ export function tabLabel(name: string): string {
   return name;
 }
 
+/**
+ * The text cut to at most `max` UTF-16 units (what a field's maximum length counts), never inside
+ * a character as a reader sees it.
+ */
+export function limitText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let kept = '';
+  for (const { segment } of graphemes.segment(text)) {
+    if (kept.length + segment.length > max) break;
+    kept += segment;
+  }
+  return kept;
+}
+
 /** The "For You" tab's picture; the path begins with two slashes on purpose. */
 export function forYouPictureUrl(): string {
   return `${config.siteRoot}/assets/images/cat_images/all3.png`;
@@ -107,20 +121,4 @@ export function readWishlistItem(item: JsonObject): WishlistItem {
     price: priceText(item),
     image: readString(item, 'image'),
   };
-}
-
-/**
- * Numbers overlapping requests so that only the reply to the latest one is applied; an older
- * reply arriving late is dropped.
- */
-export class LatestRequest {
-  private current = 0;
-
-  begin(): number {
-    return ++this.current;
-  }
-
-  isLatest(ticket: number): boolean {
-    return ticket === this.current;
-  }
 }

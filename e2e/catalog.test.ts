@@ -329,16 +329,20 @@ test.describe('dashboard', () => {
     for (const r of shop.sent('api/product_api.php')) expect([...(r.query.get('search') ?? '')].length).toBeLessThanOrEqual(100);
   });
 
-  test('pulling down after a failed load tries again', async ({ page, shop }) => {
-    shop.on('api/category_api.php', { json: { success: true, categories: [] } });
+  test('pulling down after a failed load tries again, the failed categories too', async ({ page, shop }) => {
+    shop.on('api/category_api.php', { json: { success: true, categories: [category(7, 'Phones')] } });
+    shop.once('api/category_api.php', { abort: true });
     shop.once('api/product_api.php', { abort: true });
     await startSignedIn(page);
     await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveCount(1);
     shop.once('api/product_api.php', productList([product(1)]));
     await pullToRefresh(page, dashboardScroller(page));
     await expect(cells(page)).toHaveCount(1);
+    await expect(page.getByRole('tab', { name: 'Phones' })).toBeVisible();
     await expect(top(page).getByText(UNREACHABLE)).toHaveCount(0);
     await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+    expect(shop.sent('api/product_api.php')).toHaveLength(2);
   });
 
   test('a reply of 2,000 products keeps only the rows near the viewport in the document while scrolling', async ({ page, shop }) => {

@@ -42,6 +42,8 @@ export function Dashboard() {
 
   // A failed category list leaves the strip with "For You" alone and says nothing.
   const categories = useLoad(() => CategoryService.fetchCategories(), []);
+  // Stays true once the first category load has ended, whatever later reloads do.
+  const categoriesAnswered = categories.data !== undefined || categories.error !== undefined;
   // Categories first, then products; after that every change of the query fetches at once, and
   // only the reply to the latest request reaches the grid. A failure keeps the grid it had.
   const products = useLoad(
@@ -57,7 +59,7 @@ export function Dashboard() {
       }
     },
     [query],
-    { enabled: !categories.loading, keepDataOnFailure: true, order: 'latest' },
+    { enabled: categoriesAnswered, keepDataOnFailure: true, order: 'latest' },
   );
   const reloadProducts = products.reload;
   const categoriesFailed = categories.error !== undefined;

@@ -202,7 +202,7 @@ function CategoryTabs({ tabs, selectedId, onTap }: { tabs: readonly Tab[]; selec
 function buildProductList(load: Load<Product[]>, scrollElement: HTMLElement | null, onRetry: () => void) {
   // Until the first fetch has ended (the categories come first) the products are loading.
   if (load.loading || (load.data === undefined && load.error === undefined)) {
-    return <CentredProgress placement="flow" className="catalog-fill" />;
+    return <CentredProgress />;
   }
   const message = load.error === undefined ? null : failureText(load.error);
   const failed = message === null ? null : <LoadFailed message={message} onRetry={onRetry} placement={load.data?.length ? 'flow' : 'fill'} />;
@@ -210,7 +210,7 @@ function buildProductList(load: Load<Product[]>, scrollElement: HTMLElement | nu
   if (products.length === 0) {
     // A failure is never shown as an empty shop.
     if (load.error !== undefined) return failed;
-    return <p className="catalog-fill catalog-empty">No products found.</p>;
+    return <p className="centred-fill catalog-empty">No products found.</p>;
   }
   return (
     <>

@@ -50,6 +50,9 @@ test('with the shop stopped, the catalog, cart and checkout screens end their lo
   await top(page).getByRole('button', { name: 'Add to wishlist' }).click();
   await expect(toast(page, 'something went wrong!')).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Add to wishlist' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Add to Cart' }).click();
+  await expect(toast(page, only(UNREACHABLE))).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Add to Cart' })).not.toHaveAttribute('aria-busy', 'true');
   await top(page).getByRole('button', { name: /^Cart/ }).click();
   await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
   await expect(spinner(page)).toHaveCount(0);

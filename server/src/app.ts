@@ -10,6 +10,7 @@ import { capConnectionsPerAddress, DEFAULT_LIMITS, serverTimeouts, type Connecti
 import { createAuthenticator, type ShopContext } from './context';
 import { openDatabase, type Db } from './db';
 import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http';
+import { installIdempotency } from './idempotency';
 import { IMAGES_DIR } from './paths';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
@@ -126,7 +127,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(cors, {
     origin: [...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
   app.register(rateLimit, { global: false });
@@ -142,6 +143,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     maxAge: '1d',
     decorateReply: false,
   });
+
+  installIdempotency(app, db, ctx.now);
 
   app.register(async (api) => {
     const authLimit = api.rateLimit({

@@ -22,7 +22,8 @@ export async function ensureBackendBuilt() {
   const sources = Math.max(newestSource(join(server, 'src')), statSync(join(server, 'package.json')).mtimeMs);
   const built = [BACKEND_MAIN, BACKEND_CLI].every((file) => existsSync(file) && statSync(file).mtimeMs >= sources);
   if (built) return;
-  console.log('Building the shop backend...');
+  // On standard error, so that it stays out of a command's output sent to a file.
+  console.error('Building the shop backend...');
   const { build } = await import('esbuild');
   await build({
     absWorkingDir: server,

@@ -71,6 +71,10 @@ function compressedForm(body: Buffer, encoding: Encoding): Promise<Buffer> {
   if (form === undefined) {
     form = compress(body, encoding, KEPT[encoding]);
     forms[encoding] = form;
+    // A failed compression is tried again by the next request rather than kept.
+    form.catch(() => {
+      if (forms[encoding] === form) delete forms[encoding];
+    });
   }
   return form;
 }

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { CatalogCache } from './catalogCache';
 import { picturesDir } from './catalogImport';
 import { installCompression } from './compression';
-import { capConnectionsPerAddress, DEFAULT_LIMITS, serverTimeouts, type ConnectionLimits } from './connections';
+import { capConnectionsPerAddress, DEFAULT_LIMITS, refuseOversizedBeforeBody, serverTimeouts, type ConnectionLimits } from './connections';
 import { createAuthenticator, type ShopContext } from './context';
 import { openDatabase, type Db } from './db';
 import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http';
@@ -110,6 +110,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  refuseOversizedBeforeBody(app.server, BODY_LIMIT, JSON.stringify({ success: false, message: 'The request is too large.' }));
   app.decorate('shopDb', db);
   app.decorateRequest('userId', 0);
 

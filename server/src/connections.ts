@@ -1,4 +1,4 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 /** How long a client may take, and how many connections one address may hold. */
 export interface ConnectionLimits {
@@ -47,5 +47,21 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
       if (left === 0) open.delete(address);
       else open.set(address, left);
     });
+  });
+}
+
+/**
+ * A client that asks before sending its body ("Expect: 100-continue") and announces more than
+ * `limit` bytes is refused at once, before it sends any of it.
+ */
+export function refuseOversizedBeforeBody(server: Server, limit: number, refusal: string): void {
+  server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => {
+    if (Number(request.headers['content-length']) > limit) {
+      response.writeHead(413, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+      response.end(refusal);
+      return;
+    }
+    response.writeContinue();
+    server.emit('request', request, response);
   });
 }

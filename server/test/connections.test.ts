@@ -133,4 +133,24 @@ describe('an oversized body', () => {
       expect(reply).toContain('{"success":false,"message":"The request is too large."}');
     }
   });
+
+  it('is refused before it is sent when the client asks first, and a small one goes ahead', async () => {
+    const port = await listening({});
+    const big = open(port);
+    await big.ready;
+    big.socket.write(`POST /shopapi/auth/login.php HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: ${1024 * 1024}\r\nExpect: 100-continue\r\n\r\n`);
+    await Promise.race([big.closed, wait(2000)]);
+    expect(big.seen.data).toMatch(/^HTTP\/1\.1 413/);
+    expect(big.seen.data).toContain('"The request is too large."');
+
+    const small = open(port);
+    await small.ready;
+    const body = JSON.stringify({ email: 'nobody@shop.test', password: 'x' });
+    small.socket.write(`POST /shopapi/auth/login.php HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`);
+    await wait(100);
+    expect(small.seen.data).toMatch(/^HTTP\/1\.1 100 Continue/);
+    small.socket.write(body);
+    await Promise.race([small.closed, wait(2000)]);
+    expect(small.seen.data).toMatch(/HTTP\/1\.1 401/);
+  });
 });

@@ -29,8 +29,9 @@ const HELP: Readonly<Record<string, string>> = {
 Adds the categories and products of the file to the shop, and updates the products whose name is
 already in it (nothing is deleted). Pictures named in the file are taken from the folder (by
 default the "pictures" folder beside the file, else the file's own folder) and copied beside the
-database; a picture already served (such as a demo one) may be named without being in the folder. The whole file is checked first:
-a bad row is reported with its line and nothing is written.`,
+database; a picture already served (such as a demo one) may be named without being in the folder.
+The whole file is checked first: a bad row is reported with its line and nothing is written.
+The format, with an example, is in server/README.md.`,
   orders: `Usage: npm run shop -- orders [--open]
 Lists the orders, newest first, with their customer, total and tracking step.
 --open lists only the orders that are neither delivered nor cancelled.`,

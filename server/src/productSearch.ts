@@ -59,9 +59,10 @@ const foldAscii = (text: string) => text.replace(ASCII_UPPER, (run) => run.toLow
 export type ProductJsonLoader = (ids: number[]) => Iterable<[number, string]>;
 
 /**
- * The catalog's product names in memory, for the same search as the SQLite one, and each found
- * product's JSON text, kept once made. Everything is dropped when `catalogVersion` moves (another
- * connection's commit, or our own order), so that nothing outlives the catalog it came from.
+ * The catalog's product names in memory, for the same search as the SQLite one, and every
+ * product's JSON text in one buffer in id order, each followed by a comma, so that a list reply is
+ * copied from it in runs. Both are made again when `catalogVersion` moves (another connection's
+ * commit, or our own order), so that nothing outlives the catalog it came from.
  */
 export class CatalogIndex {
   private built = -1;
@@ -72,9 +73,12 @@ export class CatalogIndex {
   private byCategory = new Map<number, number[]>();
   /** Positions of the names holding each one- or two-character text, made when first asked for. */
   private postings = new Map<string, Int32Array>();
-  private json: (Buffer | undefined)[] = [];
+  private jsonBuilt = -1;
+  private json = Buffer.alloc(0);
+  /** Where each product's text starts in `json`; the last entry is the end. */
+  private offsets = new Float64Array(1);
   private readonly rows;
-  private readonly read;
+  private readonly readJson;
 
   constructor(
     db: Db,
@@ -82,14 +86,17 @@ export class CatalogIndex {
     private readonly loadJson: ProductJsonLoader,
   ) {
     this.rows = db.prepare<[], { id: number; name: string; category_id: number }>('SELECT id, name, category_id FROM products ORDER BY id');
-    this.read = db.transaction((version: number, positions: number[]) => {
+    // In one transaction that first checks the names are still of the current version.
+    this.readJson = db.transaction((version: number) => {
       if (this.catalogVersion() !== version) return false;
-      const missing = positions.filter((at) => this.json[at] === undefined);
-      const at = new Map(missing.map((position) => [this.ids[position], position]));
-      for (const [id, text] of this.loadJson(missing.map((position) => this.ids[position]))) {
-        const position = at.get(id);
-        if (position !== undefined) this.json[position] = Buffer.from(text);
-      }
+      const texts = new Map(this.loadJson(this.ids));
+      const parts = this.ids.map((id) => Buffer.from(`${texts.get(id) ?? ''},`));
+      this.offsets = new Float64Array(parts.length + 1);
+      parts.forEach((part, position) => {
+        this.offsets[position + 1] = this.offsets[position] + part.length;
+      });
+      this.json = Buffer.concat(parts);
+      this.jsonBuilt = version;
       return true;
     });
   }
@@ -111,7 +118,6 @@ export class CatalogIndex {
       else list.push(position);
     });
     this.postings = new Map();
-    this.json = new Array(rows.length);
     this.built = version;
     return version;
   }
@@ -158,14 +164,28 @@ export class CatalogIndex {
     return this.find(filter).map((position) => this.ids[position]);
   }
 
-  /** The JSON text of each product that passes the filter, in id order, all of one version. */
-  productJson(filter: ProductFilter): Buffer[] {
-    for (;;) {
-      const version = this.current();
-      const found = this.find(filter);
-      // Missing texts are read in one transaction that first checks the index is still current.
-      if (found.some((position) => this.json[position] === undefined) && !this.read(version, found)) continue;
-      return found.map((position) => this.json[position] as Buffer);
+  /**
+   * `head`, the JSON texts of the products that pass the filter joined by commas, in id order and
+   * all of one version, then `tail`.
+   */
+  listReply(filter: ProductFilter, head: Buffer, tail: Buffer): Buffer {
+    let version = this.current();
+    while (this.jsonBuilt !== version && !this.readJson(version)) version = this.current();
+    const found = this.find(filter);
+    const { json, offsets } = this;
+    let size = head.length + tail.length - (found.length > 0 ? 1 : 0);
+    for (const position of found) size += offsets[position + 1] - offsets[position];
+    const reply = Buffer.allocUnsafe(size);
+    let at = head.copy(reply, 0);
+    // Neighbours in id order lie side by side in the buffer: one copy for each run of them.
+    for (let i = 0; i < found.length; ) {
+      let j = i;
+      while (j + 1 < found.length && found[j + 1] === found[j] + 1) j++;
+      at += json.copy(reply, at, offsets[found[i]], offsets[found[j] + 1]);
+      i = j + 1;
     }
+    if (found.length > 0) at--; // the last comma
+    tail.copy(reply, at);
+    return reply;
   }
 }

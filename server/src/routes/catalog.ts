@@ -29,20 +29,6 @@ const PRODUCT_COLUMNS = `p.id, p.name, p.description, p.price_paise, p.stock, p.
 const LIST_HEAD = Buffer.from('{"success":true,"products":[');
 const LIST_TAIL = Buffer.from(']}');
 
-/** The product list reply, the same text as JSON.stringify gives, from each product's JSON. */
-function listReply(products: readonly Buffer[]): Buffer {
-  let size = LIST_HEAD.length + LIST_TAIL.length + Math.max(0, products.length - 1);
-  for (const json of products) size += json.length;
-  const reply = Buffer.allocUnsafe(size);
-  let at = LIST_HEAD.copy(reply, 0);
-  products.forEach((json, i) => {
-    if (i > 0) at = reply.writeUInt8(0x2c, at);
-    at += json.copy(reply, at);
-  });
-  LIST_TAIL.copy(reply, at);
-  return reply;
-}
-
 export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
   const listCategories = db.prepare<[], { id: number; name: string; icon: string }>(
@@ -69,7 +55,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     () => ctx.catalog.version(),
     (ids) => someProducts.all(JSON.stringify(ids)).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
   );
-  const productList = (filter: ProductFilter) => listReply(index.productJson(filter));
+  // The same text as JSON.stringify gives.
+  const productList = (filter: ProductFilter) => index.listReply(filter, LIST_HEAD, LIST_TAIL);
 
   app.get<{ Querystring: { action: 'all' } }>(
     '/shopapi/api/category_api.php',

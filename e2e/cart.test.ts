@@ -104,9 +104,13 @@ test.describe('cart', () => {
     shop.on('api/update_cart.php', { json: { success: true } });
     shop.once('api/get_cart.php', { abort: true });
     await quantity(page).selectOption('4');
-    await expect(toast(page, UNREACHABLE)).toBeVisible();
+    await expect(top(page).getByRole('alert')).toContainText(UNREACHABLE);
     await expect(quantity(page)).toHaveValue('1');
     await expect(top(page).getByText('Total Amount: ₹10.00')).toBeVisible();
+    shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '10', 4)] } });
+    await top(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(top(page).getByText('Total Amount: ₹40.00')).toBeVisible();
+    await expect(top(page).getByRole('alert')).toHaveCount(0);
   });
 
   test('a new quantity shows only once the reload brings it; a refused change keeps the old one', async ({ page, shop }) => {

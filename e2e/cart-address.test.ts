@@ -313,11 +313,11 @@ test.describe('address book', () => {
       button.click();
     });
     await shop.waitForSent('user/address.php?action=add', 2);
-    await expect(form.getByRole('progressbar')).toBeVisible();
+    await expect(save).toHaveAttribute('aria-busy', 'true');
     await page.waitForTimeout(200);
     expect(shop.sent('user/address.php?action=add')).toHaveLength(2);
     held.release();
-    await expect(form.getByRole('progressbar')).toHaveCount(0);
+    await expect(save).not.toHaveAttribute('aria-busy', 'true');
 
     // Changed content is another address: a new key.
     shop.on('user/address.php?action=add', { json: { success: true, message: 'Address added successfully' } });

@@ -46,10 +46,13 @@ function useKeyboardInset(): number {
 /** The add or edit form on a bottom sheet. Dismissing it sends nothing. */
 export function AddressSheet({
   existing,
+  busy,
   onDismiss,
   onSubmit,
 }: {
   existing: JsonObject | null;
+  /** The save's request runs: the button shows it (and further taps are ignored by the sender). */
+  busy: boolean;
   onDismiss: () => void;
   onSubmit: (fields: AddressFields) => void;
 }) {
@@ -111,9 +114,9 @@ export function AddressSheet({
           ))}
           <div className="sheet-actions">
             {editing ? (
-              <CustomButton label="Update Address" icon={0xf0af} onTap={submit} />
+              <CustomButton label="Update Address" icon={0xf0af} busy={busy} onTap={submit} />
             ) : (
-              <CustomButton label="Add Address" icon={0xf0b3} onTap={submit} />
+              <CustomButton label="Add Address" icon={0xf0b3} busy={busy} onTap={submit} />
             )}
           </div>
         </div>

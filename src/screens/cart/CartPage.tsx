@@ -211,7 +211,9 @@ const CartLineCard = memo(function CartLineCard({ line, onChanged }: { line: Jso
               ))}
             </select>
             {change.busy ? (
-              <ProgressIndicator size={16} strokeWidth={5} label="Updating quantity" />
+              <span className="cart-qty-arrow cart-qty-progress">
+                <ProgressIndicator size={16} strokeWidth={5} label="Updating quantity" />
+              </span>
             ) : (
               <MaterialIcon name="keyboard_arrow_down" size={20} className="cart-qty-arrow" />
             )}

@@ -6,6 +6,7 @@ import type { AddressFields } from '../../services/addresses';
 import type { JsonObject } from '../../services/json';
 import {
   ADDRESS_FIELDS,
+  charCount,
   EMPTY_VALUES,
   filterInput,
   trimmedFields,
@@ -94,7 +95,7 @@ export function AddressSheet({
             autoComplete="off"
             value={values[spec.key]}
             error={errors[spec.key]}
-            counter={`${[...values[spec.key]].length}/${spec.inpLength}`}
+            counter={`${charCount(values[spec.key])}/${spec.inpLength}`}
             onChange={(text) => change(spec, text)}
           />
         ))}

@@ -285,4 +285,27 @@ test.describe('checkout', () => {
       if (answer.json.success) await expect.poll(() => shop.sent('api/get_cart_count.php').length).toBeGreaterThan(counts);
     });
   }
+
+  test('an order placed after the customer went back to the cart leaves the cart showing what the shop holds', async ({ page, shop }) => {
+    let cart = lines;
+    shop.on('api/get_cart.php', () => ({ json: { cart } }));
+    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
+    const held = hold();
+    shop.on(ORDER, async () => {
+      await held.promise;
+      cart = [];
+      return { json: { success: true } };
+    });
+    await openCart(page);
+    await checkoutFromCart(page);
+    await placeOrder(page).click();
+    await shop.waitForSent(ORDER);
+    await page.goBack();
+    await expect(top(page).getByText('Total Amount: ₹37.50')).toBeVisible();
+    held.release();
+    await expect(toast(page, 'Order Placed Successfully!')).toBeVisible();
+    await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
+    expect(await stack(page)).toEqual(['other', 'cart']);
+  });
 });

@@ -47,7 +47,12 @@ test('an order whose reply is lost after the shop placed it is placed once and r
   await top(page).getByRole('button', { name: 'Checkout' }).click();
   await expect(top(page).getByRole('radio', { name: 'Work', exact: true })).toBeChecked();
 
+  // The order's reply is lost, and so is the first question to the cart about it.
   realShop.loseReplies('api/place_order.php');
+  realShop.loseReplies('api/get_cart.php');
+  await top(page).getByRole('button', { name: 'Place Order' }).click();
+  await expect(toast(page, UNREACHABLE)).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Place Order' })).toBeVisible();
   await top(page).getByRole('button', { name: 'Place Order' }).click();
   await expect(top(page).getByRole('heading', { name: 'Order Placed Successfully!' })).toBeVisible();
   expect(await countOf(realShop, customer, 'user/get_orders.php', 'orders')).toBe(1);

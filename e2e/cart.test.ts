@@ -327,7 +327,8 @@ test.describe('cart', () => {
 
     const remove = top(page).getByRole('button', { name: 'Delete' }).nth(1);
     await remove.click();
-    await expect(toast(page, UNREACHABLE)).toBeVisible();
+    await shop.waitForSent('api/remove_cart_item.php');
+    await expect(remove).not.toHaveAttribute('aria-busy', 'true');
     const removeHeld = hold();
     shop.on('api/remove_cart_item.php', async () => {
       await removeHeld.promise;

@@ -8,7 +8,9 @@ const GAP = 6;
 const PADDING = 14;
 /** A card's height plus the gap, until one is measured. */
 const FIRST_GUESS = 118;
-const OVERSCAN = 4;
+const OVERSCAN = 8;
+/** A cart this short is put into the document whole. */
+const WHOLE_UP_TO = 30;
 /** The list is 75 % of the screen's height (cart.css), used before it can be measured. */
 const HEIGHT_SHARE = 0.75;
 
@@ -44,7 +46,8 @@ export function CartList<T>({
   }, [lines]);
 
   const height = view.height || window.innerHeight * HEIGHT_SHARE;
-  const { first, end } = lineWindow(lines.length, pitch, PADDING, view.scrollTop, height, OVERSCAN);
+  const { first, end } =
+    lines.length <= WHOLE_UP_TO ? { first: 0, end: lines.length } : lineWindow(lines.length, pitch, PADDING, view.scrollTop, height, OVERSCAN);
   const shown = lines.slice(first, end);
 
   return (

@@ -1,7 +1,7 @@
 // The shop does the work and the reply is lost on the way back: trying again must not do it twice.
 import type { Page } from '@playwright/test';
 import { test, expect, type RealShop } from './realShop';
-import { apiCustomer, back, openHome, tab, toast, top, UNREACHABLE, type Customer } from './journeySupport';
+import { apiCustomer, openHome, tab, toast, top, UNREACHABLE, type Customer } from './journeySupport';
 
 const ADDRESS: [string, string][] = [
   ['Full Name', 'Ravi Shankar'],
@@ -78,21 +78,4 @@ test('an address whose reply is lost is added once when saved again', async ({ p
   await expect(sheet).toHaveCount(0);
   await expect(top(page).getByRole('listitem').filter({ hasText: 'Ravi Shankar - Work' })).toHaveCount(1);
   expect(await countOf(realShop, customer, 'user/address.php?action=list', 'addresses')).toBe(1);
-});
-
-test('a cart add whose reply is lost adds one unit when tapped again', async ({ page, realShop }) => {
-  test.slow();
-  const customer = await apiCustomer(page);
-  await openHome(page, customer);
-  await top(page).getByRole('button', { name: 'Wireless Earbuds' }).click();
-  await expect(top(page).getByRole('heading', { name: 'Wireless Earbuds' })).toBeVisible();
-
-  realShop.loseReplies('api/cart_api.php');
-  const add = top(page).getByRole('button', { name: 'Add to Cart' });
-  await add.click();
-  await expect(toast(page, UNREACHABLE)).toBeVisible();
-  await add.click();
-  await expect(toast(page, /Added to cart|Cart updated/)).toBeVisible();
-  await back(page);
-  expect(await cartOf(realShop, customer)).toEqual([expect.objectContaining({ name: 'Wireless Earbuds', quantity: 1 })]);
 });

@@ -93,8 +93,8 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
 
   /** The customer hears of the order wherever they are, also after leaving checkout. */
   function orderPlaced() {
-    const routes = navigation.routes();
-    const shown = routes.length > 0 && routes[routes.length - 1].key === routeKey;
+    const pages = navigation.routes().filter((route) => route.kind === 'page');
+    const shown = pages.length > 0 && pages[pages.length - 1].key === routeKey;
     if (shown) {
       // Checkout and the cart beneath it go; the screen that opened the cart shows the confirmation.
       open.popThenReplace(2, 'OrderSuccessScreen');

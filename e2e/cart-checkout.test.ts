@@ -274,8 +274,9 @@ test.describe('checkout', () => {
       await checkoutFromCart(page);
       await placeOrder(page).click();
       await shop.waitForSent(ORDER);
-      await page.goBack();
-      await page.goBack();
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await expect(top(page).getByRole('heading', { name: 'My Cart' })).toBeVisible();
+      await top(page).getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => stack(page)).toEqual(['other']);
       await page.waitForTimeout(300);
       const counts = shop.sent('api/get_cart_count.php').length;
@@ -301,7 +302,7 @@ test.describe('checkout', () => {
     await checkoutFromCart(page);
     await placeOrder(page).click();
     await shop.waitForSent(ORDER);
-    await page.goBack();
+    await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(top(page).getByText('Total Amount: ₹37.50')).toBeVisible();
     held.release();
     await expect(toast(page, 'Order Placed Successfully!')).toBeVisible();

@@ -1,7 +1,7 @@
 // Shared steps of the cart, address book and checkout browser tests.
 import type { Page } from '@playwright/test';
 import { expect, SITE_ROOT, startApp, validLogin, type StoredValues } from './fixtures';
-import type { ScreenName, ScreenParams } from '../src/routes';
+import type { ScreenName, ScreenParams } from '../src/navigation/screens';
 
 export const UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
 

@@ -2,8 +2,11 @@ import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { MyApp } from './MyApp';
 import { lockPortrait, setSystemBarStyle } from './platform/system';
+import { registerRoutes } from './routes';
 import './styles/fonts';
 import './styles/app.css';
+
+registerRoutes();
 
 // Neither request is awaited, and a refusal changes nothing.
 lockPortrait();

@@ -5,7 +5,7 @@ import { MyAppBar } from '../components/MyAppBar';
 import { OutlinedField } from '../components/OutlinedField';
 import { showSnackBar } from '../platform/toast';
 import { useMountedRef } from '../platform/useMountedRef';
-import { open } from '../routes';
+import { open } from '../navigation/open';
 import { login, register, storeLoginReply } from '../services/auth';
 import { describeError, isOk, isSuccess, type Reply } from '../services/http';
 import { isJsonObject, member, readOptionalString } from '../services/json';

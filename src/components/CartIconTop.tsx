@@ -1,5 +1,5 @@
 import { RemixIcon } from '../platform/icons';
-import { open } from '../routes';
+import { open } from '../navigation/open';
 import { useThemeMode } from '../theme/ThemeProvider';
 import './CartIconTop.css';
 

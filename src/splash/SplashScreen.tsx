@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useMountedRef } from '../platform/useMountedRef';
-import { open } from '../routes';
+import { open } from '../navigation/open';
 import { LOGO_URL } from './logo';
 import { isTokenValid, removeInvalidLogin } from './storedLogin';
 import './splash.css';

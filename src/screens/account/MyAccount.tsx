@@ -5,7 +5,7 @@ import { MaterialIcon, RemixIcon } from '../../platform/icons';
 import { useVisibleAgain } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
 import { useMountedRef } from '../../platform/useMountedRef';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { getProfile } from '../../services/account';
 import { SHOP_UNREACHABLE } from '../../services/http';
 import { isJsonObject, member, type JsonObject } from '../../services/json';

@@ -1,6 +1,6 @@
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import type { JsonObject } from '../../services/json';
 import { field, integerId, orderDateText, textOf } from './accountValues';
 

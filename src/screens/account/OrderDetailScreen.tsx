@@ -3,7 +3,7 @@ import { MyAppBar } from '../../components/MyAppBar';
 import { MaterialIcon, RemixIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { useMountedRef } from '../../platform/useMountedRef';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { getOrderDetail } from '../../services/account';
 import { failureText, readReply } from './readReply';
 import { isJsonObject, type JsonObject } from '../../services/json';

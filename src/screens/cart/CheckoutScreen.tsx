@@ -3,7 +3,7 @@ import { CustomButton } from '../../components/CustomButton';
 import { MyAppBar } from '../../components/MyAppBar';
 import { showToast } from '../../platform/toast';
 import { useMountedRef } from '../../platform/useMountedRef';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { getAddresses, placeOrder as sendOrder } from '../../services/addresses';
 import { describeError, isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
 import { isJsonObject, member, type JsonObject, type JsonValue } from '../../services/json';

@@ -3,7 +3,7 @@ import { MyAppBar } from '../../components/MyAppBar';
 import { Category } from '../../model/Category';
 import { NetImage } from '../../platform/images';
 import { useMountedRef } from '../../platform/useMountedRef';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { getCategories } from '../../services/catalog';
 import { isOk, readSuccess } from '../../services/http';
 import { isJsonObject, readArray, type JsonValue } from '../../services/json';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { MyAppBar } from '../../components/MyAppBar';
 import { useMountedRef } from '../../platform/useMountedRef';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { getCategoryProducts } from '../../services/catalog';
 import { isOk, readSuccess } from '../../services/http';
 import { isJsonObject, readArray, type JsonValue } from '../../services/json';

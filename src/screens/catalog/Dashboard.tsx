@@ -7,7 +7,7 @@ import type { Product } from '../../model/Product';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { useMountedRef } from '../../platform/useMountedRef';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { CategoryService, ProductService } from '../../services/catalog';
 import { twoDecimalPrice } from '../../utils/format';
 import { defaultCategoryPictureUrl, forYouPictureUrl, LatestRequest, tabLabel } from './catalogItems';

@@ -6,7 +6,7 @@ import { NetImage } from '../../platform/images';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { showToast } from '../../platform/toast';
 import { useMountedRef } from '../../platform/useMountedRef';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { addToCart } from '../../services/cart';
 import { describeError, isCartAddSuccess, isOk, isSuccess, storedToken } from '../../services/http';
 import { member, readObjectArray } from '../../services/json';

@@ -7,8 +7,8 @@ import { open, tabScreen } from './navigation/open';
 import type { TabName } from './navigation/screens';
 import { getCartCount } from './services/cart';
 import { isOk, isSuccess } from './services/http';
-import { isJsonObject, readInt } from './services/json';
-import { KEY_USER_ID } from './splash/storedLogin';
+import { isJsonObject, readInt } from './platform/json';
+import { KEY_USER_ID } from './services/storedLogin';
 import './homePage.css';
 
 interface Entry {

@@ -8,7 +8,7 @@ import { useMountedRef } from '../platform/useMountedRef';
 import { open } from '../navigation/open';
 import { login, register, storeLoginReply } from '../services/auth';
 import { describeError, isOk, isSuccess, type Reply } from '../services/http';
-import { isJsonObject, member, readOptionalString } from '../services/json';
+import { isJsonObject, member, readOptionalString } from '../platform/json';
 import { LOGO_PIXELS, LOGO_URL } from '../splash/logo';
 import { GradientText } from '../utils/GradientText';
 import { plainText } from '../utils/format';

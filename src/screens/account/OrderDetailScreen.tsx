@@ -6,7 +6,7 @@ import { useMountedRef } from '../../platform/useMountedRef';
 import { open } from '../../navigation/open';
 import { getOrderDetail } from '../../services/account';
 import { failureText, readReply } from './readReply';
-import { isJsonObject, type JsonObject } from '../../services/json';
+import { isJsonObject, type JsonObject } from '../../platform/json';
 import {
   capitalizeFirstLetter,
   field,

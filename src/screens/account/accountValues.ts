@@ -3,7 +3,7 @@
 // never takes the rest of a card or row with it.
 import { isLosslessNumber } from 'lossless-json';
 import { config } from '../../config';
-import { isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../../services/json';
+import { isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../../platform/json';
 import { plainText } from '../../utils/format';
 
 /** Shown where a load ends with a reply that cannot be read as the shop promises. */

@@ -6,7 +6,7 @@ import { useMountedRef } from '../../platform/useMountedRef';
 import { open } from '../../navigation/open';
 import { getAddresses, placeOrder as sendOrder } from '../../services/addresses';
 import { describeError, isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, member, type JsonObject, type JsonValue } from '../../services/json';
+import { isJsonObject, member, type JsonObject, type JsonValue } from '../../platform/json';
 import { twoDecimalPrice } from '../../utils/format';
 import { addressIdOf, addressText, preselectedAddressId, readAddresses } from './addressRecords';
 import { CentredProgress } from '../../components/Progress';

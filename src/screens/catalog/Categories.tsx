@@ -6,7 +6,7 @@ import { useMountedRef } from '../../platform/useMountedRef';
 import { open } from '../../navigation/open';
 import { getCategories } from '../../services/catalog';
 import { isOk, readSuccess } from '../../services/http';
-import { isJsonObject, readArray, type JsonValue } from '../../services/json';
+import { isJsonObject, readArray, type JsonValue } from '../../platform/json';
 import { CentredProgress } from '../../components/Progress';
 import './catalog.css';
 

@@ -4,7 +4,7 @@ import { useMountedRef } from '../../platform/useMountedRef';
 import { open } from '../../navigation/open';
 import { getCategoryProducts } from '../../services/catalog';
 import { isOk, readSuccess } from '../../services/http';
-import { isJsonObject, readArray, type JsonValue } from '../../services/json';
+import { isJsonObject, readArray, type JsonValue } from '../../platform/json';
 import { readCategoryProduct, type CategoryProductItem } from './catalogItems';
 import type { GridLayout } from './gridWindow';
 import { ProductCell } from './ProductCell';

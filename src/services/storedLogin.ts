@@ -7,7 +7,6 @@ export const KEY_TOKEN_EXPIRY = 'token_expiry';
 export const KEY_USER_ID = 'user_id';
 export const KEY_USER_NAME = 'user_name';
 export const KEY_USER_EMAIL = 'user_email';
-export const KEY_IS_DARK_MODE = 'isDarkMode';
 
 /** How long the app trusts a token after login. */
 export const LOGIN_LIFETIME_MS = 604_800 * 1000;

@@ -3,6 +3,7 @@ import { keyValueStore } from './platform/keyValueStore';
 import { MaterialIcon, RemixIcon } from './platform/icons';
 import { useVisibleAgain } from './platform/navigation';
 import { useMountedRef } from './platform/useMountedRef';
+import { cartLabel } from './components/cartLabel';
 import { open, tabScreen } from './navigation/open';
 import type { TabName } from './navigation/screens';
 import { getCartCount } from './services/cart';
@@ -29,12 +30,6 @@ const tabIcons: readonly Entry[] = [
 
 /** The tab screen behind each entry; the Cart entry pushes a screen instead. */
 const TAB_SCREENS: readonly TabName[] = ['Dashboard', 'Categories', 'MyAccount', 'More'];
-
-/** "Cart, 3 items" while the badge shows. */
-export function cartEntryName(count: number): string {
-  if (count <= 0) return 'Cart';
-  return `Cart, ${count} ${count === 1 ? 'item' : 'items'}`;
-}
 
 /** The home shell: one tab screen at a time above the bottom navigation bar. */
 export function HomePage() {
@@ -87,7 +82,7 @@ export function HomePage() {
               type="button"
               className={`home-nav-entry${selected ? ' home-nav-entry-selected' : ''}`}
               aria-current={selected ? 'page' : undefined}
-              aria-label={isCart && cartCount > 0 ? cartEntryName(cartCount) : undefined}
+              aria-label={isCart && cartCount > 0 ? cartLabel(cartCount) : undefined}
               onClick={() => onTap(index)}
             >
               <span className="home-nav-glyph">

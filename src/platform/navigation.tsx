@@ -132,7 +132,7 @@ export function NavigationHost() {
   );
 }
 
-/** Every element under `root` that is scrolled, shadow roots (such as Ionic's) included. */
+/** Every element under `root` that is scrolled, shadow roots included. */
 function scrolledElements(root: Element): [Element, number][] {
   const found: [Element, number][] = [];
   const visit = (parent: Element | ShadowRoot) => {

@@ -1,7 +1,8 @@
 // The shop does the work and the reply is lost on the way back: trying again must not do it twice.
 import type { Page } from '@playwright/test';
 import { test, expect, type RealShop } from './realShop';
-import { apiCustomer, openHome, tab, toast, top, UNREACHABLE, type Customer } from './journeySupport';
+import { apiCustomer, openHome, type Customer } from './journeySupport';
+import { tab, toast, top, UNREACHABLE } from './helpers';
 
 const ADDRESS: [string, string][] = [
   ['Full Name', 'Ravi Shankar'],

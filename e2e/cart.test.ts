@@ -1,5 +1,6 @@
 import { test, expect, pullToRefresh, validLogin } from './fixtures';
-import { address, cartLine, expectNoToast, hold, keyOf, openCart, stack, toast, top, UNREACHABLE } from './cartSupport';
+import { address, cartLine, expectNoToast, hold, keyOf, openCart, stack } from './cartSupport';
+import { toast, top, UNREACHABLE } from './helpers';
 
 const quantity = (page: import('@playwright/test').Page, n = 0) => top(page).getByRole('combobox', { name: 'Quantity' }).nth(n);
 

@@ -12,12 +12,12 @@ import { LottieAnimation } from '../../platform/Lottie';
 import { showToast } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { checkQty as requestStockCheck, getCart, removeCartItem, updateCartQuantity } from '../../services/cart';
 import { failureText } from '../../services/failure';
 import { isOk, readSuccess, SHOP_UNREACHABLE, TransportError } from '../../services/http';
-import { readOptionalString, ReplyError, type JsonObject } from '../../services/json';
-import { KEY_TOKEN, KEY_USER_ID } from '../../splash/storedLogin';
+import { readOptionalString, ReplyError, type JsonObject } from '../../platform/json';
+import { KEY_TOKEN, KEY_USER_ID } from '../../services/storedLogin';
 import { useThemeHolder } from '../../theme/ThemeProvider';
 import { CartList } from './CartList';
 import {

@@ -18,7 +18,7 @@ import {
 } from '../../services/addresses';
 import { failureText } from '../../services/failure';
 import { describeError, isOk, SessionEndedError, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, member, ReplyError, type JsonObject } from '../../services/json';
+import { isJsonObject, member, ReplyError, type JsonObject } from '../../platform/json';
 import { AddressMenu } from './AddressMenu';
 import { AddressSheet } from './AddressSheet';
 import { addressIdOf, addressText, offersSetDefault, readAddresses, showsAsDefault } from './addressRecords';

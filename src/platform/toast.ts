@@ -1,5 +1,9 @@
 // Toasts (a short message floating over the screen) and snack bars (a bar across the foot of the
-// screen). Both are plain DOM so that any handler can show one, mounted or not.
+// screen). Both are plain DOM so that any handler can show one, mounted or not. A message may name
+// the screen it belongs to (its route key): it goes when that screen does, so it is never left
+// over a screen it says nothing about.
+import { useEffect, useMemo } from 'react';
+import { useRouteKey } from './navigation';
 
 export type ToastDuration = 'short' | 'long' | number;
 
@@ -10,6 +14,13 @@ export interface ToastOptions {
   /** CSS colours; the platform's default look when absent. */
   background?: string;
   color?: string;
+  /** The route key of the screen the message belongs to. */
+  owner?: string;
+}
+
+export interface SnackBarOptions {
+  /** The route key of the screen the message belongs to. */
+  owner?: string;
 }
 
 export const SHORT_TOAST_MS = 2000;
@@ -25,6 +36,7 @@ function durationMs(duration: ToastDuration | undefined): number {
 interface Shown {
   element: HTMLElement;
   timer: ReturnType<typeof setTimeout>;
+  owner: string | undefined;
 }
 
 let currentToast: Shown | null = null;
@@ -36,7 +48,7 @@ function dismiss(shown: Shown | null): void {
   shown.element.remove();
 }
 
-function show(className: string, message: string, ms: number, style: Partial<CSSStyleDeclaration>): Shown {
+function show(className: string, message: string, ms: number, style: Partial<CSSStyleDeclaration>, owner: string | undefined): Shown {
   const element = document.createElement('div');
   element.className = className;
   element.setAttribute('role', 'status');
@@ -47,7 +59,7 @@ function show(className: string, message: string, ms: number, style: Partial<CSS
   Object.assign(element.style, style);
   document.body.append(element);
   const timer = setTimeout(() => element.remove(), ms);
-  return { element, timer };
+  return { element, timer, owner };
 }
 
 /** Shows a toast; a newer toast replaces one still showing. */
@@ -57,11 +69,40 @@ export function showToast(message: string, options: ToastOptions = {}): void {
   const style: Partial<CSSStyleDeclaration> = {};
   if (options.background) style.backgroundColor = options.background;
   if (options.color) style.color = options.color;
-  currentToast = show(`app-toast app-toast-${position}`, message, durationMs(options.duration), style);
+  currentToast = show(`app-toast app-toast-${position}`, message, durationMs(options.duration), style, options.owner);
 }
 
 /** Shows a Material snack bar at the foot of the screen; a newer one replaces it. */
-export function showSnackBar(message: string): void {
+export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
   dismiss(currentSnack);
-  currentSnack = show('app-snack-bar', message, SNACK_BAR_MS, {});
+  currentSnack = show('app-snack-bar', message, SNACK_BAR_MS, {}, options.owner);
+}
+
+/** Takes away the toast and the snack bar that belong to the screen `owner`, if they still show. */
+export function dismissMessagesOf(owner: string): void {
+  if (currentToast?.owner === owner) {
+    dismiss(currentToast);
+    currentToast = null;
+  }
+  if (currentSnack?.owner === owner) {
+    dismiss(currentSnack);
+    currentSnack = null;
+  }
+}
+
+/**
+ * Messages that belong to the calling screen: shown by the returned functions, taken away by
+ * `dismiss` or when the screen leaves the stack.
+ */
+export function useScreenMessages() {
+  const owner = useRouteKey();
+  useEffect(() => () => dismissMessagesOf(owner), [owner]);
+  return useMemo(
+    () => ({
+      showSnackBar: (message: string) => showSnackBar(message, { owner }),
+      showToast: (message: string, options: Omit<ToastOptions, 'owner'> = {}) => showToast(message, { ...options, owner }),
+      dismiss: () => dismissMessagesOf(owner),
+    }),
+    [owner],
+  );
 }

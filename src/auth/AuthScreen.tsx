@@ -15,6 +15,7 @@ import { AuthField } from './AuthField';
 import { TabBar, TabBarView, useTabController, type TabIds, type TabSpec } from './AuthTabs';
 import { loginErrors, registerErrors, type LoginErrors, type RegisterErrors } from './validators';
 import './auth.css';
+import { newActionKey } from '../platform/noReply';
 
 /** The logo is drawn at half its pixel size. */
 const LOGO_SIZE = LOGO_PIXELS / 2;
@@ -94,7 +95,7 @@ export function AuthScreen() {
 
   const _register = async () => {
     try {
-      const reply = await register({ name: registerName, email: registerEmail, password: registerPassword, phone: registerPhone });
+      const reply = await register({ name: registerName, email: registerEmail, password: registerPassword, phone: registerPhone }, newActionKey());
       if (!mounted.current) return;
       if (!isOk(reply)) {
         _showError(`Server error: ${reply.status}`);

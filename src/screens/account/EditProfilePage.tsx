@@ -10,8 +10,9 @@ import { isJsonObject, member, type JsonValue } from '../../services/json';
 import { field, textOf } from './accountValues';
 import { filterMobile, MOBILE_MAX_LENGTH } from './mobileInput';
 import { OutlinedField } from './OutlinedField';
-import { CentredProgress } from './ProgressIndicator';
+import { CentredProgress } from '../../components/Progress';
 import './account.css';
+import { newActionKey } from '../../platform/noReply';
 
 interface FieldErrors {
   name: string | null;
@@ -89,7 +90,7 @@ export function EditProfilePage() {
     setIsLoading(true);
     let reply: Reply;
     try {
-      reply = await sendProfileUpdate(nameText, phoneText);
+      reply = await sendProfileUpdate(nameText, phoneText, newActionKey());
     } catch (error) {
       if (!mounted.current) return;
       setIsLoading(false);

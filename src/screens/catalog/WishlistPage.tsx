@@ -13,8 +13,9 @@ import { member, readObjectArray } from '../../services/json';
 import { getWishlist, removeFromWishlistJson } from '../../services/wishlist';
 import { KEY_USER_ID } from '../../splash/storedLogin';
 import { readWishlistItem, type WishlistItem } from './catalogItems';
-import { Progress } from './Progress';
+import { CentredProgress } from '../../components/Progress';
 import './catalog.css';
+import { newActionKey } from '../../platform/noReply';
 
 export function WishlistPage() {
   const mounted = useMountedRef();
@@ -58,7 +59,7 @@ export function WishlistPage() {
   const removeFromWishlist = useCallback(
     async (productId: bigint, withToast = true) => {
       try {
-        const reply = await removeFromWishlistJson(productId, await storedToken());
+        const reply = await removeFromWishlistJson(productId, newActionKey(), await storedToken());
         // The body is read before the status is looked at.
         const body = reply.body();
         if (!mounted.current) return;
@@ -79,7 +80,7 @@ export function WishlistPage() {
     try {
       const token = await storedToken();
       const userId = await keyValueStore.getInt(KEY_USER_ID);
-      const reply = await addToCart(userId, productId, token);
+      const reply = await addToCart(userId, productId, newActionKey(), token);
       if (!isOk(reply)) return;
       const body = reply.object();
       if (!mounted.current) return;
@@ -116,7 +117,7 @@ export function WishlistPage() {
       <MyAppBar title="My Wishlist" centerTitle={false} />
       <main className="screen-body">
         {isLoading ? (
-          <Progress className="catalog-fill" />
+          <CentredProgress placement="flow" className="catalog-fill" />
         ) : wishlist.length === 0 ? (
           <p className="catalog-fill catalog-empty">Your wishlist is empty.</p>
         ) : (

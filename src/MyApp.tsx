@@ -3,6 +3,7 @@ import { config } from './config';
 import { useThemeMode } from './theme/ThemeProvider';
 import { NavigationHost, installBackHandling, navigation } from './platform/navigation';
 import { SplashScreen } from './splash/SplashScreen';
+import { installSessionEnd } from './auth/sessionEnd';
 
 const THEME_ANIMATION_MS = 200;
 
@@ -26,6 +27,7 @@ export function MyApp() {
     first.current = false;
     document.title = config.appName;
     installBackHandling();
+    installSessionEnd();
     if (navigation.routes().length === 0) navigation.start(<SplashScreen />);
   }, []);
 

@@ -4,6 +4,7 @@
 import { useEffect } from 'react';
 import { keyValueStore } from '../platform/keyValueStore';
 import { onSessionEnded } from '../platform/session';
+import { dismissAllMessages } from '../platform/toast';
 import { open } from '../routes';
 import { clearLogin, KEY_TOKEN, KEY_TOKEN_EXPIRY, parseIsoDateTime } from '../splash/storedLogin';
 
@@ -28,6 +29,8 @@ async function leaveForSignIn(): Promise<void> {
   } catch {
     // Sign-in writes a fresh record; the customer must not stay on screens the shop refuses.
   }
+  // What the screens being left said about their failed requests concerns nobody now.
+  dismissAllMessages();
   pendingNotice = SESSION_ENDED;
   open.pushAndRemoveAll('AuthScreen');
 }

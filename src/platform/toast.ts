@@ -2,7 +2,7 @@
 // screen). Both are plain DOM so that any handler can show one, mounted or not. A message may name
 // the screen it belongs to (its route key): it goes when that screen does, so it is never left
 // over a screen it says nothing about.
-import { useEffect, useMemo } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 import { useRouteKey } from './navigation';
 
 export type ToastDuration = 'short' | 'long' | number;
@@ -41,6 +41,8 @@ interface Shown {
 
 let currentToast: Shown | null = null;
 let currentSnack: Shown | null = null;
+// The screens that hold messages of their own and are still on the stack.
+const liveOwners = new Set<string>();
 
 function dismiss(shown: Shown | null): void {
   if (!shown) return;
@@ -62,8 +64,11 @@ function show(className: string, message: string, ms: number, style: Partial<CSS
   return { element, timer, owner };
 }
 
-/** Shows a toast; a newer toast replaces one still showing. */
+const ownerGone = (owner: string | undefined) => owner !== undefined && !liveOwners.has(owner);
+
+/** Shows a toast; a newer toast replaces one still showing. Nothing shows for an owner that has gone. */
 export function showToast(message: string, options: ToastOptions = {}): void {
+  if (ownerGone(options.owner)) return;
   dismiss(currentToast);
   const position = options.position ?? 'bottom';
   const style: Partial<CSSStyleDeclaration> = {};
@@ -72,8 +77,9 @@ export function showToast(message: string, options: ToastOptions = {}): void {
   currentToast = show(`app-toast app-toast-${position}`, message, durationMs(options.duration), style, options.owner);
 }
 
-/** Shows a Material snack bar at the foot of the screen; a newer one replaces it. */
+/** Shows a Material snack bar at the foot of the screen; a newer one replaces it. Nothing shows for an owner that has gone. */
 export function showSnackBar(message: string, options: SnackBarOptions = {}): void {
+  if (ownerGone(options.owner)) return;
   dismiss(currentSnack);
   currentSnack = show('app-snack-bar', message, SNACK_BAR_MS, {}, options.owner);
 }
@@ -90,18 +96,49 @@ export function dismissMessagesOf(owner: string): void {
   }
 }
 
+/** Takes away whatever toast and snack bar show (every screen is being left). */
+export function dismissAllMessages(): void {
+  dismiss(currentToast);
+  dismiss(currentSnack);
+  currentToast = null;
+  currentSnack = null;
+}
+
+export interface ScreenMessages {
+  /** A snack bar that goes when the screen goes. */
+  showSnackBar: (message: string) => void;
+  /** A toast that goes when the screen goes. */
+  showToast: (message: string, options?: Omit<ToastOptions, 'owner'>) => void;
+  /** A toast about what the screen did that may stay after it: shown only while the screen is. */
+  announce: (message: string, options?: Omit<ToastOptions, 'owner'>) => void;
+  /** Takes away this screen's messages. */
+  dismiss: () => void;
+  /** The screen is still on the stack (a reply that comes later concerns nobody otherwise). */
+  isShown: () => boolean;
+}
+
 /**
- * Messages that belong to the calling screen: shown by the returned functions, taken away by
- * `dismiss` or when the screen leaves the stack.
+ * Messages that belong to the calling screen: they go when it leaves the stack, and a reply that
+ * arrives after that shows nothing.
  */
-export function useScreenMessages() {
+export function useScreenMessages(): ScreenMessages {
   const owner = useRouteKey();
-  useEffect(() => () => dismissMessagesOf(owner), [owner]);
+  useLayoutEffect(() => {
+    liveOwners.add(owner);
+    return () => {
+      liveOwners.delete(owner);
+      dismissMessagesOf(owner);
+    };
+  }, [owner]);
   return useMemo(
     () => ({
-      showSnackBar: (message: string) => showSnackBar(message, { owner }),
-      showToast: (message: string, options: Omit<ToastOptions, 'owner'> = {}) => showToast(message, { ...options, owner }),
+      showSnackBar: (message) => showSnackBar(message, { owner }),
+      showToast: (message, options = {}) => showToast(message, { ...options, owner }),
+      announce: (message, options = {}) => {
+        if (liveOwners.has(owner)) showToast(message, options);
+      },
       dismiss: () => dismissMessagesOf(owner),
+      isShown: () => liveOwners.has(owner),
     }),
     [owner],
   );

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { MyAppBar } from '../../components/MyAppBar';
 import { LoadFailed } from '../../components/LoadFailed';
 import { CentredProgress } from '../../components/Progress';
@@ -31,6 +32,16 @@ export function MyAccount() {
   const profile = useLoad(fetchUserProfile, [], { order: 'latest', keepDataOnFailure: true });
   const user = profile.data;
   const failure = profile.error === undefined || profile.loading ? null : failureText(profile.error);
+  // A pull shows its own indicator; any other reload shows the running bar.
+  const [pulling, setPulling] = useState(false);
+  const onPull = async () => {
+    setPulling(true);
+    try {
+      await profile.reload();
+    } finally {
+      setPulling(false);
+    }
+  };
 
   // Coming back from any screen pushed over the home shell shows the latest profile.
   useVisibleAgain(() => void profile.reload());
@@ -89,8 +100,9 @@ export function MyAccount() {
       {firstLoad ? (
         <main className="screen-body">{profile.loading ? <CentredProgress /> : null}</main>
       ) : (
-        <PullToRefresh onRefresh={profile.reload} className="screen-body">
-          <main className="account-list">
+        <PullToRefresh onRefresh={onPull} className="screen-body">
+          <main className="account-list" aria-busy={profile.loading}>
+            {profile.loading && !pulling ? <div className="account-reloading" role="progressbar" aria-label="Updating profile" /> : null}
             {failure !== null ? <LoadFailed message={failure} onRetry={() => void profile.reload()} placement="flow" /> : null}
             {user !== undefined ? profileCard(user) : null}
             {optionCard('My Orders', 'shopping_bag_outlined', () => void open.push('OrdersListScreen'))}

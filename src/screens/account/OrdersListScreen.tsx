@@ -28,7 +28,7 @@ export function OrdersListScreen() {
   if (orders === undefined) {
     const failure = loading ? null : failureText(error);
     body = loading ? <CentredProgress /> : failure !== null ? <LoadFailed message={failure} onRetry={() => void reload()} /> : null;
-  } else if (orders.length === 0) body = <p className="account-centred">No orders found</p>;
+  } else if (orders.length === 0) body = <p className="centred-fill">No orders found</p>;
   else
     body = (
       <ul className="order-list" aria-label="Orders">

@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { config } from '../config';
 import { CustomButton } from '../components/CustomButton';
 import { MyAppBar } from '../components/MyAppBar';
+import { OutlinedField } from '../components/OutlinedField';
 import { ProgressIndicator } from '../components/Progress';
 import { sessionStarted } from '../platform/session';
 import { useScreenMessages } from '../platform/toast';
@@ -13,7 +14,6 @@ import { isJsonObject, member, readOptionalString } from '../services/json';
 import { LOGO_PIXELS, LOGO_URL } from '../splash/logo';
 import { GradientText } from '../utils/GradientText';
 import { plainText } from '../utils/format';
-import { AuthField } from './AuthField';
 import { TabBar, TabBarView, useTabController, type TabIds, type TabSpec } from './AuthTabs';
 import { loginErrors, registerErrors, type LoginErrors, type RegisterErrors } from './validators';
 import { takeSignInNotice } from './sessionEnd';
@@ -147,8 +147,10 @@ export function AuthScreen() {
     <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
       <Brand />
       <div className="auth-gap-20" />
-      <AuthField
+      <OutlinedField
+        variant="accent"
         live={live}
+        spellCheck={false}
         label="Enter Your Email"
         hint="Email"
         icon={0xeefc}
@@ -160,8 +162,10 @@ export function AuthScreen() {
         error={loginFormErrors.email}
       />
       <div className="auth-gap-20" />
-      <AuthField
+      <OutlinedField
+        variant="accent"
         live={live}
+        spellCheck={false}
         label="Enter Password"
         hint="Password"
         icon={0xeed0}
@@ -181,8 +185,10 @@ export function AuthScreen() {
     <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
       <Brand />
       <div className="auth-gap-20" />
-      <AuthField
+      <OutlinedField
+        variant="accent"
         live={live}
+        spellCheck={false}
         label="Enter Your Name"
         hint="Name"
         icon={0xf264}
@@ -193,8 +199,10 @@ export function AuthScreen() {
         error={registerFormErrors.name}
       />
       <div className="auth-gap-10" />
-      <AuthField
+      <OutlinedField
+        variant="accent"
         live={live}
+        spellCheck={false}
         label="Enter Your Email"
         hint="Email"
         icon={0xeefc}
@@ -206,8 +214,10 @@ export function AuthScreen() {
         error={registerFormErrors.email}
       />
       <div className="auth-gap-10" />
-      <AuthField
+      <OutlinedField
+        variant="accent"
         live={live}
+        spellCheck={false}
         label="Enter Password"
         hint="Password"
         icon={0xeed0}
@@ -218,8 +228,10 @@ export function AuthScreen() {
         error={registerFormErrors.password}
       />
       <div className="auth-gap-10" />
-      <AuthField
+      <OutlinedField
+        variant="accent"
         live={live}
+        spellCheck={false}
         label="Phone Number"
         hint="Phone"
         icon={0xf264}

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
+import { OutlinedField } from '../../components/OutlinedField';
 import { CentredProgress } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
 import { navigation } from '../../platform/navigation';
@@ -13,7 +14,6 @@ import { isOk, isSuccess, SessionEndedError, SHOP_UNREACHABLE, TransportError, t
 import { isJsonObject, member, ReplyError, type JsonValue } from '../../services/json';
 import { field, textOf } from './accountValues';
 import { filterMobile, MOBILE_MAX_LENGTH } from './mobileInput';
-import { OutlinedField } from './OutlinedField';
 import { successfulBody } from './readReply';
 import './account.css';
 
@@ -69,8 +69,7 @@ export function EditProfilePage() {
     }
   });
 
-  const onPhoneChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const typed = event.target.value;
+  const onPhoneChange = (typed: string, event: ChangeEvent<HTMLInputElement>) => {
     const caret = event.target.selectionStart ?? typed.length;
     const next = filterMobile(phoneText, typed, caret);
     phoneCaret.current = next.caret;
@@ -133,19 +132,21 @@ export function EditProfilePage() {
         }}
       >
         <OutlinedField
+          variant="filled"
           label="Your Name"
           hint="Enter your name"
-          glyph={0xf264}
+          icon={0xf264}
           value={nameText}
           autoComplete="name"
-          onChange={(e) => setNameText(e.target.value)}
+          onChange={setNameText}
           error={errors.name}
         />
-        <OutlinedField label="Email" hint="Enter your Email" glyph={0xeefc} type="email" value={emailText} disabled />
+        <OutlinedField variant="filled" label="Email" hint="Enter your Email" icon={0xeefc} type="email" value={emailText} disabled />
         <OutlinedField
+          variant="filled"
           label="Mobile"
           hint="Enter your mobile"
-          glyph={0xefec}
+          icon={0xefec}
           type="tel"
           inputMode="tel"
           autoComplete="tel-national"
@@ -154,6 +155,7 @@ export function EditProfilePage() {
           inputRef={phoneInput}
           error={errors.phone}
           counter={`${[...phoneText].length}/${MOBILE_MAX_LENGTH}`}
+          announceCounter
         />
         <button type="submit" className="save-button">
           <MaterialIcon name="save" size={20} />

@@ -90,13 +90,14 @@ test.describe('session ended by the shop', () => {
   });
 
   test('several refusals at once lead to one sign-in screen', async ({ page, shop }) => {
-    shop.on('api/get_cart_count.php', { ...REFUSED, delayMs: 600 });
+    shop.on('api/get_cart_count.php', { ...REFUSED, delayMs: 2000 });
     shop.on('user/profile.php', { ...REFUSED, delayMs: 100 });
     await startSignedIn(page);
     await entry(page, 'Account').click();
     await shop.waitForSent('user/profile.php');
     await expectSignedOut(page);
-    await page.waitForTimeout(800);
+    // The count's refusal arrives on the sign-in screen and changes nothing.
+    await page.waitForTimeout(2200);
     expect(await page.evaluate(() => window.__shopTest!.navigation.routes().length)).toBe(1);
     await expect(page.getByRole('status')).toHaveCount(1);
   });

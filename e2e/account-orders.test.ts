@@ -250,6 +250,28 @@ test.describe('order detail', () => {
     expect(shop.sent('user/get_order_detail.php')).toHaveLength(1);
   });
 
+  test('long unbroken names and addresses wrap inside the screen', async ({ page, shop }) => {
+    const run = `https://example.test/${'x'.repeat(150)}`;
+    shop.on('user/get_order_detail.php', { json: orderDetail({ shipping_address: run, payment_method: run }, [line({ product_name: run })]) });
+    shop.on('user/order_tracking.php', { json: { success: true, tracking: [step({ status_text: run, location: run })] } });
+    await openOver(page, { name: 'OrderDetailScreen', orderId: 42 });
+    await expect(title(page)).toHaveText('Order #42');
+    // The right edge of the farthest line of text, against the screen's width.
+    const farthest = () =>
+      top(page)
+        .locator('main')
+        .evaluate((main) => {
+          const range = document.createRange();
+          range.selectNodeContents(main);
+          return Math.max(...[...range.getClientRects()].map((r) => r.right)) - window.innerWidth;
+        });
+    expect(await farthest()).toBeLessThanOrEqual(0);
+    await top(page).getByRole('button', { name: 'Track Order' }).click();
+    await expect(title(page)).toHaveText('Order Tracking');
+    await expect(top(page).locator('.tracking-text')).toHaveText(run);
+    expect(await farthest()).toBeLessThanOrEqual(0);
+  });
+
   test('an order whose lines lack fields still shows the rest', async ({ page, shop }) => {
     shop.on('user/get_order_detail.php', {
       json: orderDetail({ order_id: 'x', payment_status: null, shipping_address: 12 }, [{ quantity: 1 }, 'not a line']),

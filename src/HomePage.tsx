@@ -1,14 +1,9 @@
 import { Suspense, useState, type ReactNode } from 'react';
 import { useSessionExpiry } from './auth/sessionEnd';
-import { keyValueStore } from './platform/keyValueStore';
+import { useCartCount } from './components/useCartCount';
 import { MaterialIcon, RemixIcon } from './platform/icons';
 import { useVisibleAgain } from './platform/navigation';
-import { useLoad } from './platform/useLoad';
 import { open, TabScreens } from './routes';
-import { getCartCount } from './services/cart';
-import { isOk, isSuccess } from './services/http';
-import { isJsonObject, readInt, ReplyError } from './services/json';
-import { KEY_USER_ID } from './splash/storedLogin';
 import './homePage.css';
 
 interface Entry {
@@ -46,24 +41,13 @@ export function cartEntryName(count: number): string {
   return `Cart, ${count} ${count === 1 ? 'item' : 'items'}`;
 }
 
-/** The badge's count, or null when no user id is stored (nothing is sent then). */
-async function _fetchCartCount(): Promise<number | null> {
-  const userId = await keyValueStore.getInt(KEY_USER_ID);
-  if (userId === null) return null;
-  const reply = await getCartCount(userId);
-  const body = isOk(reply) ? reply.body() : undefined;
-  if (!isJsonObject(body) || !isSuccess(body)) throw new ReplyError('no count');
-  return readInt(body, 'cart_count');
-}
-
 /** The home shell: one tab screen at a time above the bottom navigation bar. */
 export function HomePage() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   // Failures are silent and keep the badge as it was; the reply to the latest request sets it.
-  const count = useLoad(_fetchCartCount, [], { order: 'latest', keepDataOnFailure: true });
-  const cartCount = count.data ?? 0;
+  const { cartCount, refresh: _fetchCartCount } = useCartCount();
 
-  useVisibleAgain(() => void count.reload());
+  useVisibleAgain(() => void _fetchCartCount());
   // While signed in, the stored expiry passing ends the session.
   useSessionExpiry();
 

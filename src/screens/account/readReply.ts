@@ -22,7 +22,3 @@ export async function successfulBody(send: () => Promise<Reply>, texts: RefusalT
   return body;
 }
 
-/** Rejects a successful reply whose content cannot be used. */
-export function unreadable(what: string): never {
-  throw new ReplyError(what);
-}

@@ -1,9 +1,9 @@
 // The order list, the order detail and the tracking timeline against scripted replies.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, startApp, validLogin, SITE_ROOT, type Answer, type Shop } from './fixtures';
+import { spinner, title, top, UNREACHABLE } from './helpers';
 
 // Scripts added later are tried first, so a one-off answer goes after the standing one.
-const UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
 const UNREADABLE = "The shop's reply could not be read.";
 
 type Pushed =
@@ -23,9 +23,6 @@ async function openOver(page: Page, screen: Pushed): Promise<void> {
   }, screen);
 }
 
-const top = (page: Page) => page.locator('.nav-page-top');
-const title = (page: Page) => top(page).getByRole('heading', { level: 1 });
-const spinner = (page: Page) => top(page).getByRole('progressbar', { name: 'Loading' });
 
 function orderSummary(overrides: Record<string, unknown> = {}) {
   return {
@@ -114,24 +111,12 @@ test.describe('order list', () => {
     expect(shop.sent('user/get_orders.php')).toHaveLength(1);
   });
 
-  for (const { name, answer, shows } of [
-    { name: 'an empty list', answer: { json: { success: true, orders: [] } }, shows: 'No orders found' },
-  ]) {
-    test(`after ${name} shows ${shows ?? 'the progress indicator still'}`, async ({ page, shop }) => {
-      shop.on('user/get_orders.php', answer);
-      await openOver(page, { name: 'OrdersListScreen' });
-      await shop.waitForSent('user/get_orders.php');
-      if (shows) {
-        await expect(top(page).getByText(shows, { exact: true })).toBeVisible();
-        await expect(spinner(page)).toHaveCount(0);
-      } else {
-        // Give the reply time to be applied, then check nothing changed.
-        await page.waitForTimeout(300);
-        await expect(spinner(page)).toBeVisible();
-        await expect(top(page).getByRole('listitem')).toHaveCount(0);
-      }
-    });
-  }
+  test('an empty list shows "No orders found"', async ({ page, shop }) => {
+    shop.on('user/get_orders.php', { json: { success: true, orders: [] } });
+    await openOver(page, { name: 'OrdersListScreen' });
+    await expect(top(page).getByText('No orders found', { exact: true })).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+  });
 
   test('a row with a broken picture, missing fields or a long name shows the rest of the row', async ({ page, shop }) => {
     const longName = 'Ultra Phone Pro Max with an extraordinarily long product name that cannot fit';

@@ -1,8 +1,8 @@
 // The account tab of the home shell against scripted replies.
 import type { Page } from '@playwright/test';
 import { test, expect, pullToRefresh, readStore, startSignedIn, type Answer, type Shop } from './fixtures';
+import { spinner, top, UNREACHABLE } from './helpers';
 
-const UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
 const UNREADABLE = "The shop's reply could not be read.";
 
 function profile(user: Record<string, unknown> = {}) {
@@ -12,9 +12,7 @@ function profile(user: Record<string, unknown> = {}) {
   };
 }
 
-const top = (page: Page) => page.locator('.nav-page-top');
 const card = (page: Page) => top(page).getByRole('region', { name: 'Profile' });
-const spinner = (page: Page) => top(page).getByRole('progressbar', { name: 'Loading' });
 
 /** Signs in and opens the Account tab. */
 async function openAccount(page: Page): Promise<void> {
@@ -223,7 +221,7 @@ test.describe('account tab', () => {
     await profileRequests(shop, 1);
     await page.getByRole('button', { name: 'More' }).click();
     await expect(top(page).getByRole('heading', { name: 'More Features' })).toBeVisible();
-    await page.waitForTimeout(900);
+    await shop.waitForAnswered('user/profile.php');
     await expect(top(page).getByText('Asha Rao')).toHaveCount(0);
     expect(errors).toEqual([]);
   });

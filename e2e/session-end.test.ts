@@ -2,6 +2,7 @@
 // passing while the app is open): the stored login goes, and the sign-in screen says why.
 import type { Page } from '@playwright/test';
 import { test, expect, readStore, startSignedIn } from './fixtures';
+import { top } from './helpers';
 import { localText } from './shellHelpers';
 
 test.use({ timezoneId: 'UTC' });
@@ -10,7 +11,6 @@ const ENDED = 'Your session has ended. Please sign in again.';
 const REFUSED = { status: 401, json: { success: false, message: 'Token expired' } };
 const PROFILE = { success: true, user: { name: 'Asha Rao', email: 'asha@shop.test', phone: '9876543210', created_at: '2023-11-02' } };
 
-const top = (page: Page) => page.locator('.nav-page-top');
 const entry = (page: Page, name: string | RegExp) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: typeof name === 'string' });
 const option = (page: Page, name: string) => top(page).getByRole('button', { name, exact: true });
@@ -97,7 +97,7 @@ test.describe('session ended by the shop', () => {
     await shop.waitForSent('user/profile.php');
     await expectSignedOut(page);
     // The count's refusal arrives on the sign-in screen and changes nothing.
-    await page.waitForTimeout(2200);
+    await shop.waitForAnswered('api/get_cart_count.php');
     expect(await page.evaluate(() => window.__shopTest!.navigation.routes().length)).toBe(1);
     await expect(page.getByRole('status')).toHaveCount(1);
   });

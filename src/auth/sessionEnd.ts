@@ -5,8 +5,8 @@ import { useEffect } from 'react';
 import { keyValueStore } from '../platform/keyValueStore';
 import { onSessionEnded } from '../platform/session';
 import { dismissAllMessages } from '../platform/toast';
-import { open } from '../routes';
-import { clearLogin, KEY_TOKEN, KEY_TOKEN_EXPIRY, parseIsoDateTime } from '../splash/storedLogin';
+import { open } from '../navigation/open';
+import { clearLogin, KEY_TOKEN, KEY_TOKEN_EXPIRY, parseIsoDateTime } from '../services/storedLogin';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 

@@ -11,7 +11,7 @@ import { useSendOnce } from '../../platform/useSendOnce';
 import { getProfile, updateProfile as sendProfileUpdate } from '../../services/account';
 import { failureText } from '../../services/failure';
 import { isOk, isSuccess, SessionEndedError, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, member, ReplyError, type JsonValue } from '../../services/json';
+import { isJsonObject, member, ReplyError, type JsonValue } from '../../platform/json';
 import { field, textOf } from './accountValues';
 import { filterMobile, MOBILE_MAX_LENGTH } from './mobileInput';
 import { successfulBody } from './readReply';

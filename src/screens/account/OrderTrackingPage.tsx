@@ -4,7 +4,7 @@ import { CentredProgress } from '../../components/Progress';
 import { useLoad } from '../../platform/useLoad';
 import { getOrderTracking } from '../../services/account';
 import { failureText } from '../../services/failure';
-import { ReplyError, type JsonObject } from '../../services/json';
+import { ReplyError, type JsonObject } from '../../platform/json';
 import { field, getStatusColor, objectsOf, textOf } from './accountValues';
 import { successfulBody } from './readReply';
 import { useLazyCount } from './useLazyCount';

@@ -4,7 +4,7 @@ import { CentredProgress } from '../../components/Progress';
 import { useLoad } from '../../platform/useLoad';
 import { getOrders } from '../../services/account';
 import { failureText } from '../../services/failure';
-import { ReplyError, type JsonObject } from '../../services/json';
+import { ReplyError, type JsonObject } from '../../platform/json';
 import { field, objectsOf } from './accountValues';
 import { OrderCard } from './OrderCard';
 import { successfulBody } from './readReply';

@@ -1,6 +1,6 @@
 import { LoadError } from '../../services/failure';
 import { isOk, isSuccess, type Reply } from '../../services/http';
-import { ReplyError, type JsonValue } from '../../services/json';
+import { ReplyError, type JsonValue } from '../../platform/json';
 
 /** The screen's own sentences for a reply that came but is no success. */
 export interface RefusalTexts {

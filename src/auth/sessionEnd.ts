@@ -3,7 +3,6 @@
 // and the sign-in screen says why.
 import { useEffect } from 'react';
 import { keyValueStore } from '../platform/keyValueStore';
-import { onSessionEnded } from '../platform/session';
 import { dismissAllMessages } from '../platform/toast';
 import { open } from '../navigation/open';
 import { clearLogin, KEY_TOKEN, KEY_TOKEN_EXPIRY, parseIsoDateTime } from '../services/storedLogin';
@@ -41,11 +40,6 @@ export function endSession(): Promise<void> {
     ending = null;
   });
   return ending;
-}
-
-/** Registers the app's handler for a refused token; called once at start. */
-export function installSessionEnd(): void {
-  onSessionEnded(() => void endSession());
 }
 
 // Timers longer than this fire at once in browsers.

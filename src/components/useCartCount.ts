@@ -1,10 +1,11 @@
 // The count behind a cart badge (the home shell's and the product screen's cart icon).
+import { useCartChanged } from '../platform/cartChanges';
 import { keyValueStore } from '../platform/keyValueStore';
 import { useLoad } from '../platform/useLoad';
 import { getCartCount } from '../services/cart';
 import { isOk, readSuccess } from '../services/http';
-import { readInt } from '../services/json';
-import { KEY_USER_ID } from '../splash/storedLogin';
+import { readInt } from '../platform/json';
+import { KEY_USER_ID } from '../services/storedLogin';
 
 /** Nothing to count, or the shop did not give a count: the badge keeps what it shows. */
 class NoCount extends Error {
@@ -28,8 +29,10 @@ export interface CartCount {
   refresh: () => Promise<void>;
 }
 
-/** Loads the stored user's cart count when first used; only the reply to the latest request counts. */
+/** Loads the stored user's cart count when first used and whenever the cart changed elsewhere; only the reply to the latest request counts. */
 export function useCartCount(): CartCount {
   const { data, reload } = useLoad(fetchCartCount, [], { keepDataOnFailure: true, order: 'latest' });
+  // An order placed after its screen was left empties the cart behind this badge.
+  useCartChanged(() => void reload());
   return { cartCount: data ?? 0, refresh: reload };
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { productListFromText } from '../services/catalog';
-import { parseJson, readSuccess } from '../services/http';
-import { expectObject, readObjectArray } from '../services/json';
-import { Product } from './Product';
+import { productListFromText } from './catalog';
+import { parseJson, readSuccess } from './http';
+import { expectObject, readObjectArray } from '../platform/json';
+import { Product } from '../model/Product';
 
 /** The strict reading of a product list reply: the products, "failure" or "error". */
 function strict(text: string): Product[] | 'failure' | 'error' {

@@ -199,6 +199,29 @@ function printTable() {
   for (const r of rows) console.log(line(r));
 }
 
+function backendRows(backend) {
+  const rounds = backend.rounds;
+  const pick = (key, field) => rounds.map((round) => round[key][field]);
+  const backendNote = `${backend.products} products, ${backend.connections} connections, ${backend.workers} client threads`;
+  figure(`backend: search req/s, reply cache off (${backendNote})`, pick('search', 'rps'), pick('memorySearch', 'rps'), {
+    format: perSecond,
+    budget: '>= 0.25x same replies from memory',
+    check: (v, r) => v >= 0.25 * r,
+  });
+  figure('backend: search p99, reply cache off', pick('search', 'p99'), pick('memorySearch', 'p99'), {
+    format: ms,
+    budget: '<= 50 ms',
+    check: (v) => v <= 50,
+  });
+  figure('backend: search req/s, reply cache on', pick('cachedSearch', 'rps'), pick('memorySearch', 'rps'), {
+    format: perSecond,
+    budget: '>= 0.9x same replies from memory',
+    check: (v, r) => v >= 0.9 * r,
+  });
+  figure('backend: get_cart p99 (3 lines)', pick('cart', 'p99'), pick('memoryCart', 'p99'), { format: ms, budget: '<= 50 ms', check: (v) => v <= 50 });
+  figure('backend: product detail p99', pick('detail', 'p99'), pick('memoryDetail', 'p99'), { format: ms, budget: '<= 50 ms', check: (v) => v <= 50 });
+}
+
 // --- the run --------------------------------------------------------------------------------
 
 const loadBefore = load();
@@ -271,27 +294,11 @@ figure('Lighthouse 12.2.3 mobile performance (served compressed)', scores.map((r
 for (const server of servers) server.close();
 
 log('backend');
-const backend = backendFigures();
-const rounds = backend.rounds;
-const pick = (key, field) => rounds.map((round) => round[key][field]);
-const backendNote = `${backend.products} products, ${backend.connections} connections, ${backend.workers} client threads`;
-figure(`backend: search req/s, reply cache off (${backendNote})`, pick('search', 'rps'), pick('memorySearch', 'rps'), {
-  format: perSecond,
-  budget: '>= 0.25x same replies from memory',
-  check: (v, r) => v >= 0.25 * r,
-});
-figure('backend: search p99, reply cache off', pick('search', 'p99'), pick('memorySearch', 'p99'), {
-  format: ms,
-  budget: '<= 50 ms',
-  check: (v) => v <= 50,
-});
-figure('backend: search req/s, reply cache on', pick('cachedSearch', 'rps'), pick('memorySearch', 'rps'), {
-  format: perSecond,
-  budget: '>= 0.9x same replies from memory',
-  check: (v, r) => v >= 0.9 * r,
-});
-figure('backend: get_cart p99 (3 lines)', pick('cart', 'p99'), pick('memoryCart', 'p99'), { format: ms, budget: '<= 50 ms', check: (v) => v <= 50 });
-figure('backend: product detail p99', pick('detail', 'p99'), pick('memoryDetail', 'p99'), { format: ms, budget: '<= 50 ms', check: (v) => v <= 50 });
+try {
+  backendRows(backendFigures());
+} catch (error) {
+  rows.push({ figure: 'backend: could not run', value: String(error instanceof Error ? error.message : error), reference: '', ratio: '', budget: '', verdict: 'OVER' });
+}
 
 await moduleRows();
 

@@ -26,7 +26,7 @@ export default defineConfig(({ command, mode }) => {
       // splash then waits 2 s, time enough to fetch the screens that can follow it. Browser-test
       // builds fetch each screen when it opens, as the tests expect.
       webBuild({
-        startModules: ['src/platform/webSecretBackend.ts', '@capacitor/preferences/dist/esm/web.js'],
+        startModules: ['src/platform/webSecretBackend.ts'],
         nextModules: mode === 'e2e' ? [] : ['src/auth/AuthScreen.tsx', 'src/HomePage.tsx', 'src/platform/ionic.ts'],
       }),
     ],

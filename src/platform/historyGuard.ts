@@ -1,8 +1,10 @@
 // The browser's back button and the device's back control, wired to the navigation stack.
 // While the stack can go back, one guard entry sits on top of the app's history entry, so that the
 // browser's back button pops one route; at the root it leaves the app.
-import { App as CapacitorApp } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+// On a phone the device's back control comes through the app plugin, loaded only there.
+import { isNativeShell } from './nativeShell';
+
+const appPlugin = () => import('@capacitor/app').then((m) => m.App);
 
 interface Poppable {
   canGoBack(): boolean;
@@ -14,7 +16,7 @@ let guardActive = false;
 let ignorePops = 0;
 
 function syncHistory(canGoBack: boolean): void {
-  if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return;
+  if (typeof window === 'undefined' || isNativeShell()) return;
   if (canGoBack && !guardActive) {
     history.pushState({ shopGuard: true }, '');
     guardActive = true;
@@ -34,8 +36,10 @@ let installed = false;
 export function installHistoryGuard(stack: Poppable, deviceBack: () => void): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
-  if (Capacitor.isNativePlatform()) {
-    void CapacitorApp.addListener('backButton', deviceBack);
+  if (isNativeShell()) {
+    appPlugin()
+      .then((app) => app.addListener('backButton', deviceBack))
+      .catch(() => undefined);
     return;
   }
   stack.subscribe(() => syncHistory(stack.canGoBack()));
@@ -55,8 +59,10 @@ export function installHistoryGuard(stack: Poppable, deviceBack: () => void): vo
 
 /** Leaves the app from its root screen. */
 export function leaveApp(): void {
-  if (Capacitor.isNativePlatform()) {
-    void CapacitorApp.exitApp();
+  if (isNativeShell()) {
+    appPlugin()
+      .then((app) => app.exitApp())
+      .catch(() => undefined);
   } else {
     history.back();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryBackend, createTypedStore } from './keyValueStore';
+import { createLocalStorageBackend, createMemoryBackend, createTypedStore } from './keyValueStore';
 
 function stores() {
   const plain = createMemoryBackend();
@@ -50,5 +50,58 @@ describe('typed key-value store', () => {
     await store.setString('token', 'again');
     await store.clear();
     expect(plain.entries.size + secret.entries.size).toBe(0);
+  });
+});
+
+class FakeStorage implements Storage {
+  private map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  key(i: number) {
+    return [...this.map.keys()][i] ?? null;
+  }
+  getItem(key: string) {
+    return this.map.has(key) ? (this.map.get(key) as string) : null;
+  }
+  setItem(key: string, value: string) {
+    this.map.set(key, String(value));
+  }
+  removeItem(key: string) {
+    this.map.delete(key);
+  }
+  clear() {
+    this.map.clear();
+  }
+}
+
+describe('browser plain storage', () => {
+  it('keeps the keys a browser already holds and clears only its own', async () => {
+    const storage = new FakeStorage();
+    storage.setItem('CapacitorStorage.user_id', 'i:7');
+    storage.setItem('shop-test-service-worker', 'on');
+    storage.setItem('user_name', 's:not ours');
+    const store = createTypedStore(createLocalStorageBackend(() => storage), createMemoryBackend());
+    expect(await store.getInt('user_id')).toBe(7);
+    expect(await store.getString('user_name')).toBeNull();
+    await store.setString('user_name', 'Asha');
+    expect(storage.getItem('CapacitorStorage.user_name')).toBe('s:Asha');
+    await store.remove('user_id');
+    expect(storage.getItem('CapacitorStorage.user_id')).toBeNull();
+    await store.setBool('isDarkMode', true);
+    await store.clear();
+    expect(Object.fromEntries([0, 1].map((i) => [storage.key(i), storage.getItem(storage.key(i) ?? '')]))).toEqual({
+      'shop-test-service-worker': 'on',
+      user_name: 's:not ours',
+    });
+    expect(storage.length).toBe(2);
+  });
+
+  it('reports a refused storage as a failed call, not a throw', async () => {
+    const backend = createLocalStorageBackend(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    const pending = backend.get('user_id');
+    await expect(pending).rejects.toThrow('denied');
   });
 });

@@ -1,9 +1,8 @@
 // The app's private key-value store: typed values under text keys.
-// Plain values live in Capacitor Preferences (localStorage in a browser). Secret keys never
+// Plain values live in the phone's preferences, or in localStorage in a browser. Secret keys never
 // reach plain storage: on phones they go to the Keychain / Keystore, in a browser they are
 // encrypted with a non-extractable AES-GCM key that stays in IndexedDB.
-import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { isNativeShell } from './nativeShell';
 
 export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
@@ -95,20 +94,54 @@ export function createMemoryStore(): KeyValueStore {
   return createTypedStore(createMemoryBackend(), createMemoryBackend());
 }
 
-const preferencesBackend: RawBackend = {
-  async get(key) {
-    return (await Preferences.get({ key })).value;
-  },
-  async set(key, value) {
-    await Preferences.set({ key, value });
-  },
-  async remove(key) {
-    await Preferences.remove({ key });
-  },
-  async clear() {
-    await Preferences.clear();
-  },
-};
+// The prefix the preferences plugin's web side uses, kept so that a browser finds what it stored.
+const WEB_PREFIX = 'CapacitorStorage.';
+
+/**
+ * Plain values in a browser's localStorage, each key under `WEB_PREFIX`. The storage is looked up
+ * on each call: where the browser refuses it, a call fails as a rejected promise, never a throw.
+ */
+export function createLocalStorageBackend(getStorage: () => Storage = () => localStorage): RawBackend {
+  return {
+    async get(key) {
+      return getStorage().getItem(WEB_PREFIX + key);
+    },
+    async set(key, value) {
+      getStorage().setItem(WEB_PREFIX + key, value);
+    },
+    async remove(key) {
+      getStorage().removeItem(WEB_PREFIX + key);
+    },
+    async clear() {
+      // Only our own keys: the page's other entries (test flags, other apps on the origin) stay.
+      const storage = getStorage();
+      const ours: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key !== null && key.startsWith(WEB_PREFIX)) ours.push(key);
+      }
+      for (const key of ours) storage.removeItem(key);
+    },
+  };
+}
+
+function nativePreferencesBackend(): RawBackend {
+  const load = () => import('@capacitor/preferences').then((m) => m.Preferences);
+  return {
+    async get(key) {
+      return (await (await load()).get({ key })).value;
+    },
+    async set(key, value) {
+      await (await load()).set({ key, value });
+    },
+    async remove(key) {
+      await (await load()).remove({ key });
+    },
+    async clear() {
+      await (await load()).clear();
+    },
+  };
+}
 
 function nativeSecureBackend(): RawBackend {
   const load = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
@@ -132,16 +165,18 @@ function nativeSecureBackend(): RawBackend {
 let activeStore: KeyValueStore | null = null;
 
 function defaultStore(): KeyValueStore {
-  if (Capacitor.isNativePlatform()) return createTypedStore(preferencesBackend, nativeSecureBackend());
+  // The phone's plugins are loaded on first use: a browser never fetches them.
+  if (isNativeShell()) return createTypedStore(nativePreferencesBackend(), nativeSecureBackend());
+  const plain = createLocalStorageBackend();
   // The encrypted web backend is loaded on first use so that start-up does not wait for it.
-  const web = import('./webSecretBackend').then((m) => m.createWebSecretBackend(preferencesBackend));
+  const web = import('./webSecretBackend').then((m) => m.createWebSecretBackend(plain));
   const secret: RawBackend = {
     get: async (key) => (await web).get(key),
     set: async (key, value) => (await web).set(key, value),
     remove: async (key) => (await web).remove(key),
     clear: async () => (await web).clear(),
   };
-  return createTypedStore(preferencesBackend, secret);
+  return createTypedStore(plain, secret);
 }
 
 /** The app's store. Tests may swap it with `installStore`. */

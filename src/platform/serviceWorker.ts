@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './nativeShell';
 
 /** Set in a browser test's page (before the app starts) to take the service worker in a test build. */
 export const SERVICE_WORKER_TEST_FLAG = 'shop-test-service-worker';
@@ -6,7 +6,7 @@ export const SERVICE_WORKER_TEST_FLAG = 'shop-test-service-worker';
 function wanted(): boolean {
   if (import.meta.env.DEV || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return false;
   // The phone builds carry their files inside the app already.
-  if (Capacitor.isNativePlatform()) return false;
+  if (isNativeShell()) return false;
   // Browser tests start from the network every time, unless a test asks for the worker.
   if (import.meta.env.MODE === 'e2e') {
     try {

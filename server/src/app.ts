@@ -1,30 +1,38 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { fileURLToPath } from 'node:url';
 import { CatalogCache } from './catalogCache';
 import { createAuthenticator, type ShopContext } from './context';
-import { openDatabase, type Db } from './db';
 import { acceptJsonAsText, HttpError, installErrorHandling, type FaultLogger } from './http';
 import { installIdempotency } from './idempotency';
+import { databaseRateLimitStore } from './rateLimitStore';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
 import { orderRoutes } from './routes/orders';
 import { wishlistRoutes } from './routes/wishlist';
-import { isEmpty, seedDemoShop } from './seed';
+import { seedDemoShop } from './seed';
+import { catalogVersion } from './store/catalog';
+import { openStore, type Store } from './store/database';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    shopDb: Db;
+    /** The database, once the server is ready. */
+    shopStore: Store;
+    /** The SQLite file's own handle, once the server is ready; PostgreSQL has none. */
+    shopDb: Database.Database;
   }
 }
 
 export interface AppOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when there is no PostgreSQL URL. */
   dbPath: string;
+  /** postgres://… to keep the shop in PostgreSQL instead. */
+  databaseUrl?: string | null;
   /** This server's own site root, ending in "/", used in picture URLs. */
   publicUrl: string;
   /** Origins allowed to call the API from a browser. */
@@ -54,14 +62,19 @@ export function collapseSlashes(url: string): string {
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const publicUrl = options.publicUrl.endsWith('/') ? options.publicUrl : `${options.publicUrl}/`;
-  const db = openDatabase(options.dbPath);
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let opened: Store | null = null;
+  const store = (): Store => {
+    if (opened === null) throw new Error('The shop database is not open yet');
+    return opened;
+  };
   const ctx: ShopContext = {
-    db,
+    get store() {
+      return store();
+    },
     now: options.now ?? Date.now,
     productImageUrl: (file) => `${publicUrl}assets/images/product_images/${encodeURIComponent(file)}`,
     categoryIconUrl: (file) => `${publicUrl}assets/images/cat_images/${encodeURIComponent(file)}`,
-    catalog: new CatalogCache(() => Number(dataVersion.get()), options.catalogCache ?? true),
+    catalog: new CatalogCache(() => catalogVersion(store().db), options.catalogCache ?? true),
   };
 
   // No request logging: requests carry passwords and tokens.
@@ -74,8 +87,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.decorate('shopDb', db);
+  app.decorate('shopStore', null as unknown as Store);
+  app.decorate('shopDb', null as unknown as Database.Database);
   app.decorateRequest('userId', 0);
+  // Opened before anything else loads, and closed last.
+  app.register(async () => {
+    opened = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath });
+    app.shopStore = opened;
+    if (opened.sqlite !== null) app.shopDb = opened.sqlite;
+  });
 
   installErrorHandling(
     app,
@@ -92,7 +112,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
-  app.register(rateLimit, { global: false });
+  app.register(rateLimit, { global: false, store: databaseRateLimitStore(store, ctx.now) });
   app.register(fastifyStatic, {
     root: IMAGES_DIR,
     prefix: '/assets/images/',
@@ -103,7 +123,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     decorateReply: false,
   });
 
-  installIdempotency(app, db, ctx.now);
+  installIdempotency(app, store, ctx.now);
 
   app.register(async (api) => {
     const authLimit = api.rateLimit({
@@ -121,12 +141,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.addHook('onReady', async () => {
-    if ((options.seedDemo ?? true) && isEmpty(db)) {
-      await seedDemoShop(db, { email: options.demoEmail, password: options.demoPassword }, ctx.now());
-    }
+    if (options.seedDemo ?? true) await seedDemoShop(store(), { email: options.demoEmail, password: options.demoPassword }, ctx.now());
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await opened?.close();
+    opened = null;
   });
   return app;
 }

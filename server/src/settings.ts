@@ -8,6 +8,8 @@ export interface ServerSettings {
   port: number;
   host: string;
   dbPath: string;
+  /** postgres://… when the shop lives in PostgreSQL; null for the SQLite file. */
+  databaseUrl: string | null;
   publicUrl: string;
   corsOrigins: string[];
   demoEmail: string;
@@ -41,6 +43,14 @@ export function databasePath(env: Env): string {
   return value === ':memory:' ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
 }
 
+/** SHOP_DATABASE_URL, which must be a postgres:// URL; null when unset (the SQLite file is used). */
+export function databaseUrl(env: Env): string | null {
+  const value = given(env, 'SHOP_DATABASE_URL');
+  if (value === undefined) return null;
+  if (!/^postgres(ql)?:\/\/\S+$/.test(value)) throw new SettingsError('SHOP_DATABASE_URL must be a postgres:// URL.');
+  return value;
+}
+
 export function readSettings(env: Env): ServerSettings {
   const port = integer(env, 'PORT', 8787, 0, 65535);
   const host = given(env, 'HOST') ?? '127.0.0.1';
@@ -53,6 +63,7 @@ export function readSettings(env: Env): ServerSettings {
     port,
     host,
     dbPath: databasePath(env),
+    databaseUrl: databaseUrl(env),
     publicUrl: publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`,
     corsOrigins:
       origins === undefined

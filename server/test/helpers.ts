@@ -1,6 +1,8 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp, type AppOptions } from '../src/app';
-import type { Db } from '../src/db';
+import type Database from 'better-sqlite3';
+
+type Db = Database.Database;
 
 export const PUBLIC_URL = 'http://shop.test:8787/';
 export const DEMO = { email: 'demo@shop.test', password: 'demo12345' };
@@ -74,11 +76,14 @@ export async function startWithTwoCustomers(
   return { app, demo, other };
 }
 
-/** Every row of every table, to show that a refused request changed nothing (the search index follows `products`). */
+/**
+ * Every row of every table, to show that a refused request changed nothing (the search index follows
+ * `products`). Rate limit counts are left out: counting a refused attempt is their purpose.
+ */
 export function snapshot(db: Db): string {
   const tables = db
     .prepare<[], { name: string }>(
-      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_limits' ORDER BY name",
     )
     .all();
   return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));

@@ -219,7 +219,8 @@ describe('order command', () => {
 
   it('advances an order to shipped, out for delivery and delivered, each with a location, then refuses', async () => {
     const id = await newOrder();
-    const outputs = [1, 2, 3].map(() => runShopCommand(['advance', String(id)], dbPath, now));
+    const outputs = [];
+    for (let i = 0; i < 3; i++) outputs.push(await runShopCommand(['advance', String(id)], { dbPath }, now));
     expect(outputs.map((o) => o.code)).toEqual([0, 0, 0]);
     expect(outputs[0].output).toMatch(new RegExp(`Order ${id}: SHIPPED`));
     expect(steps(id).map((s) => s.status_code)).toEqual(['ORDER_PLACED', 'SHIPPED', 'OUT_FOR_DELIVERY', 'DELIVERED']);
@@ -228,8 +229,8 @@ describe('order command', () => {
     expect(detail).toMatchObject({ order_status: 'Delivered', payment_status: 'Paid' });
 
     const before = snapshot(app.shopDb);
-    expect(runShopCommand(['advance', String(id)], dbPath, now)).toEqual({ code: 1, output: expect.stringMatching(/already been delivered/) });
-    expect(runShopCommand(['cancel', String(id)], dbPath, now)).toEqual({ code: 1, output: expect.stringMatching(/already been delivered/) });
+    expect(await runShopCommand(['advance', String(id)], { dbPath }, now)).toEqual({ code: 1, output: expect.stringMatching(/already been delivered/) });
+    expect(await runShopCommand(['cancel', String(id)], { dbPath }, now)).toEqual({ code: 1, output: expect.stringMatching(/already been delivered/) });
     expect(snapshot(app.shopDb)).toBe(before);
   });
 
@@ -237,12 +238,12 @@ describe('order command', () => {
     const before = stockOf(10);
     const id = await newOrder();
     expect(stockOf(10)).toBe(before - 2);
-    expect(runShopCommand(['cancel', String(id)], dbPath, now).code).toBe(0);
+    expect((await runShopCommand(['cancel', String(id)], { dbPath }, now)).code).toBe(0);
     expect(stockOf(10)).toBe(before);
     expect(steps(id).map((s) => s.status_code)).toEqual(['ORDER_PLACED', 'CANCELLED']);
     // The catalog sees the command's change although it came from another connection.
     expect((json(await call(app, 'GET', '/shopapi/api/product_api.php?action=view&id=10')).product as { stock: number }).stock).toBe(before);
-    expect(runShopCommand(['advance', String(id)], dbPath, now)).toEqual({ code: 1, output: expect.stringMatching(/cancelled/) });
+    expect(await runShopCommand(['advance', String(id)], { dbPath }, now)).toEqual({ code: 1, output: expect.stringMatching(/cancelled/) });
   });
 
   it.each([
@@ -250,9 +251,9 @@ describe('order command', () => {
     [['advance', 'abc'], 2, /not an order id/],
     [['ship', '1'], 2, /Usage/],
     [['advance'], 2, /Usage/],
-  ])('answers %j with exit code %i and a clear message', (args, code, message) => {
+  ])('answers %j with exit code %i and a clear message', async (args, code, message) => {
     const before = snapshot(app.shopDb);
-    expect(runShopCommand(args, dbPath, now)).toEqual({ code, output: expect.stringMatching(message) });
+    expect(await runShopCommand(args, { dbPath }, now)).toEqual({ code, output: expect.stringMatching(message) });
     expect(snapshot(app.shopDb)).toBe(before);
   });
 });

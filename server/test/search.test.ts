@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db';
 import { call, json, startApp } from './helpers';
 
 // Writes come from a second connection, as the order command's do, so the server only learns of
@@ -12,7 +11,7 @@ import { call, json, startApp } from './helpers';
 const dir = mkdtempSync(join(tmpdir(), 'shop-search-'));
 const dbPath = join(dir, 'shop.db');
 let app: FastifyInstance;
-let other: Db;
+let other: Database.Database;
 
 const TRICKY = [
   '50% off Mug',
@@ -31,7 +30,8 @@ const TRICKY = [
 
 beforeAll(async () => {
   app = await startApp({ dbPath });
-  other = openDatabase(dbPath);
+  other = new Database(dbPath);
+  other.pragma('busy_timeout = 5000');
   const insert = other.prepare("INSERT INTO products (category_id, name, description, price_paise, stock, image) VALUES (?, ?, '', 100, 1, 'x.png')");
   TRICKY.forEach((name, i) => insert.run((i % 2) + 1, name));
 });

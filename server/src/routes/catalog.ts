@@ -2,18 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { rupees } from '../money';
-import { createProductSearch, type ProductFilter } from '../productSearch';
 import { digitsQuery } from '../schemas';
-
-interface ProductRow {
-  id: number;
-  name: string;
-  description: string;
-  price_paise: number;
-  stock: number;
-  image: string;
-  category_name: string;
-}
+import { categories, productById, productsByIds, searchProductIds, type ProductFilter, type ProductRow } from '../store/catalog';
 
 interface ProductQuery {
   action: 'all' | 'view' | 'catproducts';
@@ -22,9 +12,6 @@ interface ProductQuery {
   id?: string;
   cat_id?: string;
 }
-
-const PRODUCT_COLUMNS = `p.id, p.name, p.description, p.price_paise, p.stock, p.image, c.name AS category_name
-  FROM products p JOIN categories c ON c.id = p.category_id`;
 
 const LIST_HEAD = Buffer.from('{"success":true,"products":[');
 const LIST_TAIL = Buffer.from(']}');
@@ -44,16 +31,6 @@ function listReply(products: readonly Buffer[]): Buffer {
 }
 
 export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
-  const { db } = ctx;
-  const listCategories = db.prepare<[], { id: number; name: string; icon: string }>(
-    'SELECT id, name, icon FROM categories ORDER BY id',
-  );
-  const findProducts = createProductSearch(db);
-  const someProducts = db.prepare<[string], ProductRow>(
-    `SELECT ${PRODUCT_COLUMNS} WHERE p.id IN (SELECT value FROM json_each(?))`,
-  );
-  const oneProduct = db.prepare<[number], ProductRow>(`SELECT ${PRODUCT_COLUMNS} WHERE p.id = ?`);
-
   const productJson = (row: ProductRow) => ({
     product_id: row.id,
     name: row.name,
@@ -64,14 +41,16 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     category_name: row.category_name,
   });
 
-  // One read transaction, so that the ids and the products' JSON come from the same version.
-  const productList = db.transaction((filter: ProductFilter) =>
-    listReply(
-      ctx.catalog.productJson(findProducts(filter), (missing) =>
-        someProducts.all(JSON.stringify(missing)).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
+  // The version is read before the ids and the products: what is kept under it is never older.
+  const productList = async (filter: ProductFilter) => {
+    await ctx.catalog.sync();
+    const ids = await searchProductIds(ctx.store, ctx.store.db, filter);
+    return listReply(
+      await ctx.catalog.productJson(ids, async (missing) =>
+        (await productsByIds(ctx.store.db, missing)).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
       ),
-    ),
-  );
+    );
+  };
 
   app.get<{ Querystring: { action: 'all' } }>(
     '/shopapi/api/category_api.php',
@@ -81,10 +60,10 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
       },
     },
     async (request, reply) => {
-      const body = ctx.catalog.get(request.url, () =>
+      const body = await ctx.catalog.get(request.url, async () =>
         JSON.stringify({
           success: true,
-          categories: listCategories.all().map((c) => ({
+          categories: (await categories(ctx.store.db)).map((c) => ({
             category_id: String(c.id),
             name: c.name,
             icon_url: c.icon === '' ? '' : ctx.categoryIconUrl(c.icon),
@@ -118,8 +97,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
         if (q.id === undefined) throw new HttpError(400, 'Invalid request: the product id is missing.');
         const id = Number(q.id);
         // An unknown product is a normal "not found" answer, not a failed request.
-        const body = ctx.catalog.get(request.url, () => {
-          const row = oneProduct.get(id);
+        const body = await ctx.catalog.get(request.url, async () => {
+          const row = await productById(ctx.store.db, id);
           return JSON.stringify(
             row === undefined ? { success: false, message: 'Product not found' } : { success: true, product: productJson(row) },
           );
@@ -136,7 +115,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
         category = wanted > 0 ? wanted : null;
         text = q.search?.trim() ?? '';
       }
-      const body = ctx.catalog.get(request.url, () => productList({ category, text }));
+      const body = await ctx.catalog.get(request.url, () => productList({ category, text }));
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );

@@ -41,6 +41,8 @@ export interface AppOptions {
   demoPassword: string;
   /** Login and registration attempts per minute per client address. */
   authRateLimit: number;
+  /** Load balancers (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustProxy?: readonly string[];
   /** Seed the demo shop when the database is empty (default true). */
   seedDemo?: boolean;
   /** Keep serialized catalog replies between changes (default true). */
@@ -80,6 +82,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // No request logging: requests carry passwords and tokens.
   const app = Fastify({
     logger: false,
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
     // The app asks for pictures as site root + "/assets/...": the static files look at the raw URL,

@@ -16,6 +16,8 @@ export interface ServerSettings {
   demoPassword: string;
   demoPasswordIsDefault: boolean;
   authRateLimit: number;
+  /** Addresses of the load balancers whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
 }
 
 export class SettingsError extends Error {}
@@ -73,5 +75,6 @@ export function readSettings(env: Env): ServerSettings {
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: demoPassword === undefined || demoPassword === DEFAULT_DEMO_PASSWORD,
     authRateLimit: integer(env, 'SHOP_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    trustProxy: (given(env, 'SHOP_TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
   };
 }

@@ -76,7 +76,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now: options.now ?? Date.now,
     productImageUrl: (file) => `${publicUrl}assets/images/product_images/${encodeURIComponent(file)}`,
     categoryIconUrl: (file) => `${publicUrl}assets/images/cat_images/${encodeURIComponent(file)}`,
-    catalog: new CatalogCache(() => catalogVersion(store().db), options.catalogCache ?? true),
+    catalog: new CatalogCache(() => catalogVersion(store()), options.catalogCache ?? true),
   };
 
   // No request logging: requests carry passwords and tokens.

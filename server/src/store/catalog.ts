@@ -29,9 +29,24 @@ export interface NewProduct {
   image: string;
 }
 
-/** The number every change to products or categories moves, read by every instance. */
-export async function catalogVersion(q: Q): Promise<number> {
-  const row = await q.selectFrom('catalog_state').select('version').where('id', '=', 1).executeTakeFirst();
+const versionReads = new WeakMap<object, () => number>();
+
+/**
+ * The number every change to products or categories moves, read by every instance before each
+ * catalog reply. On SQLite it is read straight from the file's handle: a read of one row, no lock.
+ */
+export async function catalogVersion(store: Store): Promise<number> {
+  const handle = store.sqlite;
+  if (handle !== null) {
+    let read = versionReads.get(handle);
+    if (read === undefined) {
+      const statement = handle.prepare<[], number>('SELECT version FROM catalog_state WHERE id = 1').pluck();
+      read = () => statement.get() ?? 0;
+      versionReads.set(handle, read);
+    }
+    return read();
+  }
+  const row = await store.db.selectFrom('catalog_state').select('version').where('id', '=', 1).executeTakeFirst();
   return Number(row?.version ?? 0);
 }
 

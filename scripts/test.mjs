@@ -86,14 +86,24 @@ console.log(`\nBackend engines: ${engines}`);
 
 rmSync('.reports', { recursive: true, force: true });
 let unitOk;
+let postgresOk = null;
 try {
   unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.reports/unit.json'], {
     SHOP_TEST_DATABASE_URL: postgresUrl ?? '',
   });
+  if (postgresUrl !== null) {
+    postgresOk = run(
+      'backend tests on PostgreSQL',
+      'npx',
+      ['vitest', 'run', 'server', '--reporter=default', '--reporter=json', '--outputFile=.reports/unit-postgres.json'],
+      { SHOP_TEST_DATABASE_URL: postgresUrl, SHOP_TEST_ENGINE: 'postgres' },
+    );
+  }
 } finally {
   postgres?.stop();
 }
 countJson('.reports/unit.json', 'unit tests', unitOk);
+if (postgresOk !== null) countJson('.reports/unit-postgres.json', 'backend tests on PostgreSQL', postgresOk);
 
 if (chromium) {
   const built = run('build for browser tests', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {

@@ -9,7 +9,7 @@ import { insertProducts, searchProductIds } from '../src/store/catalog';
 import { openStore, type Store } from '../src/store/database';
 import { FOLDED_NAME } from '../src/store/migrations';
 import { ENGINES, freshPostgres, POSTGRES_URL } from './engines';
-import { call, DEMO, json, login, registerAndLogin, startApp, type Customer } from './helpers';
+import { call, DEMO, json, login, ON_POSTGRES, registerAndLogin, startApp, type Customer } from './helpers';
 
 const DEMO_SHOP = { email: DEMO.email, password: DEMO.password };
 
@@ -19,7 +19,7 @@ const TRICKY = ['50% off Mug', 'Tea_Cup 100%', 'Back\\slash Bowl', "O'Brien's Ja
 const TEXTS = ['', '%', '_', '\\', '\\%', 'a%b', 'tea_cup', '0% o', "o'b", 'CRÈME', 'crème', 'ème', 'éclair', 'ÉCLAIR', 'straße',
   'STRASSE', 'i̇stanbul', 'İST', 'ist', '😀', '\uD83D', 'a  b', 'MUG', 'mUg', 'e', 'x\u0000', 'no such'];
 
-describe.skipIf(POSTGRES_URL === undefined)('search on PostgreSQL', () => {
+describe.skipIf(POSTGRES_URL === undefined || ON_POSTGRES)('search on PostgreSQL', () => {
   let sqlite: Store;
   let postgres: Store;
   let drop: () => Promise<void>;
@@ -76,7 +76,7 @@ async function shopOn(engine: 'sqlite' | 'postgres', overrides = {}) {
   return { app: await startApp({ databaseUrl: fresh.url, ...overrides }), url: fresh.url, drop: fresh.drop };
 }
 
-describe.each(ENGINES)('a customer journey on %s', (engine) => {
+describe.skipIf(ON_POSTGRES).each(ENGINES)('a customer journey on %s', (engine) => {
   let app: FastifyInstance;
   let url: string | null;
   let drop: () => Promise<void>;
@@ -152,7 +152,7 @@ describe.each(ENGINES)('a customer journey on %s', (engine) => {
   });
 });
 
-describe.skipIf(POSTGRES_URL === undefined)('two instances on one PostgreSQL database', () => {
+describe.skipIf(POSTGRES_URL === undefined || ON_POSTGRES)('two instances on one PostgreSQL database', () => {
   let first: FastifyInstance;
   let second: FastifyInstance;
   let drop: () => Promise<void>;

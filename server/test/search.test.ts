@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, startApp } from './helpers';
+import { call, json, ON_POSTGRES, startApp } from './helpers';
 
 // Writes come from a second connection, as the order command's do, so the server only learns of
 // them the way it does in real life.
@@ -70,7 +70,8 @@ function expectedIds(text: string, category = 0): number[] {
     .map((p) => p.id);
 }
 
-describe('product search', () => {
+// One SQLite file written by a second connection; PostgreSQL's search is compared with this one elsewhere.
+describe.skipIf(ON_POSTGRES)('product search', () => {
   it.each([
     ['%'], ['_'], ['%%'], ['0% o'], ['a%b'], ['tea_cup'], ['_c'], ['\\'], ['back\\sl'], ['\\%'],
     ["'"], ["o'brien's"], ['"cheese"'], ['say "'],

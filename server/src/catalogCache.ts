@@ -1,12 +1,17 @@
+import { keepCompressedForms } from './compression';
+
+const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
+
 /**
  * Keeps serialized catalog replies, and each product's JSON text, for one catalog version: the
  * number in the database that every change to products or categories moves, whichever process or
  * machine writes it. Each catalog request first reads that number (`sync`); entries of another
  * version are dropped, so no instance answers from a catalog another one has changed.
  * Only the replies can be switched off; the products' JSON is always kept, as every list is made of it.
+ * A kept reply keeps its compressed forms too, made when a client first asks for one.
  */
 export class CatalogCache {
-  private readonly replies = new Map<string, string | Buffer>();
+  private readonly replies = new Map<string, Buffer>();
   private readonly products = new Map<number, Buffer>();
   private seenVersion = -1;
 
@@ -38,12 +43,12 @@ export class CatalogCache {
     return this.seenVersion;
   }
 
-  async get(key: string, build: () => Promise<string | Buffer>): Promise<string | Buffer> {
-    if (!this.enabled) return build();
+  async get(key: string, build: () => Promise<string | Buffer>): Promise<Buffer> {
+    if (!this.enabled) return asBuffer(await build());
     const version = await this.sync();
     const hit = this.replies.get(key);
     if (hit !== undefined) return hit;
-    const value = await build();
+    const value = keepCompressedForms(asBuffer(await build()));
     // Kept only if no newer version was seen meanwhile; the reply was read after `version`, so it is no older.
     if (this.seenVersion !== version) return value;
     if (this.replies.size >= this.maxEntries) {

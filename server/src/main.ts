@@ -23,10 +23,27 @@ function banner(settings: ServerSettings, port: number, workers: number): void {
   // The built-in demo password is public; another one set through the environment is not printed.
   const password = settings.demoPasswordIsDefault ? settings.demoPassword : '(from SHOP_DEMO_PASSWORD)';
   console.log(`Demo customer: ${settings.demoEmail} / ${password}`);
+  if (settings.databaseUrl === null) {
+    console.log(`Shop data: ${settings.dbPath} (npm run shop -- reset-demo --yes rebuilds the demo shop)`);
+  } else {
+    // The URL may hold a password.
+    console.log('Shop data: the PostgreSQL database of SHOP_DATABASE_URL (npm run shop -- reset-demo --yes rebuilds the demo shop)');
+  }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  const engine = settings.databaseUrl === null ? 'SQLite' : 'PostgreSQL';
-  const processes = workers > 1 ? `, ${workers} workers` : '';
-  console.log(`Shop backend listening on http://${host}:${port}/ (${engine}${processes})`);
+  const processes = workers > 1 ? ` (${workers} workers)` : '';
+  console.log(`Shop backend listening on http://${host}:${port}/${processes}`);
+}
+
+function startFailure(error: unknown, settings: ServerSettings): string {
+  const code = error instanceof Error && 'code' in error ? error.code : undefined;
+  if (code === 'EADDRINUSE') {
+    return `Port ${settings.port} is already in use by another program: stop it, or set PORT to a free port (for example PORT=${settings.port + 1}).`;
+  }
+  if (code === 'EACCES') return `Port ${settings.port} may not be used by this user. Set PORT to a port above 1023.`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    return `HOST ${settings.host} is not an address of this machine. Set HOST to one (127.0.0.1 or 0.0.0.0).`;
+  }
+  return `The backend could not start: ${error instanceof Error ? error.message : String(error)}`;
 }
 
 let settings: ServerSettings;
@@ -44,7 +61,7 @@ if (cluster.isPrimary && workers > 1) {
   // lock applies the migrations and seeds the demo shop.
   let listening = 0;
   let stopping = false;
-  const start = () => cluster.fork({ SHOP_WORKER: '1' });
+  const start = () => cluster.fork();
   cluster.on('listening', (_worker, address) => {
     if (++listening === workers) banner(settings, address.port, workers);
   });
@@ -53,7 +70,13 @@ if (cluster.isPrimary && workers > 1) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    if (listening < workers) fail(`A worker stopped while starting (${signal ?? `exit ${code}`}).`);
+    // The worker has said why in one line of its own.
+    if (listening < workers) {
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
     process.stderr.write(`Worker ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another.\n`);
     start();
   });
@@ -62,24 +85,31 @@ if (cluster.isPrimary && workers > 1) {
     process.once(signal, () => {
       stopping = true;
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     });
   }
 } else {
-  const app = buildApp(settings);
+  const app = buildApp({
+    ...settings,
+    logRequest: settings.logRequests ? (line) => process.stdout.write(`${line}\n`) : undefined,
+  });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
-    fail(`The shop backend could not start: ${error instanceof Error ? error.message : String(error)}`);
+    process.stderr.write(`${startFailure(error, settings)}\n`);
+    await app.close();
+    process.exit(1);
   }
   if (cluster.isPrimary) {
     const address = app.server.address();
     banner(settings, typeof address === 'object' && address !== null ? address.port : settings.port, 1);
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  const stop = () => {
+    // Keep-alive connections would hold the close back until they time out.
+    app.server.closeIdleConnections();
+    void app.close().then(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
   // A worker whose primary is gone stops too.
-  if (cluster.isWorker) process.on('disconnect', () => void app.close().then(() => process.exit(0)));
+  if (cluster.isWorker) process.on('disconnect', stop);
 }

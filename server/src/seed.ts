@@ -3,7 +3,7 @@ import { DEMO_CATEGORIES, DEMO_PRODUCTS, pictureFileName } from './demoCatalog';
 import { appendStep, type StepWritten } from './orderLife';
 import { insertAddress } from './store/addresses';
 import { categoryCount, insertCategories, insertProducts } from './store/catalog';
-import { timeText, type Q, type Store } from './store/database';
+import { emptyShop, timeText, type Q, type Store } from './store/database';
 import { insertItem, insertOrder } from './store/orders';
 import { insertUser } from './store/users';
 import { addToWishlist } from './store/wishlist';
@@ -31,6 +31,18 @@ export async function seedDemoShop(store: Store, customer: DemoCustomer, now: nu
     if (!(await isEmpty(q))) return false;
     await writeDemoShop(store, q, { email: customer.email, passwordHash }, now);
     return true;
+  }, 'demo shop');
+}
+
+/**
+ * Empties every table and writes the demo shop again, in one transaction, so a server running on
+ * the same database sees either the old shop or the new one. Pictures stay where they are.
+ */
+export async function resetDemoShop(store: Store, customer: DemoCustomer, now: number): Promise<void> {
+  const passwordHash = await hashPassword(customer.password);
+  await store.write(async (q) => {
+    await emptyShop(store, q);
+    await writeDemoShop(store, q, { email: customer.email, passwordHash }, now);
   }, 'demo shop');
 }
 

@@ -256,4 +256,10 @@ describe('order command', () => {
     expect(await runShopCommand(args, where(), now)).toEqual({ code, output: expect.stringMatching(message) });
     expect(await snapshot(app)).toBe(before);
   });
+
+  it('reports a database it cannot open in one plain line', async () => {
+    const result = await runShopCommand(['advance', '1'], dir, now);
+    expect(result).toEqual({ code: 1, output: expect.stringMatching(/^Could not advance order 1: \S.*$/) });
+    expect(result.output).not.toContain('\n');
+  });
 });

@@ -167,3 +167,44 @@ async function followExplicitIds(store: Store, q: Q, table: 'categories' | 'prod
   if (store.engine !== 'postgres' || !rows.some((row) => row.id !== undefined)) return;
   await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(q);
 }
+
+/** A name compared in any case of its ASCII letters, the same on both engines (SQLite's lower() folds ASCII only). */
+function foldedColumn(store: Store, column: 'name') {
+  return store.engine === 'postgres'
+    ? sql<string>`translate(${sql.ref(column)}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
+    : sql<string>`lower(${sql.ref(column)})`;
+}
+
+export async function categoryIdByName(store: Store, q: Q, name: string): Promise<number | undefined> {
+  const row = await q
+    .selectFrom('categories')
+    .select('id')
+    .where(foldedColumn(store, 'name'), '=', foldAscii(name))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.id);
+}
+
+export async function productIdByName(store: Store, q: Q, name: string): Promise<number | undefined> {
+  const row = await q
+    .selectFrom('products')
+    .select('id')
+    .where(foldedColumn(store, 'name'), '=', foldAscii(name))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.id);
+}
+
+export async function categoryNames(q: Q): Promise<string[]> {
+  return (await q.selectFrom('categories').select('name').execute()).map((row) => row.name);
+}
+
+export async function setCategoryIcon(q: Q, id: number, icon: string): Promise<void> {
+  await q.updateTable('categories').set({ icon }).where('id', '=', id).execute();
+}
+
+export async function updateProduct(q: Q, id: number, product: Omit<NewProduct, 'id'>): Promise<void> {
+  await q.updateTable('products').set(product).where('id', '=', id).execute();
+}

@@ -154,6 +154,22 @@ export async function openStore(location: StoreLocation): Promise<Store> {
   return store;
 }
 
+// Children before parents, for SQLite's deletes.
+const SHOP_TABLES = [
+  'tracking_steps', 'order_items', 'orders', 'cart_items', 'wishlist_items', 'addresses', 'tokens',
+  'idempotency_keys', 'rate_limits', 'products', 'categories', 'users',
+] as const;
+
+/** Deletes every row of the shop's tables (the schema stays), inside the caller's write. */
+export async function emptyShop(store: Store, q: Q): Promise<void> {
+  if (store.engine === 'postgres') {
+    // Ids start again from 1, as they do in an emptied SQLite table.
+    await sql.raw(`TRUNCATE ${SHOP_TABLES.join(', ')} RESTART IDENTITY`).execute(q);
+    return;
+  }
+  for (const table of SHOP_TABLES) await q.deleteFrom(table).execute();
+}
+
 /** Date and time as "YYYY-MM-DD HH:MM:SS" in UTC. */
 export function timeText(ms: number): string {
   return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');

@@ -130,12 +130,27 @@ export function orderedUnits(q: Q, orderId: number): Promise<{ product_id: numbe
   return q.selectFrom('order_items').select(['product_id', 'quantity']).where('order_id', '=', orderId).execute();
 }
 
-/** Every order with its customer and step, newest first: the shop owner's list. */
-export function allOrders(q: Q) {
-  return q
+/** Every order with its customer, units and latest step, newest first: the shop owner's list. */
+export async function orderList(
+  q: Q,
+): Promise<{ id: number; created_at: string; email: string | null; total_paise: number; order_status: string; step: string | null; items: number }[]> {
+  const rows = await q
     .selectFrom('orders as o')
-    .innerJoin('users as u', 'u.id', 'o.user_id')
-    .select(['o.id', 'o.created_at', 'o.order_status', 'o.payment_status', 'o.total_paise', 'u.email'])
+    .leftJoin('users as u', 'u.id', 'o.user_id')
+    .select((eb) => [
+      'o.id',
+      'o.created_at',
+      'u.email',
+      'o.total_paise',
+      'o.order_status',
+      eb.selectFrom('tracking_steps as t').select('t.status_code').whereRef('t.order_id', '=', 'o.id').orderBy('t.id', 'desc').limit(1).as('step'),
+      eb
+        .selectFrom('order_items as i')
+        .select((inner) => inner.fn.coalesce(inner.fn.sum<number>('i.quantity'), inner.lit(0)).as('units'))
+        .whereRef('i.order_id', '=', 'o.id')
+        .as('items'),
+    ])
     .orderBy('o.id', 'desc')
     .execute();
+  return rows.map((row) => ({ ...row, items: Number(row.items ?? 0) }));
 }

@@ -99,7 +99,7 @@ function replay(reply: FastifyReply, stored: StoredReply): FastifyReply {
 
 /** Removes the keys whose day has passed; the count removed. */
 export function purgeExpiredKeys(store: Store, now: number): Promise<number> {
-  return purgeKeys(store.db, now);
+  return store.write((q) => purgeKeys(q, now));
 }
 
 /** Answers repeated keys of guarded routes before their handlers run. */

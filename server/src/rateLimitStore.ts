@@ -20,12 +20,15 @@ export function databaseRateLimitStore(store: () => Store, now: () => number): F
 
     incr(key: string, done: Done, timeWindow: number): void {
       const time = now();
-      const db = store().db;
-      countHit(db, `${this.prefix}${key}`, timeWindow, time)
-        .then(async ({ hits: current, resetsAt }) => {
-          if (++hits % PURGE_EVERY === 0) await purgeHits(db, time);
-          done(null, { current, ttl: Math.max(0, resetsAt - time) });
+      const shop = store();
+      // A write: through the write transaction, which waits for another process's writer.
+      shop
+        .write(async (q) => {
+          const counted = await countHit(q, `${this.prefix}${key}`, timeWindow, time);
+          if (++hits % PURGE_EVERY === 0) await purgeHits(q, time);
+          return counted;
         })
+        .then(({ hits: current, resetsAt }) => done(null, { current, ttl: Math.max(0, resetsAt - time) }))
         .catch((error: unknown) => done(error instanceof Error ? error : new Error(String(error))));
     }
 

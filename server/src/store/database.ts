@@ -46,6 +46,32 @@ const pgTypes = {
 
 const RETRIED_CODES = new Set(['40P01', '40001']);
 
+/** How long a write waits for another process's writer on SQLite. */
+const SQLITE_BUSY_MS = 5000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Takes SQLite's write lock, waiting for another writer without blocking the event loop: the
+ * driver's own busy wait would stall every other request of this process (and deadlock against a
+ * second connection of the same process) for as long as the other writer holds on.
+ */
+async function beginImmediate(handle: Database.Database, conn: Q): Promise<void> {
+  const deadline = Date.now() + SQLITE_BUSY_MS;
+  for (let delay = 1; ; delay = Math.min(delay * 2, 25)) {
+    handle.pragma('busy_timeout = 0');
+    try {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+    } finally {
+      handle.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+    }
+    await pause(delay);
+  }
+}
+
 function openSqlite(path: string): Store {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const handle = new Database(path);
@@ -53,7 +79,7 @@ function openSqlite(path: string): Store {
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
   // Other processes (the shop command, more workers) write to the same file.
-  handle.pragma('busy_timeout = 5000');
+  handle.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
   const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: handle }) });
   return {
     engine: 'sqlite',
@@ -62,7 +88,7 @@ function openSqlite(path: string): Store {
     write: (work) =>
       // One connection: holding it keeps every other query of this process out of the transaction.
       db.connection().execute(async (conn) => {
-        await sql`BEGIN IMMEDIATE`.execute(conn);
+        await beginImmediate(handle, conn);
         try {
           const result = await work(conn);
           await sql`COMMIT`.execute(conn);

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import type { Q, Store } from './database';
 import { FOLDED_NAME } from './migrations';
 
@@ -30,6 +30,8 @@ export interface NewProduct {
 }
 
 const versionReads = new WeakMap<object, () => number>();
+// Compiled once: it runs before every catalog reply.
+const VERSION_QUERY = CompiledQuery.raw('SELECT version FROM catalog_state WHERE id = 1');
 
 /**
  * The number every change to products or categories moves, read by every instance before each
@@ -46,8 +48,8 @@ export async function catalogVersion(store: Store): Promise<number> {
     }
     return read();
   }
-  const row = await store.db.selectFrom('catalog_state').select('version').where('id', '=', 1).executeTakeFirst();
-  return Number(row?.version ?? 0);
+  const { rows } = await store.db.executeQuery<{ version: number }>(VERSION_QUERY);
+  return Number(rows[0]?.version ?? 0);
 }
 
 export function categories(q: Q): Promise<{ id: number; name: string; icon: string }[]> {

@@ -37,14 +37,19 @@ async function startShop(env, workers) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--workers', String(workers)], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), SHOP_AUTH_RATE_LIMIT: '1000000' },
+    // No request log: writing it would cost the figures more than the work.
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), SHOP_AUTH_RATE_LIMIT: '1000000', SHOP_LOG_REQUESTS: 'off' },
   });
   await new Promise((resolve, reject) => {
     let seen = '';
-    child.stdout.on('data', (chunk) => {
+    const listen = (chunk) => {
       seen += chunk;
-      if (seen.includes('listening')) resolve();
-    });
+      if (!seen.includes('listening')) return;
+      child.stdout.off('data', listen);
+      child.stdout.resume();
+      resolve();
+    };
+    child.stdout.on('data', listen);
     child.once('exit', (code) => reject(new Error(`the shop backend exited with code ${code}`)));
   });
   const stop = () =>
@@ -62,13 +67,16 @@ async function post(url, body, token) {
   return { status: res.status, body: await res.json() };
 }
 
-/** Search requests per second, each with the next of the texts typed into the search field. */
+// The load comes from worker threads of its own, so that it is not what limits several workers.
+const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+
+/** Search requests per second, each connection going through the texts typed into the search field. */
 async function searchRate(base, texts) {
-  let next = 0;
   const options = {
     url: base,
-    connections: 32,
-    requests: [{ setupRequest: (request) => ({ ...request, path: `/shopapi/api/product_api.php?action=all&search=${encodeURIComponent(texts[next++ % texts.length])}` }) }],
+    connections: 64,
+    workers: LOAD_THREADS,
+    requests: texts.map((text) => ({ path: `/shopapi/api/product_api.php?action=all&search=${encodeURIComponent(text)}` })),
   };
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon({ ...options, duration: SECONDS });

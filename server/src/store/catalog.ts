@@ -36,6 +36,7 @@ const VERSION_QUERY = CompiledQuery.raw('SELECT version FROM catalog_state WHERE
 /**
  * The number every change to products or categories moves, read by every instance before each
  * catalog reply. On SQLite it is read straight from the file's handle: a read of one row, no lock.
+ * On PostgreSQL the requests of one moment share one query.
  */
 export async function catalogVersion(store: Store): Promise<number> {
   const handle = store.sqlite;
@@ -48,9 +49,24 @@ export async function catalogVersion(store: Store): Promise<number> {
     }
     return read();
   }
-  const { rows } = await store.db.executeQuery<{ version: number }>(VERSION_QUERY);
-  return Number(rows[0]?.version ?? 0);
+  let batch = versionBatches.get(store);
+  if (batch === undefined) {
+    // Requests that arrive before the query is sent share it: each of them arrived before the query
+    // read the row, so a change committed before any of them arrived is still seen by all.
+    batch = new Promise<number>((resolve, reject) => {
+      setImmediate(() => {
+        versionBatches.delete(store);
+        store.db
+          .executeQuery<{ version: number }>(VERSION_QUERY)
+          .then(({ rows }) => resolve(Number(rows[0]?.version ?? 0)), reject);
+      });
+    });
+    versionBatches.set(store, batch);
+  }
+  return batch;
 }
+
+const versionBatches = new WeakMap<Store, Promise<number>>();
 
 export function categories(q: Q): Promise<{ id: number; name: string; icon: string }[]> {
   return q.selectFrom('categories').select(['id', 'name', 'icon']).orderBy('id').execute();

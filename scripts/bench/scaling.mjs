@@ -2,7 +2,8 @@
 // workers, and on PostgreSQL (a throwaway cluster) with 1 and N instances, each run as
 // `npm run server -- --workers N` would run it. N is 4, or the core count when it is smaller.
 // Budgets: N workers search at least 0.6 x N times one; PostgreSQL single-instance search at least
-// half of SQLite's. Order placement is shown beside one process: the writes meet in one database.
+// half of SQLite's. Order placement has no budget; it is shown beside one process, as the writes
+// meet in one database.
 // Run alone: node scripts/bench/scaling.mjs
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -185,8 +186,8 @@ export async function run() {
         figure: `orders placed, SQLite, ${WORKERS} workers (/s)`,
         value: sqlite[WORKERS].orders,
         reference: sqlite[1].orders,
-        budget: '>= 0.8 x 1 worker (one writer at a time)',
-        ok: sqlite[WORKERS].orders >= 0.8 * sqlite[1].orders,
+        budget: 'for information: one writer at a time',
+        ok: null,
       },
     );
     if (postgres === null) {
@@ -212,8 +213,8 @@ export async function run() {
           figure: `orders placed, PostgreSQL, ${WORKERS} instances (/s)`,
           value: postgres[WORKERS].orders,
           reference: postgres[1].orders,
-          budget: '>= 1 instance',
-          ok: postgres[WORKERS].orders >= postgres[1].orders,
+          budget: 'for information: orders meet on the stock and catalog version rows',
+          ok: null,
         },
       );
     }

@@ -58,7 +58,7 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 async function beginImmediate(handle: Database.Database, conn: Q): Promise<void> {
   const deadline = Date.now() + SQLITE_BUSY_MS;
-  for (let delay = 1; ; delay = Math.min(delay * 2, 25)) {
+  for (let delay = 1; ; delay = Math.min(delay * 2, 8)) {
     handle.pragma('busy_timeout = 0');
     try {
       await sql`BEGIN IMMEDIATE`.execute(conn);

@@ -1,13 +1,16 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { MyApp } from './MyApp';
-import { lockPortrait, setSystemBarStyle } from './platform/system';
+import { lockPortrait } from './platform/system';
+import { registerRoutes } from './routes';
 import './styles/fonts';
 import './styles/app.css';
 
-// Neither request is awaited, and a refusal changes nothing.
+registerRoutes();
+
+// Not awaited, and a refusal changes nothing. The system bars are left alone: the Android shell
+// turns the status bar's contrast scrim off before the web view starts.
 lockPortrait();
-setSystemBarStyle();
 
 function mount() {
   const container = document.getElementById('root');

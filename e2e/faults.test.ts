@@ -177,7 +177,8 @@ test('with the shop stopped, the account screens end their loading, say so and k
   // The address sheet keeps every field when its request gets no reply.
   await realShop.stop();
   await top(page).getByRole('button', { name: 'Manage Addresses', exact: true }).click();
-  await expect(toast(page, only(UNREACHABLE))).toBeVisible();
+  await expect(top(page).getByRole('alert')).toContainText(UNREACHABLE);
+  await expect(top(page).getByText('No addresses found.')).toHaveCount(0);
   await expect(spinner(page)).toHaveCount(0);
   await top(page).getByRole('button', { name: 'Add address' }).click();
   const sheet = page.getByRole('dialog', { name: 'Add Address' });

@@ -2,8 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { rupees } from '../money';
+import { CatalogIndex } from '../productSearch';
 import { digitsQuery } from '../schemas';
-import { categories, productById, productsByIds, searchProductIds, type ProductFilter, type ProductRow } from '../store/catalog';
+import {
+  categories,
+  productById,
+  productsByIds,
+  searchProductIds,
+  sqliteProductReader,
+  type ProductFilter,
+  type ProductRow,
+} from '../store/catalog';
 
 interface ProductQuery {
   action: 'all' | 'view' | 'catproducts';
@@ -41,9 +50,30 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     category_name: row.category_name,
   });
 
+  // On SQLite the names are searched in memory and the reply copied from every product's JSON,
+  // both made again when the catalog version moves. Made once the database is open.
+  let index: CatalogIndex | null = null;
+  const sqliteIndex = (): CatalogIndex | null => {
+    const handle = ctx.store.sqlite;
+    if (handle === null) return null;
+    if (index === null) {
+      const read = sqliteProductReader(handle);
+      index = new CatalogIndex(handle, () => ctx.catalog.version(), (ids) =>
+        read(ids).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
+      );
+    }
+    return index;
+  };
+
   // The version is read before the ids and the products: what is kept under it is never older.
   const productList = async (filter: ProductFilter) => {
     await ctx.catalog.sync();
+    const memory = sqliteIndex();
+    if (memory !== null) {
+      // Holding the connection keeps any write transaction of this process out of the index's reads.
+      return ctx.store.db.connection().execute(async () => memory.listReply(filter, LIST_HEAD, LIST_TAIL));
+    }
+    // PostgreSQL: the trigram-indexed search, and each product's JSON kept per version.
     const ids = await searchProductIds(ctx.store, ctx.store.db, filter);
     return listReply(
       await ctx.catalog.productJson(ids, async (missing) =>

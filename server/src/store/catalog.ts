@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import { CompiledQuery, sql } from 'kysely';
 import type { Q, Store } from './database';
 import { FOLDED_NAME } from './migrations';
@@ -98,6 +99,18 @@ export async function productsByIds(q: Q, ids: readonly number[]): Promise<Produ
     rows.push(...(await productColumns(q).where('p.id', 'in', ids.slice(at, at + IDS_PER_QUERY)).execute()));
   }
   return rows;
+}
+
+const PRODUCT_ROWS = `SELECT p.id, p.name, p.description, p.price_paise, p.stock, p.image, c.name AS category_name
+  FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id IN (SELECT value FROM json_each(?))`;
+
+/**
+ * Reads products by id at once from SQLite's own handle, for the in-memory index, which builds
+ * inside its own read transaction.
+ */
+export function sqliteProductReader(handle: Database.Database): (ids: readonly number[]) => ProductRow[] {
+  const statement = handle.prepare<[string], ProductRow>(PRODUCT_ROWS);
+  return (ids) => statement.all(JSON.stringify(ids));
 }
 
 /** What an order or a cart line needs of a product. */

@@ -2,12 +2,14 @@ import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { MyApp } from './MyApp';
 import { lockPortrait, setSystemBarStyle } from './platform/system';
+import { followDeviceTextSize } from './platform/textSize';
 import './styles/fonts';
 import './styles/app.css';
 
-// Neither request is awaited, and a refusal changes nothing.
+// None of these is awaited, and a refusal changes nothing.
 lockPortrait();
 setSystemBarStyle();
+followDeviceTextSize();
 
 function mount() {
   const container = document.getElementById('root');

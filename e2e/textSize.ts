@@ -1,0 +1,236 @@
+// Larger text sizes in the browser tests: Chromium's default font size set as a phone's text
+// setting would set it, and the layout rules every screen keeps at any size, read from element
+// boxes.
+import type { CDPSession, Page } from '@playwright/test';
+
+/** Chromium's default sizes, which a percentage scales. */
+const STANDARD_PX = 16;
+const FIXED_PX = 13;
+
+/**
+ * Sets the browser's default font size to `percent` of its usual 16 px for this page, as a
+ * person's text setting does. The session is kept open: the setting lasts as long as it does.
+ */
+export async function setTextSize(page: Page, percent: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.enable');
+  await cdp.send('Page.setFontSizes', {
+    fontSizes: { standard: Math.round((STANDARD_PX * percent) / 100), fixed: Math.round((FIXED_PX * percent) / 100) },
+  });
+  return cdp;
+}
+
+export interface LayoutOptions {
+  /** Check that every control is at least this many CSS pixels wide and high (48 at 200 %). */
+  minTarget?: number;
+  /** Elements that scroll sideways on purpose (a strip of chips or tabs). */
+  sideways?: readonly string[];
+  /** Only what lies inside this element is checked (an open sheet or dialog). */
+  within?: string;
+}
+
+/**
+ * The faults of the layout now showing, one line each: text cut off by a box too small for it
+ * (a cut that the design makes on purpose, with an ellipsis or a line clamp, is not one), text
+ * over other text, the page or a list scrolling sideways, a control that cannot be brought into
+ * view and tapped, and (with `minTarget`) a control smaller than a finger.
+ */
+export async function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<string[]> {
+  // Fades and slides end first: boxes read mid-slide are not where they come to rest.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  return page.evaluate(
+    ({ minTarget, sideways, within }) => {
+      const faults: string[] = [];
+      const TOLERANCE = 1;
+      const scope = within ? document.querySelector(within) : document.body;
+      if (!scope) return [`nothing matches ${within}`];
+
+      const describe = (el: Element) => {
+        const cls = typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+        return `${el.tagName.toLowerCase()}${cls}`;
+      };
+      const quote = (text: string) => JSON.stringify(text.trim().replace(/\s+/g, ' ').slice(0, 40));
+      const isSideways = (el: Element) => sideways.some((s) => el.matches(s));
+      // The static first paint behind the splash, and pages parked out of sight, are not shown.
+      const shown = (el: Element) =>
+        !el.closest('#boot, [inert]') && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+
+      interface Box {
+        left: number;
+        top: number;
+        right: number;
+        bottom: number;
+      }
+      const intersect = (a: Box, b: Box): Box => ({
+        left: Math.max(a.left, b.left),
+        top: Math.max(a.top, b.top),
+        right: Math.min(a.right, b.right),
+        bottom: Math.min(a.bottom, b.bottom),
+      });
+      const empty = (b: Box) => b.right - b.left <= 0.5 || b.bottom - b.top <= 0.5;
+      /** The padding box, where an element with hidden overflow cuts what it holds. */
+      const paddingBox = (el: Element): Box => {
+        const r = el.getBoundingClientRect();
+        const left = r.left + el.clientLeft;
+        const top = r.top + el.clientTop;
+        return { left, top, right: left + el.clientWidth, bottom: top + el.clientHeight };
+      };
+      const viewport: Box = { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight };
+      const cuts = (value: string) => value === 'hidden' || value === 'clip';
+      const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+      const ancestors = (el: Element) => {
+        const out: Element[] = [];
+        for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) out.push(a);
+        return out;
+      };
+
+      // The page itself never scrolls sideways, nor does any list, bar or body but the strips
+      // that are meant to.
+      const root = document.scrollingElement ?? document.documentElement;
+      if (root.scrollWidth > root.clientWidth + TOLERANCE) faults.push(`the page scrolls sideways: ${root.scrollWidth} wide in ${root.clientWidth}`);
+      for (const el of Array.from(scope.querySelectorAll('*'))) {
+        const style = getComputedStyle(el);
+        if (!scrolls(style.overflowX) || isSideways(el) || !shown(el)) continue;
+        if (el.scrollWidth > el.clientWidth + TOLERANCE) faults.push(`${describe(el)} scrolls sideways: ${el.scrollWidth} wide in ${el.clientWidth}`);
+      }
+
+      // Text: every run of visible text, line by line.
+      interface Line {
+        node: Text;
+        owner: Element;
+        /** Within the nearest scrolling box: lines there are compared wherever it is scrolled. */
+        scroller: Element | null;
+        /** Cut only by boxes inside that scrolling box. */
+        local: Box;
+        /** The part that shows on the screen now. */
+        onScreen: Box;
+      }
+      const lines: Line[] = [];
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      const range = document.createRange();
+      for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+        const owner = node.parentElement;
+        if (!owner || !node.data.trim() || !shown(owner)) continue;
+        if (owner.closest('svg, style, script, noscript')) continue;
+        range.selectNodeContents(node);
+        const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
+        const chain = ancestors(owner);
+        for (const rect of rects) {
+          let local: Box = rect;
+          let onScreen: Box = intersect(rect, viewport);
+          let scroller: Element | null = null;
+          let cut = false;
+          // Cut on purpose (an ellipsis sideways, a line clamp downwards): so are the boxes round it.
+          let ellipsis = false;
+          let clamp = false;
+          for (const a of [owner, ...chain]) {
+            const style = getComputedStyle(a);
+            const x = style.overflowX;
+            const y = style.overflowY;
+            if (x === 'visible' && y === 'visible') continue;
+            const box = paddingBox(a);
+            const clip: Box = {
+              left: x === 'visible' ? -Infinity : box.left,
+              right: x === 'visible' ? Infinity : box.right,
+              top: y === 'visible' ? -Infinity : box.top,
+              bottom: y === 'visible' ? Infinity : box.bottom,
+            };
+            onScreen = intersect(onScreen, clip);
+            // Past the nearest scrolling box, what it holds is scrolled out of sight, not cut.
+            if (scroller) continue;
+            if (scrolls(x) || scrolls(y)) scroller = a;
+            else local = intersect(local, clip);
+            ellipsis ||= style.textOverflow === 'ellipsis';
+            clamp ||= style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+            const sidewaysCut = !ellipsis && cuts(x) && (rect.left < box.left - TOLERANCE || rect.right > box.right + TOLERANCE);
+            const heightCut = !clamp && cuts(y) && (rect.top < box.top - TOLERANCE || rect.bottom > box.bottom + TOLERANCE);
+            // Wholly outside sideways: a page parked beside the one shown, not a cut.
+            const parked = rect.right <= box.left || rect.left >= box.right;
+            if (!cut && ((sidewaysCut && !parked) || heightCut)) {
+              cut = true;
+              faults.push(`text cut off: ${quote(node.data)} in ${describe(owner)} by ${describe(a)} (${Math.round(rect.width)}x${Math.round(rect.height)} in ${Math.round(box.right - box.left)}x${Math.round(box.bottom - box.top)})`);
+            }
+          }
+          lines.push({ node, owner, scroller, local, onScreen });
+        }
+      }
+      const seen = new Set<string>();
+      for (let i = 0; i < lines.length; i++) {
+        for (let j = i + 1; j < lines.length; j++) {
+          const a = lines[i];
+          const b = lines[j];
+          if (a.node === b.node) continue;
+          const same = a.scroller === b.scroller;
+          const overlap = same ? intersect(a.local, b.local) : intersect(a.onScreen, b.onScreen);
+          if (empty(overlap)) continue;
+          const height = Math.min(a.local.bottom - a.local.top, b.local.bottom - b.local.top);
+          // Lines set tight touch at their edges; over a quarter of a line is one on another.
+          if (overlap.bottom - overlap.top <= Math.max(2, height / 4) || overlap.right - overlap.left <= 2) continue;
+          const line = `text over text: ${quote(a.node.data)} in ${describe(a.owner)} and ${quote(b.node.data)} in ${describe(b.owner)}`;
+          if (!seen.has(line)) faults.push(line);
+          seen.add(line);
+        }
+      }
+
+      // Fields: the typed text fits the field's height.
+      for (const field of Array.from(scope.querySelectorAll('input:not([type=hidden]):not([type=radio]):not([type=checkbox]), textarea, select'))) {
+        if (!shown(field)) continue;
+        const style = getComputedStyle(field);
+        const inner = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        if (inner + TOLERANCE < parseFloat(style.fontSize) * 1.1) faults.push(`text cut off: ${describe(field)} is ${Math.round(inner)} high inside for text of ${style.fontSize}`);
+      }
+
+      // Controls: each can be scrolled into view and tapped at its centre, and is big enough.
+      const scrollers = Array.from(document.querySelectorAll('*')).filter((el) => {
+        const style = getComputedStyle(el);
+        return scrolls(style.overflowX) || scrolls(style.overflowY);
+      });
+      const kept = scrollers.map((el) => [el.scrollLeft, el.scrollTop] as const);
+      const controls = Array.from(
+        scope.querySelectorAll(
+          'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link], [role=menuitem], [role=radio], [role=checkbox], [role=switch], [tabindex]:not([tabindex="-1"])',
+        ),
+      ).filter((el) => shown(el) || (el instanceof HTMLInputElement && el.labels?.length && Array.from(el.labels).some(shown)));
+      for (const control of controls) {
+        const name = `${describe(control)} ${quote(control.getAttribute('aria-label') ?? control.textContent ?? '')}`;
+        // A field's label is part of what a finger can tap.
+        const labels = control instanceof HTMLInputElement || control instanceof HTMLSelectElement || control instanceof HTMLTextAreaElement ? Array.from(control.labels ?? []) : [];
+        const targets = [control, ...labels].filter(shown);
+        if (targets.length === 0) continue;
+        const target = targets.reduce((best, el) => {
+          const r = el.getBoundingClientRect();
+          const b = best.getBoundingClientRect();
+          return r.width * r.height > b.width * b.height ? el : best;
+        });
+        for (const a of ancestors(target).filter((el) => scrollers.includes(el))) {
+          const r = target.getBoundingClientRect();
+          const box = paddingBox(a);
+          a.scrollTop += (r.top + r.bottom) / 2 - (box.top + box.bottom) / 2;
+          a.scrollLeft += (r.left + r.right) / 2 - (box.left + box.right) / 2;
+        }
+        const r = target.getBoundingClientRect();
+        if (minTarget && (r.width + 0.5 < minTarget || r.height + 0.5 < minTarget)) {
+          faults.push(`too small to tap: ${name} is ${Math.round(r.width)}x${Math.round(r.height)}`);
+        }
+        const x = (r.left + r.right) / 2;
+        const y = (r.top + r.bottom) / 2;
+        const hit = x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight ? document.elementFromPoint(x, y) : null;
+        const reached = hit && targets.some((t) => t === hit || t.contains(hit) || (hit instanceof HTMLLabelElement && hit.control === control));
+        if (!reached) faults.push(`out of reach: ${name}${hit ? ` is under ${describe(hit)}` : ' cannot be scrolled onto the screen'}`);
+      }
+      scrollers.forEach((el, i) => {
+        el.scrollLeft = kept[i][0];
+        el.scrollTop = kept[i][1];
+      });
+      return faults;
+    },
+    { minTarget: options.minTarget ?? 0, sideways: [...(options.sideways ?? [])], within: options.within ?? null },
+  );
+}

@@ -1,0 +1,108 @@
+// Every screen at larger text sizes, as a phone's text setting gives them: at 130 % and 200 % of
+// the default, in both themes, nothing is cut off or drawn over other text, nothing scrolls
+// sideways, every control can be reached (and at 200 % is at least 48 by 48), and axe finds
+// nothing serious at 200 %. Screenshots at 200 % go to test-results/text-size/.
+import type { Page } from '@playwright/test';
+import { accessibilityFindings, FIXED_COLOURS } from './axe';
+import { expect, startApp, startSignedIn, test, type Shop } from './fixtures';
+import { layoutFaults, setTextSize } from './textSize';
+
+interface Screen {
+  name: string;
+  /** Scripts the replies and brings the screen up, in the theme given. */
+  open: (page: Page, shop: Shop, isDarkMode: boolean) => Promise<void>;
+  /** Strips that scroll sideways on purpose. */
+  sideways?: string[];
+  /** Only this part is checked (an open sheet). */
+  within?: string;
+}
+
+const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
+
+async function signedIn(page: Page, shop: Shop, isDarkMode: boolean): Promise<void> {
+  shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 120 } });
+  await startSignedIn(page, { isDarkMode });
+  await page.clock.resume();
+}
+
+async function atSignIn(page: Page, isDarkMode: boolean): Promise<void> {
+  await page.clock.install();
+  await startApp(page, { isDarkMode });
+  await page.clock.runFor(3000);
+  await page.clock.resume();
+  await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'splash',
+    open: async (page, _shop, isDarkMode) => {
+      await page.clock.install();
+      await startApp(page, { isDarkMode });
+      await page.clock.runFor(1600);
+      await expect(page.locator('.splash-body-visible')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in, login',
+    open: async (page, _shop, isDarkMode) => {
+      await atSignIn(page, isDarkMode);
+      // The validators' messages under the fields take room too.
+      await page.getByRole('button', { name: 'login' }).click();
+      await expect(page.getByText('Please enter your email')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in, register',
+    open: async (page, _shop, isDarkMode) => {
+      await atSignIn(page, isDarkMode);
+      await page.getByRole('tab', { name: 'Register' }).click();
+      await page.getByRole('button', { name: 'Register' }).click();
+      await expect(page.getByText('Please enter your name')).toBeVisible();
+    },
+  },
+  {
+    name: 'More',
+    open: async (page, shop, isDarkMode) => {
+      await signedIn(page, shop, isDarkMode);
+      await nav(page, 'More').click();
+      await expect(page.getByText('More Feature Coming Soon!')).toBeVisible();
+    },
+  },
+];
+
+for (const percent of [130, 200]) {
+  for (const isDarkMode of [false, true]) {
+    const theme = isDarkMode ? 'dark' : 'light';
+    test.describe(`text at ${percent} % (${theme})`, () => {
+      for (const screen of SCREENS) {
+        test(screen.name, async ({ page, shop }) => {
+          await setTextSize(page, percent);
+          await screen.open(page, shop, isDarkMode);
+          await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+          const faults = await layoutFaults(page, { minTarget: percent >= 200 ? 48 : undefined, sideways: screen.sideways, within: screen.within });
+          if (percent === 200) {
+            await page.screenshot({ path: `test-results/text-size/${screen.name.replace(/\W+/g, '-')}-${theme}.png` });
+          }
+          expect.soft(faults, `layout of ${screen.name}`).toEqual([]);
+          if (percent === 200) {
+            expect.soft(await accessibilityFindings(page, { contrastExempt: FIXED_COLOURS }), `accessibility of ${screen.name}`).toEqual([]);
+          }
+        });
+      }
+    });
+  }
+}
+
+test('the root follows the browser: 14 stays 14 at the default, and grows with the setting', async ({ page, shop }) => {
+  await signedIn(page, shop, false);
+  await nav(page, 'More').click();
+  const sizes = () =>
+    page.evaluate(() => ({
+      root: getComputedStyle(document.documentElement).fontSize,
+      snack: getComputedStyle(document.querySelector('.home-nav-label')!).fontSize,
+    }));
+  expect(await sizes()).toEqual({ root: '16px', snack: '12px' });
+  await setTextSize(page, 200);
+  await expect.poll(sizes).toEqual({ root: '32px', snack: '24px' });
+});

@@ -190,7 +190,7 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
       // Controls: each can be scrolled into view and tapped at its centre, and is big enough.
       const scrollers = Array.from(document.querySelectorAll('*')).filter((el) => {
         const style = getComputedStyle(el);
-        return scrolls(style.overflowX) || scrolls(style.overflowY);
+        return el === root || scrolls(style.overflowX) || scrolls(style.overflowY);
       });
       const kept = scrollers.map((el) => [el.scrollLeft, el.scrollTop] as const);
       const controls = Array.from(
@@ -209,9 +209,9 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
           const b = best.getBoundingClientRect();
           return r.width * r.height > b.width * b.height ? el : best;
         });
-        for (const a of ancestors(target).filter((el) => scrollers.includes(el))) {
+        for (const a of [...ancestors(target), root].filter((el) => scrollers.includes(el))) {
           const r = target.getBoundingClientRect();
-          const box = paddingBox(a);
+          const box = a === root ? viewport : paddingBox(a);
           a.scrollTop += (r.top + r.bottom) / 2 - (box.top + box.bottom) / 2;
           a.scrollLeft += (r.left + r.right) / 2 - (box.left + box.right) / 2;
         }

@@ -1,7 +1,7 @@
 // Every screen at larger text sizes, as a phone's text setting gives them: at 130 % and 200 % of
 // the default, in both themes, nothing is cut off or drawn over other text, nothing scrolls
 // sideways, every control can be reached (and at 200 % is at least 48 by 48), and axe finds
-// nothing serious at 200 %. Screenshots at 200 % go to test-results/text-size/.
+// nothing serious at 200 %. Screenshots at 200 % go to .reports/text-size/.
 import type { Page } from '@playwright/test';
 import { accessibilityFindings, FIXED_COLOURS } from './axe';
 import { expect, startApp, startSignedIn, test, type Shop } from './fixtures';
@@ -82,7 +82,7 @@ for (const percent of [130, 200]) {
           await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
           const faults = await layoutFaults(page, { minTarget: percent >= 200 ? 48 : undefined, sideways: screen.sideways, within: screen.within });
           if (percent === 200) {
-            await page.screenshot({ path: `test-results/text-size/${screen.name.replace(/\W+/g, '-')}-${theme}.png` });
+            await page.screenshot({ path: `.reports/text-size/${screen.name.replace(/\W+/g, '-')}-${theme}.png` });
           }
           expect.soft(faults, `layout of ${screen.name}`).toEqual([]);
           if (percent === 200) {
@@ -94,17 +94,21 @@ for (const percent of [130, 200]) {
   }
 }
 
-test('the root follows the browser: 14 stays 14 at the default, and grows with the setting', async ({ page, shop }) => {
+test("text follows the browser's font size: the design's sizes at the default, twice them at 200 %", async ({ page, shop }) => {
   await signedIn(page, shop, false);
   await nav(page, 'More').click();
+  await expect(page.getByRole('heading', { name: 'More Features' })).toBeVisible();
   const sizes = () =>
     page.evaluate(() => ({
       root: getComputedStyle(document.documentElement).fontSize,
-      snack: getComputedStyle(document.querySelector('.home-nav-label')!).fontSize,
+      title: getComputedStyle(document.querySelector('.nav-page-top h1')!).fontSize,
+      button: getComputedStyle(document.querySelector('.home-nav-entry')!).minHeight,
     }));
-  expect(await sizes()).toEqual({ root: '16px', snack: '12px' });
+  expect(await sizes()).toEqual({ root: '16px', title: '20px', button: '56px' });
+  await expect(page.getByText('More Feature Coming Soon!')).toHaveCSS('font-size', '16px');
   await setTextSize(page, 200);
-  await expect.poll(sizes).toEqual({ root: '32px', snack: '24px' });
+  await expect.poll(sizes).toEqual({ root: '32px', title: '40px', button: '56px' });
+  await expect(page.getByText('More Feature Coming Soon!')).toHaveCSS('font-size', '32px');
 });
 
 test.describe('the layout rules', () => {

@@ -141,7 +141,6 @@ test.describe('edit profile', () => {
     { name: '"success": 1', answer: { json: { success: 1 } }, message: 'Update failed' },
     { name: 'a reply that is not JSON', answer: { body: 'OK', contentType: 'text/plain' }, message: 'Update failed' },
     { name: 'status 500', answer: { status: 500, json: { success: true } }, message: 'Server error' },
-    { name: 'status 401 with a message', answer: { status: 401, json: { success: false, message: 'Please log in' } }, message: 'Server error' },
     { name: 'no reply', answer: { abort: true }, message: UNREACHABLE },
   ]) {
     test(`after ${name} shows "${message}" and keeps the typed texts`, async ({ page, shop }) => {

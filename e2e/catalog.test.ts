@@ -230,7 +230,7 @@ test.describe('dashboard', () => {
     await page.getByRole('tab', { name: 'Phones' }).click();
     await shop.waitForSent('api/product_api.php', 2);
     await expect(cells(page)).toHaveCount(1);
-    await pullToRefresh(page, page.locator('.dashboard ion-content'));
+    await pullToRefresh(page, page.locator('.dashboard .pull-to-refresh-scroller'));
     await shop.waitForSent('api/product_api.php', 3);
     expect(shop.sent('api/product_api.php')[2].path).toBe('api/product_api.php?action=all&category_id=7');
     expect(shop.sent('api/category_api.php')).toHaveLength(1);
@@ -242,7 +242,7 @@ test.describe('dashboard', () => {
     await startSignedIn(page);
     await expect(page.getByRole('button', { name: 'Product 1', exact: true })).toBeVisible();
     expect(await cells(page).count()).toBeLessThan(40);
-    const scroller = await page.locator('.dashboard ion-content').evaluateHandle((c) => (c as HTMLIonContentElement).getScrollElement());
+    const scroller = await page.locator('.dashboard .pull-to-refresh-scroller').evaluateHandle((c) => c as HTMLElement);
     for (const fraction of [0.25, 0.5, 1]) {
       await scroller.evaluate((el, f) => el.scrollTo(0, (el.scrollHeight - el.clientHeight) * f), fraction);
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -542,7 +542,6 @@ test.describe('wishlist', () => {
     ['an empty list', { json: { success: true, wishlist: [] } }, null],
     ['no "wishlist" key', { json: { success: true } }, 'No items found in wishlist.'],
     ['"success" false', { json: { success: false, wishlist: [item(1)] } }, 'No items found in wishlist.'],
-    ['status 401', { status: 401, json: { success: false, message: 'Unauthorized' } }, 'Server Error: 401'],
     ['no reply', { abort: true }, 'Something went wrong: Could not reach the shop. Check your connection and try again.'],
     ['a body that is not JSON', { body: 'oops' }, /^Something went wrong: the reply is not valid JSON/],
   ] as const) {

@@ -45,7 +45,7 @@ test.describe('sign-in screen', () => {
   test('outlines are green at rest and red while focused; the hint shows only with the focus', async ({ page }) => {
     await startAtSignIn(page);
     const email = field(page, 'Enter Your Email');
-    const box = page.locator('.auth-field-box').first();
+    const box = page.locator('.text-field-box').first();
     await expect(box).toHaveCSS('border-color', 'rgb(76, 175, 80)');
     await expect(box).toHaveCSS('border-radius', '10px');
     await expect(email).not.toHaveAttribute('placeholder');

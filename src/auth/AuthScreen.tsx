@@ -2,6 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { config } from '../config';
 import { CustomButton } from '../components/CustomButton';
 import { MyAppBar } from '../components/MyAppBar';
+import { OutlinedField } from '../components/OutlinedField';
 import { showSnackBar } from '../platform/toast';
 import { useMountedRef } from '../platform/useMountedRef';
 import { open } from '../routes';
@@ -11,10 +12,10 @@ import { isJsonObject, member, readOptionalString } from '../services/json';
 import { LOGO_PIXELS, LOGO_URL } from '../splash/logo';
 import { GradientText } from '../utils/GradientText';
 import { plainText } from '../utils/format';
-import { AuthField } from './AuthField';
 import { TabBar, TabBarView, useTabController, type TabIds, type TabSpec } from './AuthTabs';
 import { loginErrors, registerErrors, type LoginErrors, type RegisterErrors } from './validators';
 import './auth.css';
+import { newActionKey } from '../platform/noReply';
 
 /** The logo is drawn at half its pixel size. */
 const LOGO_SIZE = LOGO_PIXELS / 2;
@@ -94,7 +95,7 @@ export function AuthScreen() {
 
   const _register = async () => {
     try {
-      const reply = await register({ name: registerName, email: registerEmail, password: registerPassword, phone: registerPhone });
+      const reply = await register({ name: registerName, email: registerEmail, password: registerPassword, phone: registerPhone }, newActionKey());
       if (!mounted.current) return;
       if (!isOk(reply)) {
         _showError(`Server error: ${reply.status}`);
@@ -128,8 +129,10 @@ export function AuthScreen() {
     <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
       <Brand />
       <div className="auth-gap-20" />
-      <AuthField
+      <OutlinedField
+        variant="accent"
         live={live}
+        spellCheck={false}
         label="Enter Your Email"
         hint="Email"
         icon={0xeefc}
@@ -141,8 +144,10 @@ export function AuthScreen() {
         error={loginFormErrors.email}
       />
       <div className="auth-gap-20" />
-      <AuthField
+      <OutlinedField
+        variant="accent"
         live={live}
+        spellCheck={false}
         label="Enter Password"
         hint="Password"
         icon={0xeed0}
@@ -161,8 +166,10 @@ export function AuthScreen() {
     <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
       <Brand />
       <div className="auth-gap-20" />
-      <AuthField
+      <OutlinedField
+        variant="accent"
         live={live}
+        spellCheck={false}
         label="Enter Your Name"
         hint="Name"
         icon={0xf264}
@@ -173,8 +180,10 @@ export function AuthScreen() {
         error={registerFormErrors.name}
       />
       <div className="auth-gap-10" />
-      <AuthField
+      <OutlinedField
+        variant="accent"
         live={live}
+        spellCheck={false}
         label="Enter Your Email"
         hint="Email"
         icon={0xeefc}
@@ -186,8 +195,10 @@ export function AuthScreen() {
         error={registerFormErrors.email}
       />
       <div className="auth-gap-10" />
-      <AuthField
+      <OutlinedField
+        variant="accent"
         live={live}
+        spellCheck={false}
         label="Enter Password"
         hint="Password"
         icon={0xeed0}
@@ -198,8 +209,10 @@ export function AuthScreen() {
         error={registerFormErrors.password}
       />
       <div className="auth-gap-10" />
-      <AuthField
+      <OutlinedField
+        variant="accent"
         live={live}
+        spellCheck={false}
         label="Phone Number"
         hint="Phone"
         icon={0xf264}

@@ -7,13 +7,14 @@ export async function getProfile(token?: string): Promise<Reply> {
 }
 
 /** Name and phone exactly as typed (not trimmed); the e-mail is never sent. */
-export async function updateProfile(name: string, phone: string, token?: string): Promise<Reply> {
+export async function updateProfile(name: string, phone: string, key: string, token?: string): Promise<Reply> {
   return send({
     method: 'POST',
     path: 'user/update_profile.php',
     json: true,
     bearer: true,
     token,
+    idempotencyKey: key,
     body: { name, phone },
   });
 }

@@ -33,48 +33,52 @@ export async function getAddresses(token?: string): Promise<Reply> {
 }
 
 /** Reply "message", shown whatever the status. */
-export async function addAddress(fields: AddressFields, token?: string): Promise<Reply> {
+export async function addAddress(fields: AddressFields, key: string, token?: string): Promise<Reply> {
   return send({
     method: 'POST',
     path: 'user/address.php?action=add',
     json: true,
     bearer: true,
     token,
+    idempotencyKey: key,
     body: addressBody(fields),
   });
 }
 
 /** `addressId` as the list gave it; it goes out as a JSON integer. Reply "message", shown whatever the status. */
-export async function updateAddress(addressId: IntegerId, fields: AddressFields, token?: string): Promise<Reply> {
+export async function updateAddress(addressId: IntegerId, fields: AddressFields, key: string, token?: string): Promise<Reply> {
   return send({
     method: 'PUT',
     path: 'user/address.php?action=update',
     json: true,
     bearer: true,
     token,
+    idempotencyKey: key,
     body: { ...addressBody(fields), address_id: jsonInteger(addressId) },
   });
 }
 
 /** The id goes out as a JSON string here. The reply is not read. */
-export async function setDefaultAddress(addressId: IntegerId, token?: string): Promise<Reply> {
+export async function setDefaultAddress(addressId: IntegerId, key: string, token?: string): Promise<Reply> {
   return send({
     method: 'PATCH',
     path: 'user/address.php?action=default',
     json: true,
     bearer: true,
     token,
+    idempotencyKey: key,
     body: { address_id: idDigits(addressId) },
   });
 }
 
 /** No content type of its own (the body goes out as plain text), the id as a JSON string. Reply not read. */
-export async function deleteAddress(addressId: IntegerId, token?: string): Promise<Reply> {
+export async function deleteAddress(addressId: IntegerId, key: string, token?: string): Promise<Reply> {
   return send({
     method: 'DELETE',
     path: 'user/address.php?action=delete',
     bearer: true,
     token,
+    idempotencyKey: key,
     body: { address_id: idDigits(addressId) },
   });
 }
@@ -99,7 +103,7 @@ function orderItem(line: JsonObject): { [key: string]: JsonValue } {
 }
 
 /** Placed when the status is 200 and "success" is true; otherwise show "message". */
-export async function placeOrder(order: OrderRequest, token?: string): Promise<Reply> {
+export async function placeOrder(order: OrderRequest, key: string, token?: string): Promise<Reply> {
   if (!Number.isFinite(order.totalAmount)) throw new RangeError(`Not a total: ${order.totalAmount}`);
   return send({
     method: 'POST',
@@ -107,6 +111,7 @@ export async function placeOrder(order: OrderRequest, token?: string): Promise<R
     json: true,
     bearer: true,
     token,
+    idempotencyKey: key,
     body: {
       address_id: jsonInteger(order.addressId),
       payment_method: order.paymentMethod,

@@ -1,4 +1,5 @@
 // Sign-in endpoints and storing the login record from a login reply.
+import { sessionStarted } from '../platform/session';
 import { storeLoginRecord } from '../splash/storedLogin';
 import { send, type Reply } from './http';
 import { readInt, readObject, readString, type JsonObject } from './json';
@@ -21,11 +22,12 @@ export interface Registration {
 }
 
 /** Every field is sent trimmed. For a status other than 200 the body is not to be read. */
-export async function register(form: Registration): Promise<Reply> {
+export async function register(form: Registration, key: string): Promise<Reply> {
   return send({
     method: 'POST',
     path: 'auth/register.php',
     json: true,
+    idempotencyKey: key,
     body: { name: form.name.trim(), email: form.email.trim(), password: form.password.trim(), phone: form.phone.trim() },
   });
 }
@@ -42,4 +44,5 @@ export async function storeLoginReply(reply: JsonObject): Promise<void> {
     userName: () => readString(user(), 'name'),
     userEmail: () => readString(user(), 'email'),
   });
+  sessionStarted();
 }

@@ -36,13 +36,14 @@ export async function getCartCount(userId: IntegerId, token?: string): Promise<R
  * Adds one unit. The wishlist's move to cart passes null when no user id is stored.
  * Judge the reply with `isCartAddSuccess`.
  */
-export async function addToCart(userId: IntegerId | null, productId: IntegerId, token?: string): Promise<Reply> {
+export async function addToCart(userId: IntegerId | null, productId: IntegerId, key: string, token?: string): Promise<Reply> {
   return send({
     method: 'POST',
     path: 'api/cart_api.php',
     json: true,
     bearer: true,
     token,
+    idempotencyKey: key,
     body: {
       user_id: userId === null ? null : jsonInteger(userId),
       product_id: jsonInteger(productId),
@@ -52,25 +53,27 @@ export async function addToCart(userId: IntegerId | null, productId: IntegerId, 
 }
 
 /** Success is status 200 alone; the body is not read. */
-export async function updateCartQuantity(cartId: IntegerId, newQuantity: number, token?: string): Promise<Reply> {
+export async function updateCartQuantity(cartId: IntegerId, newQuantity: number, key: string, token?: string): Promise<Reply> {
   return send({
     method: 'POST',
     path: 'api/update_cart.php',
     json: true,
     bearer: true,
     token,
+    idempotencyKey: key,
     body: { cart_id: jsonInteger(cartId), quantity: quantity(newQuantity) },
   });
 }
 
 /** Success is status 200 alone; the body is not read. */
-export async function removeCartItem(cartId: IntegerId, token?: string): Promise<Reply> {
+export async function removeCartItem(cartId: IntegerId, key: string, token?: string): Promise<Reply> {
   return send({
     method: 'POST',
     path: 'api/remove_cart_item.php',
     json: true,
     bearer: true,
     token,
+    idempotencyKey: key,
     body: { cart_id: jsonInteger(cartId) },
   });
 }

@@ -14,6 +14,7 @@ import { addToWishlist, getWishlist, removeFromWishlistJson, removeFromWishlistP
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';
 const BEARER = 'Bearer stored-token';
+const KEY = 'action-key-1';
 
 let shop: TestShop;
 beforeAll(async () => {
@@ -63,7 +64,7 @@ const cases: WireCase[] = [
   },
   {
     name: 'register (trimmed, phone as text)',
-    call: () => register({ name: ' Asha ', email: 'a@b.in ', password: ' secret', phone: ' 0987654321 ' }),
+    call: () => register({ name: ' Asha ', email: 'a@b.in ', password: ' secret', phone: ' 0987654321 ' }, KEY),
     method: 'POST',
     path: 'auth/register.php',
     contentType: JSON_TYPE,
@@ -108,7 +109,7 @@ const cases: WireCase[] = [
   },
   {
     name: 'add to cart (product screen)',
-    call: () => addToCart(42, 12n),
+    call: () => addToCart(42, 12n, KEY),
     method: 'POST',
     path: 'api/cart_api.php',
     contentType: JSON_TYPE,
@@ -117,7 +118,7 @@ const cases: WireCase[] = [
   },
   {
     name: 'add to cart (wishlist, no user id)',
-    call: () => addToCart(null, new LosslessNumber('12')),
+    call: () => addToCart(null, new LosslessNumber('12'), KEY),
     method: 'POST',
     path: 'api/cart_api.php',
     contentType: JSON_TYPE,
@@ -126,7 +127,7 @@ const cases: WireCase[] = [
   },
   {
     name: 'update quantity',
-    call: () => updateCartQuantity(new LosslessNumber('5'), 20),
+    call: () => updateCartQuantity(new LosslessNumber('5'), 20, KEY),
     method: 'POST',
     path: 'api/update_cart.php',
     contentType: JSON_TYPE,
@@ -135,7 +136,7 @@ const cases: WireCase[] = [
   },
   {
     name: 'remove line',
-    call: () => removeCartItem(5),
+    call: () => removeCartItem(5, KEY),
     method: 'POST',
     path: 'api/remove_cart_item.php',
     contentType: JSON_TYPE,
@@ -146,7 +147,7 @@ const cases: WireCase[] = [
   { name: 'get wishlist', call: () => getWishlist(), method: 'GET', path: 'api/get_wishlist.php', authorization: BEARER },
   {
     name: 'add to wishlist (id as string, plain text)',
-    call: () => addToWishlist(12n),
+    call: () => addToWishlist(12n, KEY),
     method: 'POST',
     path: 'api/add_to_wishlist.php',
     contentType: TEXT_TYPE,
@@ -155,7 +156,7 @@ const cases: WireCase[] = [
   },
   {
     name: 'remove from wishlist, product screen form',
-    call: () => removeFromWishlistPlain(12n),
+    call: () => removeFromWishlistPlain(12n, KEY),
     method: 'POST',
     path: 'api/remove_from_wishlist.php',
     contentType: TEXT_TYPE,
@@ -164,7 +165,7 @@ const cases: WireCase[] = [
   },
   {
     name: 'remove from wishlist, wishlist screen form',
-    call: () => removeFromWishlistJson(new LosslessNumber('12')),
+    call: () => removeFromWishlistJson(new LosslessNumber('12'), KEY),
     method: 'POST',
     path: 'api/remove_from_wishlist.php',
     contentType: JSON_TYPE,
@@ -180,7 +181,7 @@ const cases: WireCase[] = [
   },
   {
     name: 'add address (trimmed, in order)',
-    call: () => addAddress(fields),
+    call: () => addAddress(fields, KEY),
     method: 'POST',
     path: 'user/address.php?action=add',
     contentType: JSON_TYPE,
@@ -189,7 +190,7 @@ const cases: WireCase[] = [
   },
   {
     name: 'update address (id as integer, last)',
-    call: () => updateAddress(new LosslessNumber('31'), fields),
+    call: () => updateAddress(new LosslessNumber('31'), fields, KEY),
     method: 'PUT',
     path: 'user/address.php?action=update',
     contentType: JSON_TYPE,
@@ -198,7 +199,7 @@ const cases: WireCase[] = [
   },
   {
     name: 'make default (id as string)',
-    call: () => setDefaultAddress(31),
+    call: () => setDefaultAddress(31, KEY),
     method: 'PATCH',
     path: 'user/address.php?action=default',
     contentType: JSON_TYPE,
@@ -207,7 +208,7 @@ const cases: WireCase[] = [
   },
   {
     name: 'delete address (id as string, plain text)',
-    call: () => deleteAddress(new LosslessNumber('31')),
+    call: () => deleteAddress(new LosslessNumber('31'), KEY),
     method: 'DELETE',
     path: 'user/address.php?action=delete',
     contentType: TEXT_TYPE,
@@ -222,7 +223,7 @@ const cases: WireCase[] = [
         paymentMethod: 'COD',
         totalAmount: 0.1 + 0.2 + 598.5,
         cartLines: [cartLine, bigCartLine],
-      }),
+      }, KEY),
     method: 'POST',
     path: 'api/place_order.php',
     contentType: JSON_TYPE,
@@ -234,7 +235,7 @@ const cases: WireCase[] = [
   },
   {
     name: 'place order (whole total keeps its point)',
-    call: () => placeOrder({ addressId: 31, paymentMethod: 'COD', totalAmount: 598, cartLines: [] }),
+    call: () => placeOrder({ addressId: 31, paymentMethod: 'COD', totalAmount: 598, cartLines: [] }, KEY),
     method: 'POST',
     path: 'api/place_order.php',
     contentType: JSON_TYPE,
@@ -244,7 +245,7 @@ const cases: WireCase[] = [
   { name: 'profile', call: () => getProfile(), method: 'GET', path: 'user/profile.php', authorization: BEARER },
   {
     name: 'update profile (as typed, UTF-8)',
-    call: () => updateProfile(' Ásha Rāo ', '98765 43210'),
+    call: () => updateProfile(' Ásha Rāo ', '98765 43210', KEY),
     method: 'POST',
     path: 'user/update_profile.php',
     contentType: JSON_TYPE,
@@ -277,6 +278,8 @@ describe('every endpoint on the wire', () => {
     expect(seen.headers['content-type']).toBe(c.contentType);
     expect(seen.headers.authorization).toBe(c.authorization);
     expect(seen.headers.cookie).toBeUndefined();
+    // Every write names its customer action; reads never do.
+    expect(seen.headers['idempotency-key']).toBe(c.method === 'GET' || c.name.startsWith('login') || /get cart|cart count/.test(c.name) ? undefined : KEY);
     if (c.body === undefined) expect(seen.body.length).toBe(0);
     else expect(seen.body.equals(Buffer.from(c.body, 'utf8'))).toBe(true);
   });
@@ -297,9 +300,9 @@ describe('every endpoint on the wire', () => {
     await keyValueStore.setString('token', 'newer');
     await getWishlist();
     expect(shop.last().headers.authorization).toBe('Bearer newer');
-    await addToWishlist(12n, 'read-once');
+    await addToWishlist(12n, KEY, 'read-once');
     expect(shop.last().headers.authorization).toBe('Bearer read-once');
-    await addToCart(42, 12n, '');
+    await addToCart(42, 12n, KEY, '');
     expect(shop.last().headers.authorization).toBe('Bearer');
   });
 });
@@ -325,7 +328,7 @@ describe('success rules', () => {
 
   it('judges the status alone without reading the body', async () => {
     shop.answer({ status: 200, contentType: 'text/html', body: '<html>' }, { status: 404, body: '{"success":true}' });
-    expect(isOk(await updateCartQuantity(5, 2))).toBe(true);
-    expect(isOk(await removeCartItem(5))).toBe(false);
+    expect(isOk(await updateCartQuantity(5, 2, KEY))).toBe(true);
+    expect(isOk(await removeCartItem(5, KEY))).toBe(false);
   });
 });

@@ -5,7 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStore, installStore } from '../platform/keyValueStore';
 import { getProfile } from './account';
 import { removeFromWishlistJson } from './wishlist';
-import { describeError, setApiBaseForTests, SHOP_UNREACHABLE, TransportError } from './http';
+import { onSessionEnded, sessionStarted } from '../platform/session';
+import { login } from './auth';
+import { describeError, SessionEndedError, setApiBaseForTests, SHOP_UNREACHABLE, TransportError } from './http';
 import { ReplyError } from './json';
 import { startTestShop, type TestShop } from './testServer';
 
@@ -91,7 +93,7 @@ describe('parsing', () => {
 
   it('lets a caller decode before looking at the status', async () => {
     shop.answer({ status: 500, contentType: 'text/html', body: 'oops' });
-    const reply = await removeFromWishlistJson(12);
+    const reply = await removeFromWishlistJson(12, 'k');
     expect(() => reply.body()).toThrow('the reply is not valid JSON');
   });
 });
@@ -131,6 +133,25 @@ describe('no reply at all', () => {
       setApiBaseForTests(shop.base);
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  });
+});
+
+describe('a refused token ends the session', () => {
+  it('a 401 to a request with the token reports the end once and throws; a 401 at sign-in is an answer', async () => {
+    let ended = 0;
+    const stop = onSessionEnded(() => ended++);
+    try {
+      shop.answer({ status: 401, body: '{"success":false}' }, { status: 401, body: '{"success":false}' }, { status: 401, body: '{"message":"Invalid"}' });
+      await expect(getProfile()).rejects.toBeInstanceOf(SessionEndedError);
+      await expect(getProfile()).rejects.toBeInstanceOf(SessionEndedError);
+      expect(ended).toBe(1);
+      const refused = await login('a@b.in', 'wrong');
+      expect(refused.status).toBe(401);
+      expect(ended).toBe(1);
+    } finally {
+      stop();
+      sessionStarted();
     }
   });
 });

@@ -3,6 +3,8 @@
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { config } from '../config';
 import { keyValueStore } from '../platform/keyValueStore';
+import { NoReplyError } from '../platform/noReply';
+import { reportSessionEnded } from '../platform/session';
 import { KEY_TOKEN } from '../splash/storedLogin';
 import { parseJsonFast } from './fastJson';
 import { isJsonObject, member, readBool, ReplyError, type JsonObject, type JsonValue } from './json';
@@ -11,10 +13,18 @@ import { isJsonObject, member, readBool, ReplyError, type JsonObject, type JsonV
 export const SHOP_UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
 
 /** The request got no reply (no network, name lookup, TLS, connection dropped). */
-export class TransportError extends Error {
+export class TransportError extends NoReplyError {
   override name = 'TransportError';
   constructor(options?: { cause?: unknown }) {
     super(SHOP_UNREACHABLE, options);
+  }
+}
+
+/** The shop refused the stored token: the session has ended and the app is leaving for sign-in. */
+export class SessionEndedError extends Error {
+  override name = 'SessionEndedError';
+  constructor() {
+    super('Your session has ended. Please sign in again.');
   }
 }
 
@@ -46,6 +56,8 @@ export interface RequestOptions {
   bearer?: boolean;
   /** The token to send; when undefined the stored one is read now. */
   token?: string;
+  /** Sent as "Idempotency-Key": the same key for a retry of the same customer action. */
+  idempotencyKey?: string;
   /** Written with lossless-json, so LosslessNumber and bigint values keep their digits. */
   body?: JsonObject | { [key: string]: JsonValue | bigint };
 }
@@ -79,6 +91,7 @@ export async function send(options: RequestOptions): Promise<Reply> {
     headers['Content-Type'] = JSON_TYPE;
   }
   if (options.bearer) headers['Authorization'] = `Bearer ${options.token ?? (await storedToken())}`;
+  if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
 
   let response: Response;
   let bytes: Uint8Array;
@@ -93,6 +106,11 @@ export async function send(options: RequestOptions): Promise<Reply> {
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (cause) {
     throw new TransportError({ cause });
+  }
+  // Only a request that sent the token can learn that the token is no longer accepted.
+  if (options.bearer && response.status === 401) {
+    reportSessionEnded();
+    throw new SessionEndedError();
   }
   return makeReply(response.status, response.headers.get('content-type'), bytes);
 }

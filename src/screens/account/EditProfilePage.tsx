@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { MyAppBar } from '../../components/MyAppBar';
+import { OutlinedField } from '../../components/OutlinedField';
 import { MaterialIcon } from '../../platform/icons';
 import { navigation } from '../../platform/navigation';
 import { showSnackBar, showToast } from '../../platform/toast';
@@ -9,9 +10,9 @@ import { isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '.
 import { isJsonObject, member, type JsonValue } from '../../services/json';
 import { field, textOf } from './accountValues';
 import { filterMobile, MOBILE_MAX_LENGTH } from './mobileInput';
-import { OutlinedField } from './OutlinedField';
-import { CentredProgress } from './ProgressIndicator';
+import { CentredProgress } from '../../components/Progress';
 import './account.css';
+import { newActionKey } from '../../platform/noReply';
 
 interface FieldErrors {
   name: string | null;
@@ -69,8 +70,7 @@ export function EditProfilePage() {
     }
   });
 
-  const onPhoneChange = (event: ChangeEvent<HTMLInputElement>) => {
-    const typed = event.target.value;
+  const onPhoneChange = (typed: string, event: ChangeEvent<HTMLInputElement>) => {
     const caret = event.target.selectionStart ?? typed.length;
     const next = filterMobile(phoneText, typed, caret);
     phoneCaret.current = next.caret;
@@ -89,7 +89,7 @@ export function EditProfilePage() {
     setIsLoading(true);
     let reply: Reply;
     try {
-      reply = await sendProfileUpdate(nameText, phoneText);
+      reply = await sendProfileUpdate(nameText, phoneText, newActionKey());
     } catch (error) {
       if (!mounted.current) return;
       setIsLoading(false);
@@ -133,19 +133,21 @@ export function EditProfilePage() {
             }}
           >
             <OutlinedField
+              variant="filled"
               label="Your Name"
               hint="Enter your name"
-              glyph={0xf264}
+              icon={0xf264}
               value={nameText}
               autoComplete="name"
-              onChange={(e) => setNameText(e.target.value)}
+              onChange={setNameText}
               error={errors.name}
             />
-            <OutlinedField label="Email" hint="Enter your Email" glyph={0xeefc} type="email" value={emailText} disabled />
+            <OutlinedField variant="filled" label="Email" hint="Enter your Email" icon={0xeefc} type="email" value={emailText} disabled />
             <OutlinedField
+              variant="filled"
               label="Mobile"
               hint="Enter your mobile"
-              glyph={0xefec}
+              icon={0xefec}
               type="tel"
               inputMode="tel"
               autoComplete="tel-national"
@@ -154,6 +156,7 @@ export function EditProfilePage() {
               inputRef={phoneInput}
               error={errors.phone}
               counter={`${[...phoneText].length}/${MOBILE_MAX_LENGTH}`}
+              announceCounter
             />
             <button type="submit" className="save-button">
               <MaterialIcon name="save" size={20} />

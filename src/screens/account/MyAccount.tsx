@@ -11,8 +11,8 @@ import { SHOP_UNREACHABLE } from '../../services/http';
 import { isJsonObject, member, type JsonObject } from '../../services/json';
 import { clearLogin } from '../../splash/storedLogin';
 import { field, joinDateText, textOf } from './accountValues';
-import { CentredProgress } from './ProgressIndicator';
-import { PullToRefresh } from './PullToRefresh';
+import { CentredProgress } from '../../components/Progress';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { readReply } from './readReply';
 import './account.css';
 

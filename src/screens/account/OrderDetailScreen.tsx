@@ -17,8 +17,8 @@ import {
   textOf,
   UNREADABLE_REPLY,
 } from './accountValues';
-import { LoadFailed } from './LoadFailed';
-import { CentredProgress } from './ProgressIndicator';
+import { LoadFailed } from '../../components/LoadFailed';
+import { CentredProgress } from '../../components/Progress';
 import './account.css';
 
 const ORDER_NOT_LOADED = 'The order could not be loaded.';

@@ -5,8 +5,8 @@ import { getOrderTracking } from '../../services/account';
 import { failureText, readReply } from './readReply';
 import type { JsonObject } from '../../services/json';
 import { field, getStatusColor, objectsOf, textOf, UNREADABLE_REPLY } from './accountValues';
-import { LoadFailed } from './LoadFailed';
-import { CentredProgress } from './ProgressIndicator';
+import { LoadFailed } from '../../components/LoadFailed';
+import { CentredProgress } from '../../components/Progress';
 import { useLazyCount } from './useLazyCount';
 import './account.css';
 

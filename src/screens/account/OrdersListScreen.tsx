@@ -5,9 +5,9 @@ import { getOrders } from '../../services/account';
 import { failureText, readReply } from './readReply';
 import type { JsonObject } from '../../services/json';
 import { field, objectsOf, UNREADABLE_REPLY } from './accountValues';
-import { LoadFailed } from './LoadFailed';
+import { LoadFailed } from '../../components/LoadFailed';
 import { OrderCard } from './OrderCard';
-import { CentredProgress } from './ProgressIndicator';
+import { CentredProgress } from '../../components/Progress';
 import { useLazyCount } from './useLazyCount';
 import './account.css';
 

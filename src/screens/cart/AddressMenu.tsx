@@ -1,6 +1,6 @@
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { MaterialIcon } from '../../platform/icons';
-import { useOverlayRoute } from '../../platform/navigation';
+import { Overlay } from '../../components/Overlay';
 
 export type AddressMenuValue = 'edit' | 'delete' | 'default';
 
@@ -12,7 +12,6 @@ const EDGE = 8;
 export function AddressMenu({ canSetDefault, onChoose }: { canSetDefault: boolean; onChoose: (value: AddressMenuValue) => void }) {
   const [position, setPosition] = useState<CSSProperties | null>(null);
   const button = useRef<HTMLButtonElement>(null);
-  const menu = useRef<HTMLDivElement>(null);
   const isOpen = position !== null;
   const entries: [AddressMenuValue, string][] = [
     ['edit', 'Edit'],
@@ -20,15 +19,8 @@ export function AddressMenu({ canSetDefault, onChoose }: { canSetDefault: boolea
   ];
   if (canSetDefault) entries.push(['default', 'Set as Default']);
 
-  const close = () => {
-    setPosition(null);
-    button.current?.focus();
-  };
-  useOverlayRoute(isOpen, close);
-
-  useEffect(() => {
-    if (isOpen) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
-  }, [isOpen]);
+  // The overlay hands the focus back to this menu's button.
+  const close = () => setPosition(null);
 
   function openMenu() {
     const rect = button.current?.getBoundingClientRect();
@@ -44,7 +36,7 @@ export function AddressMenu({ canSetDefault, onChoose }: { canSetDefault: boolea
   }
 
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
-    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const items = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="menuitem"]')];
     const at = items.indexOf(document.activeElement as HTMLElement);
     if (event.key === 'Escape' || event.key === 'Tab') {
       event.preventDefault();
@@ -70,16 +62,13 @@ export function AddressMenu({ canSetDefault, onChoose }: { canSetDefault: boolea
         <MaterialIcon name="more_vert" />
       </button>
       {isOpen ? (
-        <div className="popup-layer">
-          <div className="popup-scrim" onClick={close} />
-          <div ref={menu} role="menu" aria-label="Address options" className="popup-menu" style={position} onKeyDown={onKeyDown}>
-            {entries.map(([value, text]) => (
-              <button key={value} type="button" role="menuitem" className="popup-menu-item" onClick={() => choose(value)}>
-                {text}
-              </button>
-            ))}
-          </div>
-        </div>
+        <Overlay onClose={close} placement="anchored" scrim="clear" role="menu" label="Address options" className="popup-menu" style={position} onKeyDown={onKeyDown}>
+          {entries.map(([value, text]) => (
+            <button key={value} type="button" role="menuitem" className="popup-menu-item" onClick={() => choose(value)}>
+              {text}
+            </button>
+          ))}
+        </Overlay>
       ) : null}
     </>
   );

@@ -1,7 +1,7 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { CustomButton } from '../../components/CustomButton';
-import { RemixIcon } from '../../platform/icons';
-import { useOverlayRoute } from '../../platform/navigation';
+import { OutlinedField } from '../../components/OutlinedField';
+import { Overlay } from '../../components/Overlay';
 import type { AddressFields } from '../../services/addresses';
 import type { JsonObject } from '../../services/json';
 import {
@@ -56,16 +56,8 @@ export function AddressSheet({
   const [values, setValues] = useState<AddressValues>(() => valuesOf(existing));
   const [errors, setErrors] = useState<Errors>({});
   const headingId = useId();
-  const dialog = useRef<HTMLElement>(null);
   const keyboard = useKeyboardInset();
   const editing = existing !== null;
-  useOverlayRoute(true, onDismiss);
-
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    dialog.current?.focus();
-    return () => before?.focus();
-  }, []);
 
   function change(spec: AddressFieldSpec, typed: string) {
     const text = filterInput(spec, typed);
@@ -83,83 +75,34 @@ export function AddressSheet({
     onSubmit(trimmedFields(values));
   }
 
-  function onKeyDown(event: KeyboardEvent) {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      onDismiss();
-    }
-  }
-
   return (
-    <div className="sheet-layer">
-      <div className="sheet-scrim" onClick={onDismiss} />
-      <section
-        ref={dialog}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={headingId}
-        className="sheet"
-        tabIndex={-1}
-        onKeyDown={onKeyDown}
-      >
-        <div className="sheet-scroll" style={{ paddingBottom: 16 + keyboard }}>
-          <h2 id={headingId} className="sheet-heading">
-            {editing ? 'Edit Address' : 'Add Address'}
-          </h2>
-          {ADDRESS_FIELDS.map((spec) => (
-            <OutlinedField key={spec.key} spec={spec} value={values[spec.key]} error={errors[spec.key]} onChange={(t) => change(spec, t)} />
-          ))}
-          <div className="sheet-actions">
-            {editing ? (
-              <CustomButton label="Update Address" icon={0xf0af} onTap={submit} />
-            ) : (
-              <CustomButton label="Add Address" icon={0xf0b3} onTap={submit} />
-            )}
-          </div>
+    <Overlay onClose={onDismiss} placement="bottom" role="dialog" labelledBy={headingId} initialFocus="panel" className="sheet">
+      <div className="sheet-scroll" style={{ paddingBottom: 16 + keyboard }}>
+        <h2 id={headingId} className="sheet-heading">
+          {editing ? 'Edit Address' : 'Add Address'}
+        </h2>
+        {ADDRESS_FIELDS.map((spec) => (
+          <OutlinedField
+            key={spec.key}
+            label={spec.label}
+            hint={`Enter ${spec.label}`}
+            icon={spec.glyph}
+            inputMode={spec.inputType === 'numeric' ? 'numeric' : 'text'}
+            autoComplete="off"
+            value={values[spec.key]}
+            error={errors[spec.key]}
+            counter={`${[...values[spec.key]].length}/${spec.inpLength}`}
+            onChange={(text) => change(spec, text)}
+          />
+        ))}
+        <div className="sheet-actions">
+          {editing ? (
+            <CustomButton label="Update Address" icon={0xf0af} onTap={submit} />
+          ) : (
+            <CustomButton label="Add Address" icon={0xf0b3} onTap={submit} />
+          )}
         </div>
-      </section>
-    </div>
-  );
-}
-
-function OutlinedField({
-  spec,
-  value,
-  error,
-  onChange,
-}: {
-  spec: AddressFieldSpec;
-  value: string;
-  error: string | undefined;
-  onChange: (text: string) => void;
-}) {
-  const id = useId();
-  const errorId = `${id}-error`;
-  return (
-    <div className={`outlined-field${error ? ' outlined-field-error' : ''}`}>
-      <div className="outlined-box">
-        <RemixIcon code={spec.glyph} size={20} className="outlined-icon" />
-        <input
-          id={id}
-          type="text"
-          value={value}
-          placeholder={`Enter ${spec.label}`}
-          inputMode={spec.inputType === 'numeric' ? 'numeric' : 'text'}
-          autoComplete="off"
-          aria-invalid={error ? true : undefined}
-          aria-describedby={error ? errorId : undefined}
-          onChange={(e) => onChange(e.target.value)}
-        />
-        <label htmlFor={id}>{spec.label}</label>
       </div>
-      <div className="outlined-help">
-        <span id={errorId} className="outlined-error">
-          {error ?? ''}
-        </span>
-        <span className="outlined-counter" aria-hidden="true">
-          {[...value].length}/{spec.inpLength}
-        </span>
-      </div>
-    </div>
+    </Overlay>
   );
 }

@@ -26,8 +26,9 @@ import {
   readCartItems,
   unitPrice,
 } from './cartLines';
-import { LoadingIndicator } from './LoadingIndicator';
+import { CentredProgress } from '../../components/Progress';
 import './cart.css';
+import { newActionKey } from '../../platform/noReply';
 
 const EMPTY_CART_ANIMATION = 'assets/animations/empty_cart.json';
 const EMPTY_CART_SIZE = 200;
@@ -98,7 +99,7 @@ export function CartPage() {
   // The chooser keeps showing the held quantity until the reload replaces the line.
   async function _updateQuantity(cartId: bigint, quantity: number) {
     try {
-      const reply = await updateCartQuantity(cartId, quantity);
+      const reply = await updateCartQuantity(cartId, quantity, newActionKey());
       if (mounted.current && isOk(reply)) await _fetchCartItems();
     } catch (error) {
       if (mounted.current && error instanceof TransportError) showToast(SHOP_UNREACHABLE);
@@ -107,7 +108,7 @@ export function CartPage() {
 
   async function _removeItem(cartId: bigint) {
     try {
-      const reply = await removeCartItem(cartId);
+      const reply = await removeCartItem(cartId, newActionKey());
       if (mounted.current && isOk(reply)) await _fetchCartItems();
     } catch (error) {
       if (mounted.current && error instanceof TransportError) showToast(SHOP_UNREACHABLE);
@@ -160,7 +161,7 @@ export function CartPage() {
 
   let body;
   if (isLoading) {
-    body = <LoadingIndicator />;
+    body = <CentredProgress />;
   } else if (cartItems.length === 0) {
     body = unreachable ? (
       <div className="cart-empty">

@@ -9,8 +9,9 @@ import { describeError, isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type 
 import { isJsonObject, member, type JsonObject, type JsonValue } from '../../services/json';
 import { twoDecimalPrice } from '../../utils/format';
 import { addressIdOf, addressText, preselectedAddressId, readAddresses } from './addressRecords';
-import { LoadingIndicator } from './LoadingIndicator';
+import { CentredProgress } from '../../components/Progress';
 import './cart.css';
+import { newActionKey } from '../../platform/noReply';
 
 export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmount: number }) {
   // The cart screen hands over its lines as get_cart decoded them.
@@ -62,7 +63,7 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
     setIsLoading(true);
     let reply: Reply;
     try {
-      reply = await sendOrder({ addressId: selectedAddressId, paymentMethod, totalAmount, cartLines: cartItems });
+      reply = await sendOrder({ addressId: selectedAddressId, paymentMethod, totalAmount, cartLines: cartItems }, newActionKey());
     } catch (error) {
       if (!mounted.current) return;
       setIsLoading(false);
@@ -126,7 +127,7 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
       <MyAppBar title="Checkout" centerTitle={false} />
       <main className="screen-body">
         {isLoading ? (
-          <LoadingIndicator />
+          <CentredProgress />
         ) : (
           <div className="checkout-column">
             <h2 className="checkout-heading" id={`${ids}-shipping`}>

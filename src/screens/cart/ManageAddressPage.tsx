@@ -17,8 +17,9 @@ import { isJsonObject, member, type JsonObject } from '../../services/json';
 import { AddressMenu } from './AddressMenu';
 import { AddressSheet } from './AddressSheet';
 import { addressIdOf, addressText, offersSetDefault, readAddresses, showsAsDefault } from './addressRecords';
-import { LoadingIndicator } from './LoadingIndicator';
+import { CentredProgress } from '../../components/Progress';
 import './cart.css';
+import { newActionKey } from '../../platform/noReply';
 
 interface SheetState {
   /** Each opening is a new form. */
@@ -73,7 +74,7 @@ export function ManageAddressPage() {
   async function submit(opening: number, existing: JsonObject | null, fields: AddressFields) {
     let reply: Reply;
     try {
-      reply = existing ? await updateAddress(addressIdOf(existing), fields) : await addAddress(fields);
+      reply = existing ? await updateAddress(addressIdOf(existing), fields, newActionKey()) : await addAddress(fields, newActionKey());
     } catch (error) {
       // No reply: the form stays open with what was typed, to send again.
       if (mounted.current) showToast(error instanceof TransportError ? SHOP_UNREACHABLE : describeError(error));
@@ -97,8 +98,8 @@ export function ManageAddressPage() {
     if (mounted.current) void _fetchAddresses();
   }
 
-  const _setDefault = (addressId: string) => afterChange(() => setDefaultAddress(BigInt(addressId)));
-  const _deleteAddress = (addressId: string) => afterChange(() => deleteAddress(BigInt(addressId)));
+  const _setDefault = (addressId: string) => afterChange(() => setDefaultAddress(BigInt(addressId), newActionKey()));
+  const _deleteAddress = (addressId: string) => afterChange(() => deleteAddress(BigInt(addressId), newActionKey()));
 
   function _buildAddressCard(record: JsonObject, index: number) {
     const id = addressIdOf(record).toString();
@@ -132,7 +133,7 @@ export function ManageAddressPage() {
   }
 
   let body;
-  if (isLoading) body = <LoadingIndicator />;
+  if (isLoading) body = <CentredProgress />;
   else if (addresses.length === 0) body = <p className="address-empty">No addresses found.</p>;
   else body = <ul className="address-list">{addresses.map(_buildAddressCard)}</ul>;
 

@@ -7,7 +7,7 @@ import { open } from '../../routes';
 import { getCategories } from '../../services/catalog';
 import { isOk, readSuccess } from '../../services/http';
 import { isJsonObject, readArray, type JsonValue } from '../../services/json';
-import { Progress } from './Progress';
+import { CentredProgress } from '../../components/Progress';
 import './catalog.css';
 
 // Items that break the key types are left out; the rest still show.
@@ -49,7 +49,7 @@ export function Categories() {
       <MyAppBar title="All Categories" centerTitle={false} />
       <main className="screen-body">
         {categories.length === 0 ? (
-          <Progress className="catalog-fill" />
+          <CentredProgress placement="flow" className="catalog-fill" />
         ) : (
           <ul className="category-grid" aria-label="Categories">
             {categories.map((c, i) => (

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { MyAppBar } from '../../components/MyAppBar';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import type { Category } from '../../model/Category';
 import type { Product } from '../../model/Product';
 import { MaterialIcon } from '../../platform/icons';
@@ -13,7 +13,7 @@ import { twoDecimalPrice } from '../../utils/format';
 import { defaultCategoryPictureUrl, forYouPictureUrl, LatestRequest, tabLabel } from './catalogItems';
 import type { GridLayout } from './gridWindow';
 import { ProductCell } from './ProductCell';
-import { Progress } from './Progress';
+import { CentredProgress } from '../../components/Progress';
 import { VirtualGrid } from './VirtualGrid';
 import './catalog.css';
 
@@ -95,17 +95,7 @@ export function Dashboard() {
     [mounted, fetchProducts],
   );
 
-  const onRefresh = useCallback(
-    (event: CustomEvent<RefresherEventDetail>) => {
-      void fetchProducts().finally(() => event.detail.complete());
-    },
-    [fetchProducts],
-  );
-
-  const contentRef = useCallback((content: HTMLIonContentElement | null) => {
-    if (!content) return;
-    void content.getScrollElement().then((element) => setScrollElement(element));
-  }, []);
+  const onRefresh = useCallback(() => fetchProducts(), [fetchProducts]);
 
   const tabs: Tab[] = useMemo(
     () => [
@@ -131,12 +121,9 @@ export function Dashboard() {
   return (
     <div className="screen dashboard">
       {appBar}
-      <IonContent ref={contentRef} className="screen-body dashboard-body">
-        <IonRefresher slot="fixed" onIonRefresh={onRefresh}>
-          <IonRefresherContent />
-        </IonRefresher>
+      <PullToRefresh onRefresh={onRefresh} scrollerRef={setScrollElement} className="screen-body dashboard-body">
         {buildProductList(isLoading, products, scrollElement)}
-      </IonContent>
+      </PullToRefresh>
     </div>
   );
 }
@@ -217,7 +204,7 @@ function CategoryTabs({ tabs, selectedId, onTap }: { tabs: readonly Tab[]; selec
 }
 
 function buildProductList(isLoading: boolean, products: readonly Product[], scrollElement: HTMLElement | null) {
-  if (isLoading) return <Progress className="catalog-fill" />;
+  if (isLoading) return <CentredProgress placement="flow" className="catalog-fill" />;
   if (products.length === 0) return <p className="catalog-fill catalog-empty">No products found.</p>;
   return (
     <VirtualGrid

@@ -15,8 +15,9 @@ import { addToWishlist, getWishlist, removeFromWishlistPlain } from '../../servi
 import { KEY_USER_ID } from '../../splash/storedLogin';
 import { doubleText } from '../../utils/format';
 import { LatestRequest, sameId } from './catalogItems';
-import { Progress } from './Progress';
+import { CentredProgress } from '../../components/Progress';
 import './catalog.css';
+import { newActionKey } from '../../platform/noReply';
 
 type ProductLoad = { state: 'pending' } | { state: 'done'; product: Product } | { state: 'failed' };
 
@@ -105,7 +106,7 @@ export function ProductDetailPage({ productId }: { productId: bigint | number })
     wishlistBusy.current = true;
     try {
       const removing = isInWishlistRef.current;
-      const reply = removing ? await removeFromWishlistPlain(productId, token) : await addToWishlist(productId, token);
+      const reply = removing ? await removeFromWishlistPlain(productId, newActionKey(), token) : await addToWishlist(productId, newActionKey(), token);
       const body = reply.object();
       const success = readSuccess(body);
       const message = readString(body, 'message');
@@ -131,7 +132,7 @@ export function ProductDetailPage({ productId }: { productId: bigint | number })
         showToast('Please Login First', { ...CENTRE_TOAST, background: ORANGE });
         return;
       }
-      const reply = await addToCart(userId, productId);
+      const reply = await addToCart(userId, productId, newActionKey());
       const body = reply.object();
       const message = readString(body, 'message');
       if (!mounted.current) return;
@@ -153,7 +154,7 @@ export function ProductDetailPage({ productId }: { productId: bigint | number })
       <MyAppBar title="Product Detail" centerTitle={false} cartIcon={<CartIconTop count={cartCount} />} />
       <main className="screen-body">
         {futureProduct.state === 'pending' ? (
-          <Progress className="catalog-fill" />
+          <CentredProgress placement="flow" className="catalog-fill" />
         ) : futureProduct.state === 'failed' ? (
           <p className="catalog-fill catalog-empty">Error loading product</p>
         ) : (
@@ -186,7 +187,7 @@ function ProductBody({
         <CachedNetImage
           src={product.imageUrl}
           alt={product.name}
-          placeholder={<Progress />}
+          placeholder={<CentredProgress placement="flow" />}
           error={<MaterialIcon name="error" size={48} className="product-detail-picture-error" label="Picture not available" />}
         />
       </div>

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { MyAppBar } from '../../components/MyAppBar';
+import { Overlay } from '../../components/Overlay';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { keyValueStore } from '../../platform/keyValueStore';
-import { useOverlayRoute } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
 import { useMountedRef } from '../../platform/useMountedRef';
 import { open } from '../../routes';
@@ -13,8 +13,9 @@ import { member, readObjectArray } from '../../services/json';
 import { getWishlist, removeFromWishlistJson } from '../../services/wishlist';
 import { KEY_USER_ID } from '../../splash/storedLogin';
 import { readWishlistItem, type WishlistItem } from './catalogItems';
-import { Progress } from './Progress';
+import { CentredProgress } from '../../components/Progress';
 import './catalog.css';
+import { newActionKey } from '../../platform/noReply';
 
 export function WishlistPage() {
   const mounted = useMountedRef();
@@ -58,7 +59,7 @@ export function WishlistPage() {
   const removeFromWishlist = useCallback(
     async (productId: bigint, withToast = true) => {
       try {
-        const reply = await removeFromWishlistJson(productId, await storedToken());
+        const reply = await removeFromWishlistJson(productId, newActionKey(), await storedToken());
         // The body is read before the status is looked at.
         const body = reply.body();
         if (!mounted.current) return;
@@ -79,7 +80,7 @@ export function WishlistPage() {
     try {
       const token = await storedToken();
       const userId = await keyValueStore.getInt(KEY_USER_ID);
-      const reply = await addToCart(userId, productId, token);
+      const reply = await addToCart(userId, productId, newActionKey(), token);
       if (!isOk(reply)) return;
       const body = reply.object();
       if (!mounted.current) return;
@@ -116,7 +117,7 @@ export function WishlistPage() {
       <MyAppBar title="My Wishlist" centerTitle={false} />
       <main className="screen-body">
         {isLoading ? (
-          <Progress className="catalog-fill" />
+          <CentredProgress placement="flow" className="catalog-fill" />
         ) : wishlist.length === 0 ? (
           <p className="catalog-fill catalog-empty">Your wishlist is empty.</p>
         ) : (
@@ -163,57 +164,22 @@ function buildWishlistCard(item: WishlistItem, actions: { onOpen: () => void; on
 function RemoveDialog({ onCancel, onRemove }: { onCancel: () => void; onRemove: () => void }) {
   const titleId = useId();
   const textId = useId();
-  const dialogRef = useRef<HTMLDivElement>(null);
-  useOverlayRoute(true, onCancel);
-
-  useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    dialogRef.current?.querySelector<HTMLButtonElement>('button')?.focus();
-    return () => previous?.focus();
-  }, []);
-
-  // Focus stays inside the dialog; Escape cancels.
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      onCancel();
-      return;
-    }
-    if (event.key !== 'Tab' || !dialogRef.current) return;
-    const buttons = [...dialogRef.current.querySelectorAll<HTMLButtonElement>('button')];
-    const index = buttons.indexOf(document.activeElement as HTMLButtonElement);
-    const next = event.shiftKey ? (index <= 0 ? buttons.length - 1 : index - 1) : (index + 1) % buttons.length;
-    event.preventDefault();
-    buttons[next]?.focus();
-  };
-
   return (
-    <div className="dialog-scrim" onClick={onCancel}>
-      <div
-        ref={dialogRef}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby={titleId}
-        aria-describedby={textId}
-        className="dialog"
-        onClick={(e) => e.stopPropagation()}
-        onKeyDown={onKeyDown}
-      >
-        <h2 id={titleId} className="dialog-title">
-          Remove Item
-        </h2>
-        <p id={textId} className="dialog-text">
-          Are you sure you want to remove this item from your wishlist?
-        </p>
-        <div className="dialog-actions">
-          <button type="button" className="dialog-button" onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="button" className="dialog-button dialog-button-danger" onClick={onRemove}>
-            Remove
-          </button>
-        </div>
+    <Overlay onClose={onCancel} placement="centre" role="dialog" labelledBy={titleId} describedBy={textId} className="dialog">
+      <h2 id={titleId} className="dialog-title">
+        Remove Item
+      </h2>
+      <p id={textId} className="dialog-text">
+        Are you sure you want to remove this item from your wishlist?
+      </p>
+      <div className="dialog-actions">
+        <button type="button" className="dialog-button" onClick={onCancel}>
+          Cancel
+        </button>
+        <button type="button" className="dialog-button dialog-button-danger" onClick={onRemove}>
+          Remove
+        </button>
       </div>
-    </div>
+    </Overlay>
   );
 }

@@ -1,6 +1,6 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { useMountedRef } from '../../platform/useMountedRef';
-import { ProgressIndicator } from './ProgressIndicator';
+import { useCallback, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { ProgressIndicator } from './Progress';
+import './PullToRefresh.css';
 
 // How far the indicator travels for a finger's pull, and where a release starts a refresh.
 const DRAG_FACTOR = 0.5;
@@ -16,13 +16,22 @@ export function PullToRefresh({
   onRefresh,
   children,
   className,
+  scrollerRef,
 }: {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   className?: string;
+  /** Hands out the element that scrolls, for content that follows its scroll (a windowed grid). */
+  scrollerRef?: (element: HTMLDivElement | null) => void;
 }) {
-  const mounted = useMountedRef();
-  const scroller = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const setScroller = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      scrollerRef?.(element);
+    },
+    [scrollerRef],
+  );
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -55,9 +64,7 @@ export function PullToRefresh({
     setRefreshing(true);
     void onRefresh()
       .catch(() => undefined)
-      .finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
+      .finally(() => setRefreshing(false));
   };
 
   const shown = refreshing || pull > 0;
@@ -77,7 +84,7 @@ export function PullToRefresh({
         </div>
       ) : null}
       <div
-        ref={scroller}
+        ref={setScroller}
         className="pull-to-refresh-scroller"
         onTouchStart={onTouchStart}
         onTouchMove={onTouchMove}

@@ -1,4 +1,6 @@
-/** A Material circular progress indicator, indeterminate. */
+import './Progress.css';
+
+/** The Material circular progress indicator, indeterminate. */
 export function ProgressIndicator({
   size = 36,
   strokeWidth = 4,
@@ -24,10 +26,13 @@ export function ProgressIndicator({
   );
 }
 
-/** The progress indicator in the centre of the screen body. */
-export function CentredProgress() {
+/**
+ * The indicator in the middle of a screen's body: 'fill' covers the body (which must be
+ * positioned), 'flow' takes its place in the content with some room around it.
+ */
+export function CentredProgress({ placement = 'fill', className }: { placement?: 'fill' | 'flow'; className?: string }) {
   return (
-    <div className="account-centred">
+    <div className={`${placement === 'fill' ? 'centred-fill' : 'centred-flow'}${className ? ` ${className}` : ''}`}>
       <ProgressIndicator />
     </div>
   );

@@ -20,6 +20,14 @@ export async function setTextSize(page: Page, percent: number): Promise<CDPSessi
   return cdp;
 }
 
+/**
+ * The texts the design cuts on purpose, at every size: the one line of a bar's title, of a
+ * product's name in the grids and of an order's product name in the order list, and the two
+ * lines of a cart line's name. Any other ellipsis or line clamp that hides text is a cut like any
+ * other. (The category tabs' labels are cut to 10 characters before they are drawn.)
+ */
+export const DESIGN_CUTS: readonly string[] = ['.app-bar-title-text', '.product-cell-name', '.cart-line-name', '.order-card-name'];
+
 export interface LayoutOptions {
   /** Check that every control is at least this many CSS pixels wide and high (48 at 200 %). */
   minTarget?: number;
@@ -31,8 +39,8 @@ export interface LayoutOptions {
 
 /**
  * The faults of the layout now showing, one line each: text cut off by a box too small for it
- * (a cut that the design makes on purpose, with an ellipsis or a line clamp, is not one), text
- * over other text, the page or a list scrolling sideways, a control that cannot be brought into
+ * (the design's own cuts, `DESIGN_CUTS`, are not), text spilling out of the box drawn round it,
+ * text over other text, the page or a list scrolling sideways, a control that cannot be brought into
  * view and tapped, and (with `minTarget`) a control smaller than a finger.
  */
 export async function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<string[]> {
@@ -46,8 +54,9 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
     ),
   );
   return page.evaluate(
-    ({ minTarget, sideways, within }) => {
-      const faults: string[] = [];
+    ({ minTarget, sideways, within, designCuts }) => {
+      const found = new Set<string>();
+      const faults = { push: (line: string) => found.add(line) };
       const TOLERANCE = 1;
       const scope = within ? document.querySelector(within) : document.body;
       if (!scope) return [`nothing matches ${within}`];
@@ -58,6 +67,7 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
       };
       const quote = (text: string) => JSON.stringify(text.trim().replace(/\s+/g, ' ').slice(0, 40));
       const isSideways = (el: Element) => sideways.some((s) => el.matches(s));
+      const cutOnPurpose = (el: Element) => designCuts.some((s) => el.matches(s));
       // The static first paint behind the splash, and pages parked out of sight, are not shown.
       const shown = (el: Element) =>
         !el.closest('#boot, [inert]') && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
@@ -91,6 +101,15 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
         return out;
       };
 
+      /** Whether the element draws a box of its own: a fill, a border or a shadow (gradient text draws none). */
+      const drawsBox = (el: Element) => {
+        const style = getComputedStyle(el);
+        if (style.backgroundClip === 'text') return false;
+        const fill = style.backgroundImage !== 'none' || !/rgba\(0, 0, 0, 0\)|transparent/.test(style.backgroundColor);
+        const border = ['Top', 'Right', 'Bottom', 'Left'].some((side) => parseFloat(style.getPropertyValue(`border-${side.toLowerCase()}-width`)) > 0 && style.getPropertyValue(`border-${side.toLowerCase()}-style`) !== 'none');
+        return fill || border || style.boxShadow !== 'none';
+      };
+
       // The page itself never scrolls sideways, nor does any list, bar or body but the strips
       // that are meant to.
       const root = document.scrollingElement ?? document.documentElement;
@@ -122,11 +141,12 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
         range.selectNodeContents(node);
         const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
         const chain = ancestors(owner);
+        // One cut is said once for its text, however many lines it has.
+        let cut = false;
         for (const rect of rects) {
           let local: Box = rect;
           let onScreen: Box = intersect(rect, viewport);
           let scroller: Element | null = null;
-          let cut = false;
           // Cut on purpose (an ellipsis sideways, a line clamp downwards): so are the boxes round it.
           let ellipsis = false;
           let clamp = false;
@@ -147,8 +167,8 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
             if (scroller) continue;
             if (scrolls(x) || scrolls(y)) scroller = a;
             else local = intersect(local, clip);
-            ellipsis ||= style.textOverflow === 'ellipsis';
-            clamp ||= style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
+            ellipsis ||= style.textOverflow === 'ellipsis' && cutOnPurpose(a);
+            clamp ||= style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '' && cutOnPurpose(a);
             const sidewaysCut = !ellipsis && cuts(x) && (rect.left < box.left - TOLERANCE || rect.right > box.right + TOLERANCE);
             const heightCut = !clamp && cuts(y) && (rect.top < box.top - TOLERANCE || rect.bottom > box.bottom + TOLERANCE);
             // Wholly outside sideways: a page parked beside the one shown, not a cut.
@@ -158,10 +178,26 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
               faults.push(`text cut off: ${quote(node.data)} in ${describe(owner)} by ${describe(a)} (${Math.round(rect.width)}x${Math.round(rect.height)} in ${Math.round(box.right - box.left)}x${Math.round(box.bottom - box.top)})`);
             }
           }
+          // Text may not spill out of the box drawn round it (a button's pill, a card, a badge).
+          // Only up to the first box that cuts or scrolls what it holds: past it, the cut rules speak.
+          const bounded = [owner, ...chain];
+          const stop = bounded.findIndex((el) => {
+            const style = getComputedStyle(el);
+            return style.overflowX !== 'visible' || style.overflowY !== 'visible';
+          });
+          const drawn = bounded.slice(0, stop < 0 ? undefined : stop + 1).find(drawsBox);
+          if (!cut && drawn) {
+            const style = getComputedStyle(drawn);
+            const r = drawn.getBoundingClientRect();
+            const out =
+              (style.overflowX === 'visible' && (rect.left < r.left - TOLERANCE || rect.right > r.right + TOLERANCE)) ||
+              (style.overflowY === 'visible' && (rect.top < r.top - TOLERANCE || rect.bottom > r.bottom + TOLERANCE));
+            if (out) cut = true;
+            if (out) faults.push(`text spills out: ${quote(node.data)} in ${describe(owner)} out of ${describe(drawn)} (${Math.round(rect.width)}x${Math.round(rect.height)} in ${Math.round(r.width)}x${Math.round(r.height)})`);
+          }
           lines.push({ node, owner, scroller, local, onScreen });
         }
       }
-      const seen = new Set<string>();
       for (let i = 0; i < lines.length; i++) {
         for (let j = i + 1; j < lines.length; j++) {
           const a = lines[i];
@@ -173,9 +209,7 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
           const height = Math.min(a.local.bottom - a.local.top, b.local.bottom - b.local.top);
           // Lines set tight touch at their edges; over a quarter of a line is one on another.
           if (overlap.bottom - overlap.top <= Math.max(2, height / 4) || overlap.right - overlap.left <= 2) continue;
-          const line = `text over text: ${quote(a.node.data)} in ${describe(a.owner)} and ${quote(b.node.data)} in ${describe(b.owner)}`;
-          if (!seen.has(line)) faults.push(line);
-          seen.add(line);
+          faults.push(`text over text: ${quote(a.node.data)} in ${describe(a.owner)} and ${quote(b.node.data)} in ${describe(b.owner)}`);
         }
       }
 
@@ -229,8 +263,8 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
         el.scrollLeft = kept[i][0];
         el.scrollTop = kept[i][1];
       });
-      return faults;
+      return [...found];
     },
-    { minTarget: options.minTarget ?? 0, sideways: [...(options.sideways ?? [])], within: options.within ?? null },
+    { minTarget: options.minTarget ?? 0, sideways: [...(options.sideways ?? [])], within: options.within ?? null, designCuts: [...DESIGN_CUTS] },
   );
 }

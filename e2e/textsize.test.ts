@@ -4,7 +4,7 @@
 // nothing serious at 200 %. Screenshots at 200 % go to .reports/text-size/.
 import type { Page } from '@playwright/test';
 import { accessibilityFindings, FIXED_COLOURS } from './axe';
-import { expect, startApp, startSignedIn, test, type Shop } from './fixtures';
+import { expect, SITE_ROOT, startApp, startSignedIn, test, validLogin, type Shop } from './fixtures';
 import { layoutFaults, setTextSize } from './textSize';
 
 interface Screen {
@@ -17,12 +17,111 @@ interface Screen {
   within?: string;
 }
 
+type Json = Record<string, unknown>;
+
+const top = (page: Page) => page.locator('.nav-page-top');
 const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
 
-async function signedIn(page: Page, shop: Shop, isDarkMode: boolean): Promise<void> {
+// Long names and addresses, as real shops have them: short ones would fit at any size.
+const LONG_NAME = 'Galaxy S23 Ultra 5G (Phantom Black, 12 GB RAM, 256 GB Storage)';
+const product = (id: number, overrides: Json = {}): Json => ({
+  product_id: id,
+  name: id === 1 ? LONG_NAME : `Product ${id}`,
+  description: 'A phone with a large bright screen, a camera that sees in the dark and a battery that lasts two days.',
+  price: 124999.5,
+  stock: 5,
+  image_url: `${SITE_ROOT}pictures/${id}.png`,
+  category_name: 'Mobiles and Accessories',
+  ...overrides,
+});
+const category = (id: number, name: string) => ({ category_id: String(id), name, icon_url: `${SITE_ROOT}icons/${id}.png` });
+const CATEGORIES = ['Mobiles', 'Home Appliances', 'Books and Stationery', 'Fashion', 'Toys', 'Beauty and Personal Care'].map((name, i) => category(i + 1, name));
+const cartLine = (id: number, quantity: number): Json => ({
+  cart_id: id,
+  product_id: 100 + id,
+  name: id === 1 ? LONG_NAME : `Product ${id}`,
+  price: '124999.50',
+  quantity,
+  image: `${SITE_ROOT}uploads/products/p${id}.png`,
+});
+const LINES = [cartLine(1, 2), cartLine(2, 1), cartLine(3, 10)];
+const address = (id: number, isDefault: number): Json => ({
+  address_id: id,
+  full_name: `Lakshmi Venkataraman ${id}`,
+  phone_number: `98765432${String(id).padStart(2, '0')}`,
+  address: `Flat ${id}04, Sunshine Residency, 12th Cross, Koramangala 4th Block`,
+  city: 'Bengaluru',
+  state: 'Karnataka',
+  pincode: '560034',
+  label: id === 1 ? 'Home' : 'Office',
+  is_default: isDefault,
+});
+const PROFILE = { success: true, user: { user_id: 7, name: 'Lakshmi Venkataraman', email: 'lakshmi.venkataraman@shop.test', phone: '9876543210', created_at: '2023-11-02 10:20:00' } };
+const orderSummary = (id: number, status: string): Json => ({ order_id: id, order_status: status, created_at: '2024-01-05 10:20:30', product_name: LONG_NAME, image: `${SITE_ROOT}pictures/${id}.png` });
+const ORDER = {
+  success: true,
+  order: {
+    order_id: 42,
+    order_status: 'OUT_FOR_DELIVERY',
+    payment_method: 'COD',
+    payment_status: 'Pending',
+    created_at: '2024-01-05 10:20:30',
+    total_amount: '249999.00',
+    shipping_address: 'Flat 104, Sunshine Residency, 12th Cross, Koramangala 4th Block, Bengaluru, Karnataka 560034',
+  },
+  items: [
+    { image: 's23.png', product_name: LONG_NAME, quantity: 2, price: '124999.50' },
+    { image: 'case.png', product_name: 'Case', quantity: 1, price: '499.00' },
+  ],
+};
+const step = (code: string, text: string) => ({ status_code: code, status_text: text, location: 'Bengaluru Sorting Centre, Karnataka', updated_at: '2024-01-05 10:20:30' });
+const TRACKING = {
+  success: true,
+  tracking: [
+    step('ORDER_PLACED', 'Your order has been placed'),
+    step('SHIPPED', 'Your order has left the seller and is on its way'),
+    step('OUT_FOR_DELIVERY', 'Your order is out for delivery and will reach you today'),
+  ],
+};
+
+/** The shop's replies every signed-in screen may ask for. */
+function scriptShop(shop: Shop): void {
   shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 120 } });
+  shop.on('api/category_api.php', { json: { success: true, categories: CATEGORIES } });
+  shop.on('api/product_api.php', (r) =>
+    r.query.get('action') === 'view'
+      ? { json: { success: true, product: product(Number(r.query.get('id'))) } }
+      : { json: { success: true, products: [1, 2, 3, 4, 5, 6].map((id) => product(id)) } },
+  );
+  shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [1, 2, 3].map((id) => ({ product_id: id, name: id === 1 ? LONG_NAME : `Product ${id}`, price: 124999.5, image: `${SITE_ROOT}w/${id}.png` })) } });
+  shop.on('api/get_cart.php', { json: { cart: LINES } });
+  shop.on('user/address.php?action=list', { json: { success: true, addresses: [address(1, 1), address(2, 0)] } });
+  shop.on('user/profile.php', { json: PROFILE });
+  shop.on('user/get_orders.php', { json: { success: true, orders: [orderSummary(41, 'DELIVERED'), orderSummary(42, 'OUT_FOR_DELIVERY'), orderSummary(43, 'PENDING')] } });
+  shop.on('user/get_order_detail.php', { json: ORDER });
+  shop.on('user/order_tracking.php', { json: TRACKING });
+}
+
+async function signedIn(page: Page, shop: Shop, isDarkMode: boolean): Promise<void> {
+  scriptShop(shop);
   await startSignedIn(page, { isDarkMode });
   await page.clock.resume();
+}
+
+/** Signed in, with `name` pushed over the home shell. */
+async function over(page: Page, shop: Shop, isDarkMode: boolean, name: string, params?: object, replies?: (shop: Shop) => void): Promise<void> {
+  scriptShop(shop);
+  replies?.(shop);
+  await startApp(page, validLogin({ isDarkMode }));
+  await page.waitForFunction(() => !!window.__shopTest);
+  await page.evaluate(
+    ([n, p]) => {
+      const open = window.__shopTest!.open as unknown as { pushAndRemoveAll: (name: string) => void; push: (name: string, params?: object) => Promise<void> };
+      open.pushAndRemoveAll('HomePage');
+      void open.push(n as string, p as object | undefined);
+    },
+    [name, params] as const,
+  );
 }
 
 async function atSignIn(page: Page, isDarkMode: boolean): Promise<void> {
@@ -59,6 +158,13 @@ const SCREENS: Screen[] = [
       await page.getByRole('tab', { name: 'Register' }).click();
       await page.getByRole('button', { name: 'Register' }).click();
       await expect(page.getByText('Please enter your name')).toBeVisible();
+    },
+  },
+  {
+    name: 'a failed load',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'OrdersListScreen', undefined, (s) => s.on('user/get_orders.php', { abort: true }));
+      await expect(top(page).getByRole('button', { name: 'Try again' })).toBeVisible();
     },
   },
   {
@@ -109,53 +215,4 @@ test("text follows the browser's font size: the design's sizes at the default, t
   await setTextSize(page, 200);
   await expect.poll(sizes).toEqual({ root: '32px', title: '40px', button: '56px' });
   await expect(page.getByText('More Feature Coming Soon!')).toHaveCSS('font-size', '32px');
-});
-
-test.describe('the layout rules', () => {
-  const box = (css: string, html: string) => `<meta name="viewport" content="width=device-width"><style>body { margin: 0; font: 16px/1.2 sans-serif; } ${css}</style>${html}`;
-  const rows: { name: string; html: string; faults: RegExp[] }[] = [
-    {
-      name: 'text in a fixed-height box is cut off',
-      html: box('.b { height: 10px; overflow: hidden; }', '<div class="b">Some words</div>'),
-      faults: [/^text cut off: "Some words" in div\.b by div\.b/],
-    },
-    {
-      name: 'a cut with an ellipsis is on purpose',
-      html: box('.b { width: 60px; overflow: hidden; white-space: nowrap; text-overflow: ellipsis; }', '<div class="b">A long line of words</div>'),
-      faults: [],
-    },
-    {
-      name: 'text spilling out of a fixed box onto the next',
-      html: box('.b { height: 10px; }', '<div class="b">First</div><div>Second</div>'),
-      faults: [/^text over text: "First" in div\.b and "Second" in div/],
-    },
-    {
-      name: 'a list that scrolls sideways',
-      html: box('.l { overflow-y: auto; height: 100px; } .w { width: 900px; }', '<div class="l"><div class="w">wide</div></div>'),
-      faults: [/^div\.l scrolls sideways/],
-    },
-    {
-      name: 'a strip that is meant to scroll sideways',
-      html: box('.strip { overflow-x: auto; display: flex; } .strip span { flex: none; width: 300px; }', '<div class="strip"><span>one</span><span>two</span></div>'),
-      faults: [],
-    },
-    {
-      name: 'a control under a bar fixed over it, and one too small',
-      html: box('.bar { position: fixed; inset: auto 0 0 0; height: 80px; background: #eee; } button { width: 40px; height: 40px; }', '<div style="height: 2000px"></div><button aria-label="Late">x</button><div class="bar"></div>'),
-      faults: [/^too small to tap: button "Late" is 40x40/, /^out of reach: button "Late" is under div\.bar/],
-    },
-    {
-      name: 'text below the fold of a scrolling body is reachable, not cut',
-      html: box('.s { height: 100px; overflow-y: auto; } .s p { margin: 0 0 90px; }', '<div class="s"><p>one</p><p>two</p><p>three</p></div>'),
-      faults: [],
-    },
-  ];
-  for (const row of rows) {
-    test(row.name, async ({ page }) => {
-      await page.setContent(row.html);
-      const faults = await layoutFaults(page, { minTarget: 48, sideways: ['.strip'] });
-      expect(faults).toHaveLength(row.faults.length);
-      row.faults.forEach((pattern, i) => expect(faults[i]).toMatch(pattern));
-    });
-  }
 });

@@ -65,6 +65,7 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
         const cls = typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
         return `${el.tagName.toLowerCase()}${cls}`;
       };
+      const said = (node: Text | Element) => (node instanceof Text ? node.data : (node as HTMLInputElement).value || (node as HTMLInputElement).placeholder);
       const quote = (text: string) => JSON.stringify(text.trim().replace(/\s+/g, ' ').slice(0, 40));
       const isSideways = (el: Element) => sideways.some((s) => el.matches(s));
       const cutOnPurpose = (el: Element) => designCuts.some((s) => el.matches(s));
@@ -120,9 +121,15 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
         if (el.scrollWidth > el.clientWidth + TOLERANCE) faults.push(`${describe(el)} scrolls sideways: ${el.scrollWidth} wide in ${el.clientWidth}`);
       }
 
+      const scrollers = Array.from(document.querySelectorAll('*')).filter((el) => {
+        const style = getComputedStyle(el);
+        return el === root || scrolls(style.overflowX) || scrolls(style.overflowY);
+      });
+
       // Text: every run of visible text, line by line.
       interface Line {
-        node: Text;
+        /** A run of text, or a field showing what was typed or its hint. */
+        node: Text | Element;
         owner: Element;
         /** Within the nearest scrolling box: lines there are compared wherever it is scrolled. */
         scroller: Element | null;
@@ -198,6 +205,29 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
           lines.push({ node, owner, scroller, local, onScreen });
         }
       }
+      // Fields: the typed text (or the hint) fits the field's height, and is text like any other
+      // for the overlap rule, drawn from the start of the field's content box.
+      const measure = document.createElement('canvas').getContext('2d');
+      for (const field of Array.from(scope.querySelectorAll('input:not([type=hidden]):not([type=radio]):not([type=checkbox]), textarea, select'))) {
+        if (!shown(field)) continue;
+        const style = getComputedStyle(field);
+        const fontSize = parseFloat(style.fontSize);
+        const inner = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
+        if (inner + TOLERANCE < fontSize * 1.1) faults.push(`text cut off: ${describe(field)} is ${Math.round(inner)} high inside for text of ${style.fontSize}`);
+        if (!(field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement) || !measure) continue;
+        const hint = getComputedStyle(field, '::placeholder');
+        const hintShown = hint.opacity !== '0' && hint.color !== 'rgba(0, 0, 0, 0)';
+        const text = field.value || (field.placeholder && hintShown ? field.placeholder : '');
+        if (!text.trim()) continue;
+        measure.font = style.font;
+        const box = paddingBox(field);
+        const left = box.left + parseFloat(style.paddingLeft);
+        const right = Math.min(box.right - parseFloat(style.paddingRight), left + measure.measureText(text).width);
+        const top = field instanceof HTMLTextAreaElement ? box.top + parseFloat(style.paddingTop) : box.top + parseFloat(style.paddingTop) + (inner - fontSize * 1.2) / 2;
+        const line = { left, right, top, bottom: top + fontSize * 1.2 };
+        lines.push({ node: field, owner: field, scroller: ancestors(field).find((a) => scrollers.includes(a)) ?? null, local: line, onScreen: intersect(line, viewport) });
+      }
+
       for (let i = 0; i < lines.length; i++) {
         for (let j = i + 1; j < lines.length; j++) {
           const a = lines[i];
@@ -209,23 +239,11 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
           const height = Math.min(a.local.bottom - a.local.top, b.local.bottom - b.local.top);
           // Lines set tight touch at their edges; over a quarter of a line is one on another.
           if (overlap.bottom - overlap.top <= Math.max(2, height / 4) || overlap.right - overlap.left <= 2) continue;
-          faults.push(`text over text: ${quote(a.node.data)} in ${describe(a.owner)} and ${quote(b.node.data)} in ${describe(b.owner)}`);
+          faults.push(`text over text: ${quote(said(a.node))} in ${describe(a.owner)} and ${quote(said(b.node))} in ${describe(b.owner)}`);
         }
       }
 
-      // Fields: the typed text fits the field's height.
-      for (const field of Array.from(scope.querySelectorAll('input:not([type=hidden]):not([type=radio]):not([type=checkbox]), textarea, select'))) {
-        if (!shown(field)) continue;
-        const style = getComputedStyle(field);
-        const inner = field.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom);
-        if (inner + TOLERANCE < parseFloat(style.fontSize) * 1.1) faults.push(`text cut off: ${describe(field)} is ${Math.round(inner)} high inside for text of ${style.fontSize}`);
-      }
-
       // Controls: each can be scrolled into view and tapped at its centre, and is big enough.
-      const scrollers = Array.from(document.querySelectorAll('*')).filter((el) => {
-        const style = getComputedStyle(el);
-        return el === root || scrolls(style.overflowX) || scrolls(style.overflowY);
-      });
       const kept = scrollers.map((el) => [el.scrollLeft, el.scrollTop] as const);
       const controls = Array.from(
         scope.querySelectorAll(

@@ -30,6 +30,14 @@ test.describe('the text-size layout rules', () => {
       faults: [/^text spills out: "Go" in button out of button/, /^too small to tap/],
     },
     {
+      name: "a label drawn over a field's typed text",
+      html: box(
+        '.f { position: relative; } .f span { position: absolute; top: 4px; left: 0; font-size: 24px; } input { font-size: 24px; height: 60px; width: 300px; padding: 0; border: 0; }',
+        '<div class="f"><span>Name</span><input aria-label="Name" value="Asha Rao"></div>',
+      ),
+      faults: [/^text over text: "Name" in span and "Asha Rao" in input/],
+    },
+    {
       name: 'a list that scrolls sideways',
       html: box('.l { overflow-y: auto; height: 100px; } .w { width: 900px; }', '<div class="l"><div class="w">wide</div></div>'),
       faults: [/^div\.l scrolls sideways/],

@@ -69,6 +69,8 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
       const quote = (text: string) => JSON.stringify(text.trim().replace(/\s+/g, ' ').slice(0, 40));
       const isSideways = (el: Element) => sideways.some((s) => el.matches(s));
       const cutOnPurpose = (el: Element) => designCuts.some((s) => el.matches(s));
+      // Toasts and snack bars float over the screen on purpose; their own text is checked.
+      const floating = (el: Element) => !!el.closest('.app-toast, .app-snack-bar');
       // The static first paint behind the splash, and pages parked out of sight, are not shown.
       const shown = (el: Element) =>
         !el.closest('#boot, [inert]') && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
@@ -232,7 +234,7 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
         for (let j = i + 1; j < lines.length; j++) {
           const a = lines[i];
           const b = lines[j];
-          if (a.node === b.node) continue;
+          if (a.node === b.node || floating(a.owner) !== floating(b.owner)) continue;
           const same = a.scroller === b.scroller;
           const overlap = same ? intersect(a.local, b.local) : intersect(a.onScreen, b.onScreen);
           if (empty(overlap)) continue;
@@ -274,7 +276,8 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
         const x = (r.left + r.right) / 2;
         const y = (r.top + r.bottom) / 2;
         const hit = x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight ? document.elementFromPoint(x, y) : null;
-        const reached = hit && targets.some((t) => t === hit || t.contains(hit) || (hit instanceof HTMLLabelElement && hit.control === control));
+        // A message covering it goes away on its own.
+        const reached = hit && (floating(hit) || targets.some((t) => t === hit || t.contains(hit) || (hit instanceof HTMLLabelElement && hit.control === control)));
         if (!reached) faults.push(`out of reach: ${name}${hit ? ` is under ${describe(hit)}` : ' cannot be scrolled onto the screen'}`);
       }
       scrollers.forEach((el, i) => {

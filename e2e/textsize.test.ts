@@ -152,6 +152,17 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'sign-in, refused',
+    open: async (page, shop, isDarkMode) => {
+      shop.on('auth/login.php', { json: { success: false, message: 'Invalid email or password. Please check both and try again.' } });
+      await atSignIn(page, isDarkMode);
+      await page.getByLabel('Enter Your Email', { exact: true }).fill('lakshmi.venkataraman@shop.test');
+      await page.getByLabel('Enter Password', { exact: true }).fill('not my password');
+      await page.getByRole('button', { name: 'login' }).click();
+      await expect(page.getByRole('status').filter({ hasText: 'Invalid email or password' })).toBeVisible();
+    },
+  },
+  {
     name: 'sign-in, register',
     open: async (page, _shop, isDarkMode) => {
       await atSignIn(page, isDarkMode);

@@ -1,7 +1,7 @@
 // The catalog screens against scripted replies: dashboard, categories, category products,
 // product detail with its cart icon, and the wishlist.
 import type { Page } from '@playwright/test';
-import { test, expect, pullToRefresh, startApp, startSignedIn, validLogin, SITE_ROOT, type Shop, type StoredValues } from './fixtures';
+import { test, expect, pullToRefresh, startApp, startSignedIn, validLogin, SITE_ROOT, type Answer, type Shop, type StoredValues } from './fixtures';
 
 type Json = Record<string, unknown>;
 
@@ -9,6 +9,12 @@ const top = (page: Page) => page.locator('.nav-page-top');
 const spinner = (page: Page) => top(page).getByRole('progressbar', { name: 'Loading' });
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search for products...' });
 const cells = (page: Page) => top(page).locator('.product-cell');
+const tryAgain = (page: Page) => top(page).getByRole('button', { name: 'Try again' });
+/** The dashboard's scrolling body, which is also what a pull to refresh drags. */
+const dashboardScroller = (page: Page) => top(page).locator('.dashboard .pull-to-refresh-scroller');
+
+const UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
+const UNREADABLE = "The shop's reply could not be read.";
 
 function product(id: number, overrides: Json = {}): Json {
   return {
@@ -144,16 +150,19 @@ test.describe('dashboard', () => {
           category(2, 'Smartphones'),
           category(3, 'Gadgets', ''),
           category(4, 'Tablets', `${SITE_ROOT}icons/broken.png`),
+          category(5, '👨‍👩‍👧‍👦'.repeat(11)),
         ],
       },
     });
     shop.on('api/product_api.php', productList([product(1)]));
     await startSignedIn(page);
     const tabs = page.getByRole('tablist').getByRole('tab');
-    await expect(tabs).toHaveCount(5);
+    await expect(tabs).toHaveCount(6);
     await expect(tabs.nth(0)).toHaveText('For You');
     await expect(page.getByRole('tab', { name: 'Smartphone', exact: true })).toHaveText('Smartphone');
     await expect(page.getByRole('tab', { name: 'Smartphones', exact: true })).toHaveText('Smartphone...');
+    // Ten families, each one character however many code units it takes.
+    await expect(tabs.nth(5)).toHaveText(`${'👨‍👩‍👧‍👦'.repeat(10)}...`);
     await expect(page.getByRole('tab', { name: 'For You' }).locator('img')).toHaveAttribute('src', 'https://shop.test//assets/images/cat_images/all3.png');
     await expect(page.getByRole('tab', { name: 'Gadgets' }).locator('img')).toHaveAttribute('src', 'https://shop.test//assets/images/cat_images/default.png');
     const broken = page.getByRole('tab', { name: 'Tablets' });
@@ -236,6 +245,106 @@ test.describe('dashboard', () => {
     expect(shop.sent('api/category_api.php')).toHaveLength(1);
   });
 
+  for (const [label, answer, text] of [
+    ['no reply', { abort: true }, UNREACHABLE],
+    ['status 500', { status: 500, body: '<html>down</html>', contentType: 'text/html' }, 'The shop could not load the products.'],
+    ['"success" false', { json: { success: false } }, 'The shop could not load the products.'],
+    ['a body that is not JSON', { body: 'not json' }, UNREADABLE],
+  ] as const) {
+    test(`a first load with ${label} says so with "Try again", never "No products found."`, async ({ page, shop }) => {
+      shop.on('api/category_api.php', { json: { success: true, categories: [] } });
+      shop.once('api/product_api.php', answer);
+      await startSignedIn(page);
+      await expect(top(page).getByText(text, { exact: true })).toBeVisible();
+      await expect(top(page).getByText('No products found.')).toHaveCount(0);
+      await expect(spinner(page)).toHaveCount(0);
+
+      shop.once('api/product_api.php', productList([product(1)]));
+      await tryAgain(page).click();
+      await expect(cells(page)).toHaveCount(1);
+      await expect(top(page).getByText(text, { exact: true })).toHaveCount(0);
+      await expect(tryAgain(page)).toHaveCount(0);
+      expect(shop.sent('api/product_api.php').map((r) => r.path)).toEqual(['api/product_api.php?action=all', 'api/product_api.php?action=all']);
+    });
+  }
+
+  test('a typed search that fails says so above the grid it kept; "Try again" repeats that search', async ({ page, shop }) => {
+    shop.on('api/category_api.php', { json: { success: true, categories: [] } });
+    shop.once('api/product_api.php', { abort: true });
+    await startSignedIn(page);
+    await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
+    // Typing while the shop cannot be reached still says so, not that there are no products.
+    shop.once('api/product_api.php', { abort: true });
+    await searchField(page).fill('k');
+    await shop.waitForSent('api/product_api.php?action=all&search=k');
+    await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
+    await expect(top(page).getByText('No products found.')).toHaveCount(0);
+
+    shop.once('api/product_api.php', productList([product(1), product(2)]));
+    await searchField(page).fill('ke');
+    await expect(cells(page)).toHaveCount(2);
+    await expect(top(page).getByText(UNREACHABLE)).toHaveCount(0);
+
+    for (const [search, answer, text] of [
+      ['kex', { abort: true }, UNREACHABLE],
+      // Our shop refuses a search it will not run with a 400 and its own message.
+      ['kexy', { status: 400, json: { success: false, message: 'Invalid request: search is too long' } }, 'The shop could not run this search.'],
+    ] as const) {
+      shop.once('api/product_api.php', answer);
+      await searchField(page).fill(search);
+      const message = top(page).getByText(text, { exact: true });
+      await expect(message).toBeVisible();
+      await expect(cells(page)).toHaveCount(2);
+      await expect(spinner(page)).toHaveCount(0);
+      const messageBox = (await message.boundingBox())!;
+      const gridBox = (await top(page).getByRole('list', { name: 'Products' }).boundingBox())!;
+      expect(messageBox.y + messageBox.height).toBeLessThanOrEqual(gridBox.y);
+    }
+
+    shop.once('api/product_api.php', productList([product(3)]));
+    await tryAgain(page).click();
+    await expect(cells(page)).toHaveCount(1);
+    await expect(tryAgain(page)).toHaveCount(0);
+    expect(shop.sent('api/product_api.php').at(-1)!.path).toBe('api/product_api.php?action=all&search=kexy');
+  });
+
+  test('the search field stops at 100 characters, shows how many it holds, and never sends more', async ({ page, shop }) => {
+    shop.on('api/category_api.php', { json: { success: true, categories: [] } });
+    shop.on('api/product_api.php', productList([product(1)]));
+    await startSignedIn(page);
+    await expect(cells(page)).toHaveCount(1);
+    await searchField(page).fill('a'.repeat(99));
+    await expect(top(page).getByText('99/100', { exact: true })).toBeVisible();
+    await searchField(page).press('b');
+    await searchField(page).press('c');
+    await expect(searchField(page)).toHaveValue(`${'a'.repeat(99)}b`);
+    await expect(top(page).getByText('100/100', { exact: true })).toBeVisible();
+    // A paste is cut too, and never inside a character.
+    await searchField(page).fill('');
+    await expect(top(page).getByText(/\/100$/)).toHaveCount(0);
+    await searchField(page).focus();
+    await page.keyboard.insertText('😀'.repeat(60));
+    await expect(searchField(page)).toHaveValue('😀'.repeat(50));
+    await expect.poll(() => shop.sent('api/product_api.php').at(-1)!.query.get('search')).toBe('😀'.repeat(50));
+    for (const r of shop.sent('api/product_api.php')) expect([...(r.query.get('search') ?? '')].length).toBeLessThanOrEqual(100);
+  });
+
+  test('pulling down after a failed load tries again, the failed categories too', async ({ page, shop }) => {
+    shop.on('api/category_api.php', { json: { success: true, categories: [category(7, 'Phones')] } });
+    shop.once('api/category_api.php', { abort: true });
+    shop.once('api/product_api.php', { abort: true });
+    await startSignedIn(page);
+    await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
+    await expect(page.getByRole('tab')).toHaveCount(1);
+    shop.once('api/product_api.php', productList([product(1)]));
+    await pullToRefresh(page, dashboardScroller(page));
+    await expect(cells(page)).toHaveCount(1);
+    await expect(page.getByRole('tab', { name: 'Phones' })).toBeVisible();
+    await expect(top(page).getByText(UNREACHABLE)).toHaveCount(0);
+    await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+    expect(shop.sent('api/product_api.php')).toHaveLength(2);
+  });
+
   test('a reply of 2,000 products keeps only the rows near the viewport in the document while scrolling', async ({ page, shop }) => {
     shop.on('api/category_api.php', { json: { success: true, categories: [] } });
     shop.on('api/product_api.php', productList(Array.from({ length: 2000 }, (_, i) => product(i + 1))));
@@ -291,20 +400,32 @@ test.describe('categories', () => {
     await expect(top(page).getByText('No products found', { exact: true })).toBeVisible();
   });
 
-  test('an empty or failed category reply keeps the progress indicator', async ({ page, shop }) => {
-    shop.on('api/category_api.php', { json: { success: true, categories: [] } });
-    shop.on('api/product_api.php', productList([]));
-    await startSignedIn(page);
-    await page.getByRole('button', { name: 'Categories', exact: true }).click();
-    await shop.waitForSent('api/category_api.php', 2);
-    await expect(spinner(page)).toBeVisible();
-    shop.on('api/category_api.php', { json: { success: 'true', categories: [category(1, 'Phones')] } });
-    await page.getByRole('button', { name: 'Home', exact: true }).click();
-    await page.getByRole('button', { name: 'Categories', exact: true }).click();
-    await shop.waitForSent('api/category_api.php', 4);
-    await expect(spinner(page)).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Phones' })).toHaveCount(0);
-  });
+  for (const [label, answer, text] of [
+    ['no reply', { abort: true }, UNREACHABLE],
+    ['status 500', { status: 500, body: '<html>down</html>', contentType: 'text/html' }, 'The shop could not load the categories.'],
+    ['"success" false', { json: { success: false, categories: [] } }, 'The shop could not load the categories.'],
+    ['"success" as a string', { json: { success: 'true', categories: [category(1, 'Phones')] } }, UNREADABLE],
+    ['an empty list', { json: { success: true, categories: [] } }, 'No categories found.'],
+  ] as const) {
+    test(`a category reply with ${label} ends the indicator: "${text}"`, async ({ page, shop }) => {
+      shop.on('api/category_api.php', { json: { success: true, categories: [] } });
+      shop.on('api/product_api.php', productList([]));
+      await startSignedIn(page);
+      shop.once('api/category_api.php', { delayMs: 400, ...answer });
+      await page.getByRole('button', { name: 'Categories', exact: true }).click();
+      await expect(spinner(page)).toBeVisible();
+      await expect(top(page).getByText(text, { exact: true })).toBeVisible();
+      await expect(spinner(page)).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Phones' })).toHaveCount(0);
+      const failed = text !== 'No categories found.';
+      await expect(tryAgain(page)).toHaveCount(failed ? 1 : 0);
+      if (!failed) return;
+      shop.once('api/category_api.php', { json: { success: true, categories: [category(1, 'Phones')] } });
+      await tryAgain(page).click();
+      await expect(page.getByRole('button', { name: 'Phones' })).toBeVisible();
+      await expect(top(page).getByText(text, { exact: true })).toHaveCount(0);
+    });
+  }
 });
 
 // --- category products -------------------------------------------------------------------------
@@ -340,15 +461,37 @@ test.describe('category products', () => {
     await shop.waitForSent('api/product_api.php?action=view&id=2');
   });
 
-  test('until a good reply is in, and after any failure, it shows "No products found"', async ({ page, shop }) => {
-    shop.once('api/product_api.php', { delayMs: 500, json: { success: false, products: [product(1)] } });
+  test('loading shows the indicator, not "No products found"; an empty reply then shows it', async ({ page, shop }) => {
+    shop.once('api/product_api.php', { delayMs: 500, json: { success: true, products: [] } });
     await openScreen(page, validLogin(), 'CategoryProductsPage', { categoryId: 5, categoryName: 'Mobiles' });
-    await expect(page.getByText('No products found', { exact: true })).toBeVisible();
-    await shop.waitForSent('api/product_api.php');
-    await page.waitForResponse(/catproducts/).catch(() => undefined);
-    await expect(page.getByText('No products found', { exact: true })).toBeVisible();
-    await expect(cells(page)).toHaveCount(0);
+    await expect(spinner(page)).toBeVisible();
+    await expect(top(page).getByText('No products found', { exact: true })).toHaveCount(0);
+    await expect(top(page).getByText('No products found', { exact: true })).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+    await expect(tryAgain(page)).toHaveCount(0);
   });
+
+  for (const [label, answer, text] of [
+    ['no reply', { abort: true }, UNREACHABLE],
+    ['"success" false', { delayMs: 300, json: { success: false, products: [product(1)] } }, 'The shop could not load the products.'],
+    ['status 404', { status: 404, json: { success: true, products: [] } }, 'The shop could not load the products.'],
+    ['a body that is not JSON', { body: '<html>' }, UNREADABLE],
+  ] as const) {
+    test(`a reply with ${label} says "${text}" with "Try again", not "No products found"`, async ({ page, shop }) => {
+      shop.once('api/product_api.php', answer);
+      await openScreen(page, validLogin(), 'CategoryProductsPage', { categoryId: 5, categoryName: 'Mobiles' });
+      await expect(top(page).getByText(text, { exact: true })).toBeVisible();
+      await expect(top(page).getByText('No products found', { exact: true })).toHaveCount(0);
+      await expect(spinner(page)).toHaveCount(0);
+      shop.once('api/product_api.php', productList([product(1)]));
+      await tryAgain(page).click();
+      await expect(cells(page)).toHaveCount(1);
+      expect(shop.sent('api/product_api.php').map((r) => r.path)).toEqual([
+        'api/product_api.php?action=catproducts&cat_id=5',
+        'api/product_api.php?action=catproducts&cat_id=5',
+      ]);
+    });
+  }
 });
 
 // --- product detail ----------------------------------------------------------------------------
@@ -407,8 +550,17 @@ test.describe('product detail', () => {
       if (i === 0) await openScreen(page, validLogin(), 'ProductDetailPage', { productId: 12 });
       else await page.evaluate(() => void window.__shopTest!.open.push('ProductDetailPage', { productId: 12 }));
       await expect(top(page).getByText('Error loading product', { exact: true })).toBeVisible();
+      await expect(tryAgain(page)).toBeVisible();
+      await expect(spinner(page)).toHaveCount(0);
       await expect(top(page).getByRole('button', { name: 'Cart, 2 items' })).toBeVisible();
     }
+    // "Try again" loads the product once more, showing that it runs.
+    shop.once('api/product_api.php', { delayMs: 400, json: { success: true, product: product(12) } });
+    await tryAgain(page).click();
+    await expect(spinner(page)).toBeVisible();
+    await expect(top(page).getByRole('heading', { name: 'Product 12' })).toBeVisible();
+    await expect(top(page).getByText('Error loading product')).toHaveCount(0);
+    expect(shop.sent('api/product_api.php?action=view&id=12')).toHaveLength(answers.length + 1);
     await top(page).getByRole('button', { name: 'Cart, 2 items' }).click();
     await expect(top(page).getByRole('heading', { name: 'My Cart' })).toBeVisible();
   });
@@ -436,7 +588,7 @@ test.describe('product detail', () => {
 
   test('the heart without a token: a toast, nothing sent; the check still goes out with an empty token', async ({ page, shop }) => {
     scriptProduct(shop);
-    shop.on('api/get_wishlist.php', { status: 401, json: { success: false } });
+    shop.on('api/get_wishlist.php', { status: 403, json: { success: false } });
     await openScreen(page, { user_id: 7 }, 'ProductDetailPage', { productId: 12 });
     await shop.waitForSent('api/get_wishlist.php');
     // The browser trims header values: "Bearer " goes out as "Bearer".
@@ -493,6 +645,111 @@ test.describe('product detail', () => {
     });
   }
 
+  test('"Add to Cart" shows that it runs; without a reply it says so, and the retry carries the same key so the shop adds once', async ({ page, shop }) => {
+    scriptProduct(shop);
+    // A shop that honours keys: a repeated key gets the stored answer without a second add.
+    const answered = new Map<string, Answer>();
+    let adds = 0;
+    let loseNextReply = true;
+    shop.on('api/cart_api.php', (r) => {
+      const key = r.headers['idempotency-key'];
+      let answer = answered.get(key);
+      if (!answer) {
+        adds++;
+        answer = { json: { success: 'true', message: 'Added to cart' } };
+        answered.set(key, answer);
+      }
+      if (loseNextReply) {
+        loseNextReply = false;
+        return { delayMs: 400, abort: true };
+      }
+      return answer;
+    });
+    shop.on('api/get_cart_count.php', () => ({ json: { success: true, cart_count: adds } }));
+    await openScreen(page, validLogin(), 'ProductDetailPage', { productId: 12 });
+    const add = top(page).getByRole('button', { name: 'Add to Cart' });
+    await add.click();
+    await expect(add).toHaveAttribute('aria-busy', 'true');
+    await expect(add.getByRole('progressbar')).toBeVisible();
+    await expect.poll(async () => (await messages(page)).at(-1)).toMatchObject({ text: UNREACHABLE, position: 'center' });
+    await expect(add).not.toHaveAttribute('aria-busy', 'true');
+    await expect(add.getByRole('progressbar')).toHaveCount(0);
+
+    await add.click();
+    await expect(top(page).getByRole('button', { name: 'Cart, 1 item' })).toBeVisible();
+    expect(adds).toBe(1);
+    const keys = shop.sent('api/cart_api.php').map((r) => r.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/\S{16,}/);
+    expect(keys[1]).toBe(keys[0]);
+
+    // A tap after the shop's answer is a new add with a new key.
+    await add.click();
+    await expect(top(page).getByRole('button', { name: 'Cart, 2 items' })).toBeVisible();
+    const third = shop.sent('api/cart_api.php')[2].headers['idempotency-key'];
+    expect(third).not.toBe(keys[0]);
+  });
+
+  for (const status of [200, 409]) {
+    test(`a full cart's refusal (status ${status}) shows the shop's message in red`, async ({ page, shop }) => {
+      scriptProduct(shop);
+      shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 100 } });
+      const refusal = 'Your cart can hold at most 100 different products.';
+      shop.on('api/cart_api.php', { status, json: { success: 'false', message: refusal } });
+      await openScreen(page, validLogin(), 'ProductDetailPage', { productId: 12 });
+      await top(page).getByRole('button', { name: 'Add to Cart' }).click();
+      await expect.poll(async () => (await messages(page)).at(-1)).toMatchObject({ text: refusal, background: 'rgb(244, 67, 54)', position: 'center' });
+      expect(shop.sent('api/get_cart_count.php')).toHaveLength(1);
+    });
+  }
+
+  test('the heart shows that it runs; its add and removal carry keys, the same one again after a lost reply', async ({ page, shop }) => {
+    scriptProduct(shop);
+    shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [] } });
+    shop.once('api/add_to_wishlist.php', { delayMs: 400, abort: true });
+    await openScreen(page, validLogin(), 'ProductDetailPage', { productId: 12 });
+    await shop.waitForSent('api/get_wishlist.php');
+    const outlined = top(page).getByRole('button', { name: 'Add to wishlist' });
+    await outlined.click();
+    await expect(outlined).toHaveAttribute('aria-busy', 'true');
+    await expect(page.locator('.app-snack-bar')).toHaveText('something went wrong!');
+    await expect(outlined).not.toHaveAttribute('aria-busy', 'true');
+
+    shop.on('api/add_to_wishlist.php', { json: { success: true, message: 'Added to wishlist' } });
+    await outlined.click();
+    const filled = top(page).getByRole('button', { name: 'Remove from wishlist' });
+    await expect(filled).toBeVisible();
+    shop.on('api/remove_from_wishlist.php', { json: { success: true, message: 'Removed' } });
+    await filled.click();
+    await expect(outlined).toBeVisible();
+
+    const adds = shop.sent('api/add_to_wishlist.php').map((r) => r.headers['idempotency-key']);
+    const removal = shop.sent('api/remove_from_wishlist.php')[0];
+    expect(adds[0]).toMatch(/\S{16,}/);
+    expect(adds[1]).toBe(adds[0]);
+    expect(removal.headers['idempotency-key']).toMatch(/\S{16,}/);
+    expect(removal.headers['idempotency-key']).not.toBe(adds[0]);
+    // The wire form stays as it was.
+    expect(removal.body).toBe('{"product_id":"12"}');
+    expect(removal.headers['content-type']).toMatch(/^text\/plain/);
+  });
+
+  test('a long unbroken name and description wrap inside the screen', async ({ page, shop }) => {
+    const name = `Cable${'X'.repeat(120)}`;
+    const description = `See https://shop.test/${'very-long-path-segment'.repeat(12)} and code ${'0123456789'.repeat(15)}.`;
+    scriptProduct(shop, { name, description, category_name: 'C'.repeat(90) });
+    await openScreen(page, validLogin(), 'ProductDetailPage', { productId: 12 });
+    await expect(top(page).getByRole('heading', { name })).toBeVisible();
+    const overflow = await top(page).evaluate((root) => {
+      const body = root.querySelector('.product-detail-body') as HTMLElement;
+      const texts = [...body.querySelectorAll('h2, p')] as HTMLElement[];
+      return { body: body.scrollWidth - body.clientWidth, texts: texts.map((t) => t.scrollWidth - t.clientWidth), page: document.documentElement.scrollWidth };
+    });
+    expect(overflow.body).toBeLessThanOrEqual(0);
+    for (const extra of overflow.texts) expect(extra).toBeLessThanOrEqual(0);
+    expect(overflow.page).toBeLessThanOrEqual(390);
+  });
+
   test('add to cart: no user id, "true" as text, true as a boolean, and one request per tap', async ({ page, shop }) => {
     scriptProduct(shop);
     shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 1 } });
@@ -542,19 +799,69 @@ test.describe('wishlist', () => {
     ['an empty list', { json: { success: true, wishlist: [] } }, null],
     ['no "wishlist" key', { json: { success: true } }, 'No items found in wishlist.'],
     ['"success" false', { json: { success: false, wishlist: [item(1)] } }, 'No items found in wishlist.'],
-    ['no reply', { abort: true }, 'Something went wrong: Could not reach the shop. Check your connection and try again.'],
-    ['a body that is not JSON', { body: 'oops' }, /^Something went wrong: the reply is not valid JSON/],
   ] as const) {
     test(`${label} shows "Your wishlist is empty."${toast ? ' and a toast' : ' and no toast'}`, async ({ page, shop }) => {
       shop.on('api/get_wishlist.php', answer);
       await openScreen(page, validLogin(), 'WishlistPage');
       await expect(top(page).getByText('Your wishlist is empty.', { exact: true })).toBeVisible();
+      await expect(tryAgain(page)).toHaveCount(0);
       const shown = (await messages(page)).map((m) => m.text);
       if (toast === null) expect(shown).toEqual([]);
-      else if (typeof toast === 'string') expect(shown).toEqual([toast]);
-      else expect(shown[0]).toMatch(toast);
+      else expect(shown).toEqual([toast]);
     });
   }
+
+  for (const [label, answer, text] of [
+    ['status 500', { status: 500, json: { success: false, message: 'Down' } }, 'Server Error: 500'],
+    ['no reply', { abort: true }, `Something went wrong: ${UNREACHABLE}`],
+    ['a body that is not JSON', { body: 'oops' }, /^Something went wrong: the reply is not valid JSON/],
+  ] as const) {
+    test(`a wishlist reply with ${label} says so with "Try again", never "Your wishlist is empty."`, async ({ page, shop }) => {
+      shop.once('api/get_wishlist.php', { delayMs: 300, ...answer });
+      await openScreen(page, validLogin(), 'WishlistPage');
+      await expect(spinner(page)).toBeVisible();
+      await expect(top(page).getByText(text)).toBeVisible();
+      await expect(top(page).getByText('Your wishlist is empty.')).toHaveCount(0);
+      await expect(spinner(page)).toHaveCount(0);
+      shop.once('api/get_wishlist.php', { json: { success: true, wishlist: [item(12)] } });
+      await tryAgain(page).click();
+      await expect(rows(page)).toHaveCount(1);
+      await expect(top(page).getByText(text)).toHaveCount(0);
+    });
+  }
+
+  test('removal and move to cart show that they run and carry keys; a move retried after a lost reply keeps its key', async ({ page, shop }) => {
+    shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [item(12), item(13)] } });
+    shop.on('api/remove_from_wishlist.php', { delayMs: 300, json: { success: true } });
+    shop.once('api/cart_api.php', { delayMs: 300, abort: true });
+    await openScreen(page, validLogin(), 'WishlistPage');
+    const cart = rows(page).nth(0).getByRole('button', { name: 'Add to Cart' });
+    await cart.click();
+    await expect(cart).toHaveAttribute('aria-busy', 'true');
+    await expect(page.getByRole('status').filter({ hasText: UNREACHABLE })).toBeVisible();
+    await expect(cart).not.toHaveAttribute('aria-busy', 'true');
+    await expect(rows(page)).toHaveCount(2);
+
+    shop.on('api/cart_api.php', { delayMs: 300, json: { success: 'true', message: 'Added' } });
+    await cart.click();
+    await expect(page.getByRole('status').filter({ hasText: 'Moved to Cart' })).toBeVisible();
+    await expect(rows(page)).toHaveCount(1);
+
+    const heart = rows(page).nth(0).getByRole('button', { name: 'Remove from Wishlist' });
+    await heart.click();
+    await page.getByRole('dialog', { name: 'Remove Item' }).getByRole('button', { name: 'Remove' }).click();
+    await expect(heart).toHaveAttribute('aria-busy', 'true');
+    await expect(rows(page)).toHaveCount(0);
+
+    const cartKeys = shop.sent('api/cart_api.php').map((r) => r.headers['idempotency-key']);
+    const removalKeys = shop.sent('api/remove_from_wishlist.php').map((r) => r.headers['idempotency-key']);
+    expect(cartKeys).toHaveLength(2);
+    expect(cartKeys[0]).toMatch(/\S{16,}/);
+    expect(cartKeys[1]).toBe(cartKeys[0]);
+    expect(removalKeys).toHaveLength(2);
+    expect(new Set([...removalKeys, cartKeys[0]]).size).toBe(3);
+    expect(shop.sent('api/remove_from_wishlist.php').map((r) => r.json)).toEqual([{ product_id: 12 }, { product_id: 13 }]);
+  });
 
   test('rows with plain-text prices; cancel sends nothing; removal takes every row of that id', async ({ page, shop }) => {
     shop.on('api/get_wishlist.php', {
@@ -635,8 +942,8 @@ test.describe('wishlist', () => {
     await expect(page.getByRole('status').filter({ hasText: 'Failed Move to Cart' })).toBeVisible();
     expect(shop.sent('api/cart_api.php')[0].json).toEqual({ user_id: null, product_id: 12, quantity: 1 });
 
-    // Other statuses and unreadable replies are silent.
-    for (const answer of [{ status: 500, json: { success: 'true' } }, { body: 'nope' }, { abort: true }]) {
+    // Other statuses and unreadable replies are silent; no reply at all says so.
+    for (const answer of [{ status: 500, json: { success: 'true' } }, { body: 'nope' }]) {
       shop.once('api/cart_api.php', answer);
       const before = (await messages(page)).length;
       const sentBefore = shop.sent('api/cart_api.php').length;
@@ -645,6 +952,9 @@ test.describe('wishlist', () => {
       await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
       expect(await messages(page)).toHaveLength(before);
     }
+    shop.once('api/cart_api.php', { abort: true });
+    await rows(page).getByRole('button', { name: 'Add to Cart' }).click();
+    await expect(page.getByRole('status').filter({ hasText: UNREACHABLE })).toBeVisible();
 
     shop.once('api/cart_api.php', { json: { success: 'true', message: 'Added' } });
     shop.once('api/remove_from_wishlist.php', { json: { success: false } });

@@ -74,3 +74,19 @@ test('browse a category, search, open a product, add it to the wishlist and the 
   await top(page).getByRole('button', { name: 'Back' }).click();
   await expect(page.getByRole('button', { name: 'Cart, 2 items' })).toBeVisible();
 });
+
+test('"Add to Cart" whose reply is lost after the shop added it: the retry adds nothing more', async ({ page, realShop }) => {
+  await startAsDemoCustomer(page);
+  await page.getByRole('button', { name: 'Wireless Earbuds' }).click();
+  const add = top(page).getByRole('button', { name: 'Add to Cart' });
+  await expect(top(page).getByRole('button', { name: 'Cart', exact: true })).toBeVisible();
+  realShop.loseReplies('api/cart_api.php');
+  await add.click();
+  await expect(page.getByRole('status').filter({ hasText: /^Could not reach the shop\. Check your connection and try again\.$/ })).toBeVisible();
+  await add.click();
+  await expect(top(page).getByRole('button', { name: 'Cart, 1 item' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Cart, 1 item' }).click();
+  const lines = top(page).getByRole('list', { name: 'Cart items' }).getByRole('listitem');
+  await expect(lines).toHaveCount(1);
+  await expect(lines.first().getByRole('combobox', { name: 'Quantity' })).toHaveValue('1');
+});

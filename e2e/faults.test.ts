@@ -7,6 +7,7 @@ import { test, expect } from './realShop';
 import { apiCustomer, back, launch, openHome, signIn, tab, themeShown, title, toast, top, UNREACHABLE } from './journeySupport';
 
 const spinner = (page: Page) => top(page).getByRole('progressbar');
+const tryAgain = (page: Page) => top(page).getByRole('button', { name: 'Try again' });
 /** The failure states pass the accessibility checks too. */
 const accessible = (page: Page, what: string) => expectAccessible(page, what, { contrastExempt: FIXED_COLOURS });
 const snackBar = (page: Page, text: string | RegExp) => page.locator('.app-snack-bar').filter({ hasText: text });
@@ -49,6 +50,9 @@ test('with the shop stopped, the catalog, cart and checkout screens end their lo
   await top(page).getByRole('button', { name: 'Add to wishlist' }).click();
   await expect(toast(page, 'something went wrong!')).toBeVisible();
   await expect(top(page).getByRole('button', { name: 'Add to wishlist' })).toBeVisible();
+  await top(page).getByRole('button', { name: 'Add to Cart' }).click();
+  await expect(toast(page, only(UNREACHABLE))).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Add to Cart' })).not.toHaveAttribute('aria-busy', 'true');
   await top(page).getByRole('button', { name: /^Cart/ }).click();
   await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
   await expect(spinner(page)).toHaveCount(0);
@@ -59,28 +63,34 @@ test('with the shop stopped, the catalog, cart and checkout screens end their lo
   // A new product screen, a category's products and the dashboard all end their loading.
   await push(page, 'ProductDetailPage', { productId: 1 });
   await expect(top(page).getByText('Error loading product')).toBeVisible();
+  await expect(tryAgain(page)).toBeVisible();
   await accessible(page, 'product that could not be loaded');
   await back(page);
   await push(page, 'CategoryProductsPage', { categoryId: 1, categoryName: 'Electronics' });
   await expect(title(page)).toHaveText('Electronics');
-  await expect(top(page).getByText('No products found', { exact: true })).toBeVisible();
+  await expect(top(page).getByText(only(UNREACHABLE))).toBeVisible();
+  await expect(top(page).getByText('No products found', { exact: true })).toHaveCount(0);
   await back(page);
-  const categoriesFailed = failed(page, 'category_api.php');
   await tab(page, 'Categories').click();
-  await categoriesFailed;
-  // The categories tab has no failure state: without categories its progress indicator stays.
-  await expect(spinner(page)).toBeVisible();
-  await accessible(page, 'categories still loading');
+  await expect(top(page).getByText(only(UNREACHABLE))).toBeVisible();
+  await expect(spinner(page)).toHaveCount(0);
+  await accessible(page, 'categories that could not be loaded');
   await tab(page, 'Home').click();
-  await expect(top(page).getByText('No products found.')).toBeVisible();
+  await expect(top(page).getByText(only(UNREACHABLE))).toBeVisible();
   const search = top(page).getByRole('textbox', { name: 'Search for products...' });
   await search.fill('kettle');
-  await expect(top(page).getByText('No products found.')).toBeVisible();
   await expect(search).toHaveValue('kettle');
+  await expect(top(page).getByText(only(UNREACHABLE))).toBeVisible();
+  await expect(top(page).getByText('No products found.')).toHaveCount(0);
   await expect(spinner(page)).toHaveCount(0);
-
-  // Back again, checkout opens; then the shop goes away just as the order is placed.
+  await accessible(page, 'dashboard that could not be loaded');
+  // Back again, "Try again" finds the product searched for.
   await realShop.restart();
+  await tryAgain(page).click();
+  await expect(top(page).getByRole('button', { name: 'Electric Kettle' })).toBeVisible();
+  await expect(tryAgain(page)).toHaveCount(0);
+
+  // Checkout opens; then the shop goes away just as the order is placed.
   await tab(page, 'Cart, 2 items').click();
   const lines = top(page).getByRole('list', { name: 'Cart items' }).getByRole('listitem');
   await expect(lines).toHaveCount(2);
@@ -121,8 +131,9 @@ test('with the shop stopped, the account screens end their loading, say so and k
 
   await realShop.stop();
   await top(page).getByRole('button', { name: 'Wishlist', exact: true }).click();
-  await expect(toast(page, `Something went wrong: ${UNREACHABLE}`)).toBeVisible();
-  await expect(top(page).getByText('Your wishlist is empty.')).toBeVisible();
+  await expect(top(page).getByText(`Something went wrong: ${UNREACHABLE}`)).toBeVisible();
+  await expect(tryAgain(page)).toBeVisible();
+  await expect(top(page).getByText('Your wishlist is empty.')).toHaveCount(0);
   await back(page);
   // The account tab reloads on return: no reply, so it says so and keeps the card as it was.
   await expect(toast(page, only(UNREACHABLE))).toBeVisible();

@@ -20,6 +20,7 @@ export class RealShop {
   readonly dbPath = join(this.dir, 'shop.db');
   /** Holds replies back by this many milliseconds (a slow network). */
   delayMs = 0;
+  private lost: { part: string; count: number } | null = null;
 
   constructor(private readonly appOrigin: string) {}
 
@@ -49,6 +50,11 @@ export class RealShop {
     await this.start();
   }
 
+  /** The next `count` requests whose URL holds `part` reach the shop and are done, but their replies are lost. */
+  loseReplies(part: string, count = 1): void {
+    this.lost = { part, count };
+  }
+
   async connect(page: Page): Promise<void> {
     await page.route(`${SITE_ROOT}**`, (route) => this.forward(route));
   }
@@ -62,6 +68,11 @@ export class RealShop {
     try {
       if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
       const response = await route.fetch({ url });
+      if (this.lost && this.lost.count > 0 && url.includes(this.lost.part)) {
+        this.lost.count--;
+        await route.abort('connectionreset');
+        return;
+      }
       await route.fulfill({ response });
     } catch {
       await route.abort('connectionrefused').catch(() => undefined);

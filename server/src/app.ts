@@ -7,6 +7,7 @@ import { CatalogCache } from './catalogCache';
 import { createAuthenticator, type ShopContext } from './context';
 import { openDatabase, type Db } from './db';
 import { acceptJsonAsText, HttpError, installErrorHandling, type FaultLogger } from './http';
+import { installIdempotency } from './idempotency';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
@@ -88,7 +89,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(cors, {
     origin: [...options.corsOrigins],
     methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
   app.register(rateLimit, { global: false });
@@ -101,6 +102,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     maxAge: '1d',
     decorateReply: false,
   });
+
+  installIdempotency(app, db, ctx.now);
 
   app.register(async (api) => {
     const authLimit = api.rateLimit({

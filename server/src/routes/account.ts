@@ -3,6 +3,7 @@ import { dummyPasswordHash, hashPassword, newToken, tokenHash, TOKEN_LIFETIME_MS
 import type { ShopContext } from '../context';
 import { timeText } from '../db';
 import { HttpError } from '../http';
+import { sendOnce } from '../idempotency';
 import { bodyOf, digits, text } from '../schemas';
 
 interface UserRow {
@@ -20,15 +21,23 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export async function createUser(
+/** Writes a new user whose password is already hashed; the id. */
+export function insertUser(
   ctx: ShopContext,
-  user: { name: string; email: string; phone: string; password: string },
-): Promise<number> {
-  const passwordHash = await hashPassword(user.password);
+  user: { name: string; email: string; phone: string },
+  passwordHash: string,
+): number {
   const result = ctx.db
     .prepare('INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
     .run(user.name.trim(), normaliseEmail(user.email), user.phone.trim(), passwordHash, timeText(ctx.now()));
   return Number(result.lastInsertRowid);
+}
+
+export async function createUser(
+  ctx: ShopContext,
+  user: { name: string; email: string; phone: string; password: string },
+): Promise<number> {
+  return insertUser(ctx, user, await hashPassword(user.password));
 }
 
 export function accountRoutes(
@@ -81,6 +90,7 @@ export function accountRoutes(
       // The registration screen shows "message" only with status 200.
       config: {
         refuseWithOk: true,
+        idempotent: 'registration',
         fieldMessages: {
           name: 'Enter your name (up to 60 characters).',
           email: 'Enter a valid e-mail address.',
@@ -97,19 +107,22 @@ export function accountRoutes(
     },
     async (request, reply) => {
       const body = request.body;
-      if (userByEmail.get(normaliseEmail(body.email)) !== undefined) {
-        return reply.send({ success: false, message: 'An account with this e-mail already exists.' });
-      }
+      const taken = { success: false, message: 'An account with this e-mail already exists.' };
+      // Under a key the answer waits for the transaction: a twin of this request may be committing it.
+      if (request.idempotency === undefined && userByEmail.get(normaliseEmail(body.email)) !== undefined) return reply.send(taken);
+      const passwordHash = await hashPassword(body.password);
       try {
-        await createUser(ctx, body);
+        return sendOnce(db, ctx.now, request, reply, () => {
+          // Looked up again: another registration may have won while the password was hashed.
+          if (userByEmail.get(normaliseEmail(body.email)) !== undefined) return taken;
+          insertUser(ctx, body, passwordHash);
+          return { success: true, message: 'Registration successful' };
+        });
       } catch (error) {
         // Two registrations racing for one e-mail: the second loses on the unique index.
-        if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
-          return reply.send({ success: false, message: 'An account with this e-mail already exists.' });
-        }
+        if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return reply.send(taken);
         throw error;
       }
-      return reply.send({ success: true, message: 'Registration successful' });
     },
   );
 
@@ -129,13 +142,15 @@ export function accountRoutes(
       // The profile editor shows "message" only with status 200.
       config: {
         refuseWithOk: true,
+        idempotent: 'user',
         fieldMessages: { name: 'Enter your name (up to 60 characters).', phone: 'Enter a valid 10-digit phone number.' },
       },
       schema: { body: bodyOf({ name: text(60), phone: digits(10) }, ['name', 'phone']) },
     },
-    async (request, reply) => {
-      updateUser.run(request.body.name.trim(), request.body.phone, request.userId);
-      return reply.send({ success: true, message: 'Profile updated' });
-    },
+    async (request, reply) =>
+      sendOnce(db, ctx.now, request, reply, () => {
+        updateUser.run(request.body.name.trim(), request.body.phone, request.userId);
+        return { success: true, message: 'Profile updated' };
+      }),
   );
 }

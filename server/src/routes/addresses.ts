@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
+import { sendOnce } from '../idempotency';
 import { bodyOf, digits, idFrom, idIntegerOrDigits, text } from '../schemas';
 
 export interface AddressFields {
@@ -86,7 +87,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     if (row === undefined) throw new HttpError(404, 'Address not found.');
     return row;
   };
-  const config = { fieldMessages: FIELD_MESSAGES };
+  const config = { fieldMessages: FIELD_MESSAGES, idempotent: 'user' } as const;
   const fieldsBody = bodyOf(FIELDS, FIELD_NAMES);
   const idBody = bodyOf({ address_id: idIntegerOrDigits }, ['address_id']);
 
@@ -114,12 +115,12 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('add'), body: fieldsBody } },
     async (request, reply) => {
       const userId = request.userId;
-      db.transaction(() => {
+      return sendOnce(db, ctx.now, request, reply, () => {
         // The first address becomes the default one.
         const isDefault = hasDefault.get(userId) === undefined ? 1 : 0;
         insert.run({ ...trimmed(request.body), user_id: userId, is_default: isDefault });
-      })();
-      return reply.send({ success: true, message: 'Address added successfully' });
+        return { success: true, message: 'Address added successfully' };
+      });
     },
   );
 
@@ -135,9 +136,11 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     },
     async (request, reply) => {
       const id = idFrom(request.body.address_id);
-      requireOwn(request, id);
-      update.run({ ...trimmed(request.body), id, user_id: request.userId });
-      return reply.send({ success: true, message: 'Address updated successfully' });
+      return sendOnce(db, ctx.now, request, reply, () => {
+        requireOwn(request, id);
+        update.run({ ...trimmed(request.body), id, user_id: request.userId });
+        return { success: true, message: 'Address updated successfully' };
+      });
     },
   );
 
@@ -146,12 +149,12 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('default'), body: idBody } },
     async (request, reply) => {
       const id = idFrom(request.body.address_id);
-      requireOwn(request, id);
-      db.transaction(() => {
+      return sendOnce(db, ctx.now, request, reply, () => {
+        requireOwn(request, id);
         clearDefault.run(request.userId);
         setDefault.run(id, request.userId);
-      })();
-      return reply.send({ success: true, message: 'Default address updated' });
+        return { success: true, message: 'Default address updated' };
+      });
     },
   );
 
@@ -160,14 +163,14 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('delete'), body: idBody } },
     async (request, reply) => {
       const id = idFrom(request.body.address_id);
-      const row = requireOwn(request, id);
-      db.transaction(() => {
+      return sendOnce(db, ctx.now, request, reply, () => {
+        const row = requireOwn(request, id);
         remove.run(id, request.userId);
         // Keep one default while any address is left.
         const next = row.is_default === 1 ? oldest.get(request.userId) : undefined;
         if (next !== undefined) setDefault.run(next.id, request.userId);
-      })();
-      return reply.send({ success: true, message: 'Address deleted' });
+        return { success: true, message: 'Address deleted' };
+      });
     },
   );
 }

@@ -1,10 +1,13 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
+import { sendOnce } from '../idempotency';
 import { rupees } from '../money';
 import { bodyOf, idFrom, idInteger, idIntegerOrDigits, quantity } from '../schemas';
 
 export const MAX_LINE_QUANTITY = 20;
+/** Distinct products a cart may hold; an order carries at most this many lines. */
+export const MAX_CART_LINES = 100;
 
 interface CartRow {
   id: number;
@@ -29,6 +32,7 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
   const product = db.prepare<[number], { id: number; name: string; stock: number }>(
     'SELECT id, name, stock FROM products WHERE id = ?',
   );
+  const lineCount = db.prepare<[number], number>('SELECT COUNT(*) FROM cart_items WHERE user_id = ?').pluck();
   const line = db.prepare<[number], { id: number; user_id: number }>('SELECT id, user_id FROM cart_items WHERE id = ?');
   const lineFor = db.prepare<[number, number], { id: number; quantity: number }>(
     'SELECT id, quantity FROM cart_items WHERE user_id = ? AND product_id = ?',
@@ -79,7 +83,7 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
     '/shopapi/api/cart_api.php',
     {
       onRequest: authenticate,
-      config: { textSuccess: true },
+      config: { textSuccess: true, idempotent: 'user' },
       schema: {
         body: bodyOf(
           { user_id: { anyOf: [idInteger, { type: 'null' }] }, product_id: idIntegerOrDigits, quantity },
@@ -91,17 +95,22 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
       const userId = request.userId;
       // The wishlist sends null when the app has no stored user id; the token still names the user.
       if (request.body.user_id !== null) checkUser(userId, request.body.user_id);
-      const item = product.get(idFrom(request.body.product_id));
-      if (item === undefined) throw new HttpError(404, 'Product not found.');
-      const refuse = (message: string) => reply.send({ success: 'false', message });
-      const existing = lineFor.get(userId, item.id);
-      const wanted = (existing?.quantity ?? 0) + request.body.quantity;
-      if (item.stock === 0) return refuse(`${item.name} is out of stock.`);
-      if (wanted > MAX_LINE_QUANTITY) return refuse(`You can have at most ${MAX_LINE_QUANTITY} of ${item.name} in your cart.`);
-      if (wanted > item.stock) return refuse(`Only ${item.stock} of ${item.name} left in stock.`);
-      if (existing === undefined) insertLine.run(userId, item.id, wanted);
-      else setQuantity.run(wanted, existing.id);
-      return reply.send({ success: 'true', message: existing === undefined ? 'Added to cart' : 'Cart updated' });
+      return sendOnce(db, ctx.now, request, reply, () => {
+        const item = product.get(idFrom(request.body.product_id));
+        if (item === undefined) throw new HttpError(404, 'Product not found.');
+        const refuse = (message: string) => ({ success: 'false', message });
+        const existing = lineFor.get(userId, item.id);
+        const wanted = (existing?.quantity ?? 0) + request.body.quantity;
+        if (item.stock === 0) return refuse(`${item.name} is out of stock.`);
+        if (existing === undefined && (lineCount.get(userId) ?? 0) >= MAX_CART_LINES) {
+          return refuse(`Your cart is full: it can hold ${MAX_CART_LINES} different products. Remove one to add ${item.name}.`);
+        }
+        if (wanted > MAX_LINE_QUANTITY) return refuse(`You can have at most ${MAX_LINE_QUANTITY} of ${item.name} in your cart.`);
+        if (wanted > item.stock) return refuse(`Only ${item.stock} of ${item.name} left in stock.`);
+        if (existing === undefined) insertLine.run(userId, item.id, wanted);
+        else setQuantity.run(wanted, existing.id);
+        return { success: 'true', message: existing === undefined ? 'Added to cart' : 'Cart updated' };
+      });
     },
   );
 
@@ -109,24 +118,26 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
     '/shopapi/api/update_cart.php',
     {
       onRequest: authenticate,
-      config: { fieldMessages: { quantity: `Choose a quantity from 1 to ${MAX_LINE_QUANTITY}.` } },
+      config: { idempotent: 'user', fieldMessages: { quantity: `Choose a quantity from 1 to ${MAX_LINE_QUANTITY}.` } },
       schema: { body: bodyOf({ cart_id: idInteger, quantity }, ['cart_id', 'quantity']) },
     },
-    async (request, reply) => {
-      ownLine(request.userId, request.body.cart_id);
-      setQuantity.run(request.body.quantity, request.body.cart_id);
-      return reply.send({ success: true, message: 'Quantity updated' });
-    },
+    async (request, reply) =>
+      sendOnce(db, ctx.now, request, reply, () => {
+        ownLine(request.userId, request.body.cart_id);
+        setQuantity.run(request.body.quantity, request.body.cart_id);
+        return { success: true, message: 'Quantity updated' };
+      }),
   );
 
   app.post<{ Body: { cart_id: number } }>(
     '/shopapi/api/remove_cart_item.php',
-    { onRequest: authenticate, schema: { body: bodyOf({ cart_id: idInteger }, ['cart_id']) } },
-    async (request, reply) => {
-      ownLine(request.userId, request.body.cart_id);
-      deleteLine.run(request.body.cart_id);
-      return reply.send({ success: true, message: 'Item removed from cart' });
-    },
+    { onRequest: authenticate, config: { idempotent: 'user' }, schema: { body: bodyOf({ cart_id: idInteger }, ['cart_id']) } },
+    async (request, reply) =>
+      sendOnce(db, ctx.now, request, reply, () => {
+        ownLine(request.userId, request.body.cart_id);
+        deleteLine.run(request.body.cart_id);
+        return { success: true, message: 'Item removed from cart' };
+      }),
   );
 
   app.get('/shopapi/api/check_qty.php', { onRequest: authenticate }, async (request, reply) => {

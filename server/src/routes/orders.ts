@@ -2,9 +2,11 @@ import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { ShopContext } from '../context';
 import { timeText } from '../db';
 import { HttpError } from '../http';
+import { sendOnce } from '../idempotency';
 import { paiseFrom, rupees } from '../money';
 import { appendStep } from '../orderLife';
 import { bodyOf, digitsQuery, idFrom, idIntegerOrDigits, quantity } from '../schemas';
+import { MAX_CART_LINES } from './cart';
 
 interface OrderItemIn {
   product_id: number | string;
@@ -28,6 +30,14 @@ interface OrderRow {
   total_paise: number;
   shipping_address: string;
 }
+
+/**
+ * A full cart's order (MAX_CART_LINES lines, every id, quantity and price at its widest accepted
+ * form) is 7.1 kB as the app writes it, 10.5 kB indented by two spaces and 13.1 kB by four.
+ */
+export const ORDER_BODY_LIMIT = 16 * 1024;
+
+export const CART_CHANGED = 'Your cart has changed. Please review it and try again.';
 
 const ORDER_QUERY = { type: 'object', properties: { order_id: digitsQuery }, required: ['order_id'] } as const;
 
@@ -54,6 +64,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
     'INSERT INTO order_items (order_id, product_id, product_name, image, price_paise, quantity) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const dropFromCart = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND product_id = ?');
+  const cartOf = db.prepare<[number], { product_id: number; quantity: number }>(
+    'SELECT product_id, quantity FROM cart_items WHERE user_id = ?',
+  );
   const ordersOf = db.prepare<
     [number],
     { id: number; order_status: string; created_at: string; total_paise: number; product_name: string | null; image: string | null }
@@ -84,7 +97,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
     '/shopapi/api/place_order.php',
     {
       onRequest: authenticate,
+      bodyLimit: ORDER_BODY_LIMIT,
       config: {
+        idempotent: 'user',
         fieldMessages: {
           address_id: 'Choose a shipping address.',
           quantity: 'Each quantity must be from 1 to 20.',
@@ -100,7 +115,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
             items: {
               type: 'array',
               minItems: 1,
-              maxItems: 50,
+              maxItems: MAX_CART_LINES,
               items: bodyOf(
                 {
                   product_id: idIntegerOrDigits,
@@ -119,9 +134,12 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
       const userId = request.userId;
       const body = request.body;
       if (body.payment_method !== 'COD') throw new HttpError(400, 'Only cash on delivery (COD) is available.');
-      const orderId = db.transaction(() => {
+      const sent = sendOnce(db, ctx.now, request, reply, () => {
         const shipTo = address.get(idFrom(body.address_id), userId);
         if (shipTo === undefined) throw new HttpError(404, 'Shipping address not found.');
+        // The order is the customer's cart as the shop holds it, line for line: an order built from
+        // a cart shown before a change elsewhere is refused, not placed.
+        const cart = new Map(cartOf.all(userId).map((row) => [row.product_id, row.quantity]));
         const seen = new Set<number>();
         let totalPaise = 0;
         const lines = body.items.map((item) => {
@@ -130,6 +148,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
           seen.add(id);
           const row = product.get(id);
           if (row === undefined) throw new HttpError(409, 'A product in your cart is no longer sold.');
+          if (cart.get(id) !== item.quantity) throw new HttpError(409, CART_CHANGED);
           if (paiseFrom(item.price) !== row.price_paise) {
             throw new HttpError(409, `The price of ${row.name} is now ₹${rupees(row.price_paise)}. Please review your cart.`);
           }
@@ -138,6 +157,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
           totalPaise += row.price_paise * item.quantity;
           return { row, quantity: item.quantity };
         });
+        if (seen.size !== cart.size) throw new HttpError(409, CART_CHANGED);
         // The app's total is only compared: the order is charged at our own prices.
         if (Math.abs(body.total_amount * 100 - totalPaise) >= 0.5) {
           throw new HttpError(409, `The order total is ₹${rupees(totalPaise)}, not the amount shown. Please review your cart.`);
@@ -153,10 +173,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
           dropFromCart.run(userId, row.id);
         }
         appendStep(db, { orderId: created, statusCode: 'ORDER_PLACED', statusText: 'Your order has been placed', location: null }, null, now);
-        return created;
-      })();
+        return { success: true, message: 'Order placed successfully', order_id: created };
+      });
       ctx.catalog.invalidate();
-      return reply.send({ success: true, message: 'Order placed successfully', order_id: orderId });
+      return sent;
     },
   );
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { ShopContext } from '../context';
 import { timeText } from '../db';
 import { HttpError } from '../http';
+import { sendOnce } from '../idempotency';
 import { rupees } from '../money';
 import { bodyOf, idFrom, idIntegerOrDigits } from '../schemas';
 
@@ -28,22 +29,24 @@ export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext, authentic
 
   app.post<{ Body: { product_id: number | string } }>(
     '/shopapi/api/add_to_wishlist.php',
-    { onRequest: authenticate, schema: productBody },
-    async (request, reply) => {
-      const productId = idFrom(request.body.product_id);
-      if (productExists.get(productId) === undefined) throw new HttpError(404, 'Product not found.');
-      const added = add.run(request.userId, productId, timeText(ctx.now())).changes > 0;
-      // Already there is still the state the user asked for.
-      return reply.send({ success: true, message: added ? 'Added to wishlist' : 'Already in your wishlist' });
-    },
+    { onRequest: authenticate, config: { idempotent: 'user' }, schema: productBody },
+    async (request, reply) =>
+      sendOnce(db, ctx.now, request, reply, () => {
+        const productId = idFrom(request.body.product_id);
+        if (productExists.get(productId) === undefined) throw new HttpError(404, 'Product not found.');
+        const added = add.run(request.userId, productId, timeText(ctx.now())).changes > 0;
+        // Already there is still the state the user asked for.
+        return { success: true, message: added ? 'Added to wishlist' : 'Already in your wishlist' };
+      }),
   );
 
   app.post<{ Body: { product_id: number | string } }>(
     '/shopapi/api/remove_from_wishlist.php',
-    { onRequest: authenticate, schema: productBody },
-    async (request, reply) => {
-      remove.run(request.userId, idFrom(request.body.product_id));
-      return reply.send({ success: true, message: 'Removed from wishlist' });
-    },
+    { onRequest: authenticate, config: { idempotent: 'user' }, schema: productBody },
+    async (request, reply) =>
+      sendOnce(db, ctx.now, request, reply, () => {
+        remove.run(request.userId, idFrom(request.body.product_id));
+        return { success: true, message: 'Removed from wishlist' };
+      }),
   );
 }

@@ -1,13 +1,14 @@
-import { useEffect, useState } from 'react';
+import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
+import { CentredProgress } from '../../components/Progress';
 import { Category } from '../../model/Category';
 import { NetImage } from '../../platform/images';
-import { useMountedRef } from '../../platform/useMountedRef';
+import { useLoad } from '../../platform/useLoad';
 import { open } from '../../routes';
 import { getCategories } from '../../services/catalog';
+import { failureText, LoadError } from '../../services/failure';
 import { isOk, readSuccess } from '../../services/http';
 import { isJsonObject, readArray, type JsonValue } from '../../services/json';
-import { CentredProgress } from '../../components/Progress';
 import './catalog.css';
 
 // Items that break the key types are left out; the rest still show.
@@ -24,52 +25,49 @@ function readCategories(items: readonly JsonValue[]): Category[] {
   return out;
 }
 
-export function Categories() {
-  const mounted = useMountedRef();
-  const [categories, setCategories] = useState<readonly Category[]>([]);
+async function fetchCategories(): Promise<Category[]> {
+  const reply = await getCategories();
+  if (!isOk(reply)) throw new LoadError('The shop could not load the categories.');
+  const body = reply.object();
+  if (!readSuccess(body)) throw new LoadError('The shop could not load the categories.');
+  return readCategories(readArray(body, 'categories'));
+}
 
-  useEffect(() => {
-    const fetchCategories = async () => {
-      try {
-        const reply = await getCategories();
-        if (!isOk(reply)) return;
-        const body = reply.object();
-        if (!readSuccess(body)) return;
-        const list = readCategories(readArray(body, 'categories'));
-        if (mounted.current) setCategories(list);
-      } catch {
-        // Nothing changes and nothing is shown.
-      }
-    };
-    void fetchCategories();
-  }, [mounted]);
+export function Categories() {
+  const { data: categories, error, loading, reload } = useLoad(fetchCategories, []);
+
+  let body;
+  if (loading) {
+    body = <CentredProgress />;
+  } else if (error !== undefined) {
+    const message = failureText(error);
+    body = message === null ? null : <LoadFailed message={message} onRetry={() => void reload()} />;
+  } else if (!categories?.length) {
+    body = <p className="centred-fill catalog-empty">No categories found.</p>;
+  } else {
+    body = (
+      <ul className="category-grid" aria-label="Categories">
+        {categories.map((c, i) => (
+          <li key={`${i}-${c.categoryId}`}>
+            <button
+              type="button"
+              className="category-cell"
+              aria-label={c.name}
+              onClick={() => void open.push('CategoryProductsPage', { categoryId: c.categoryId, categoryName: c.name })}
+            >
+              <span className="category-tile">{c.iconUrl ? <NetImage src={c.iconUrl} className="category-tile-picture" /> : null}</span>
+              <span className="category-cell-name">{c.name}</span>
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
 
   return (
     <div className="screen categories">
       <MyAppBar title="All Categories" centerTitle={false} />
-      <main className="screen-body">
-        {categories.length === 0 ? (
-          <CentredProgress placement="flow" className="catalog-fill" />
-        ) : (
-          <ul className="category-grid" aria-label="Categories">
-            {categories.map((c, i) => (
-              <li key={`${i}-${c.categoryId}`}>
-                <button
-                  type="button"
-                  className="category-cell"
-                  aria-label={c.name}
-                  onClick={() => void open.push('CategoryProductsPage', { categoryId: c.categoryId, categoryName: c.name })}
-                >
-                  <span className="category-tile">
-                    {c.iconUrl ? <NetImage src={c.iconUrl} className="category-tile-picture" /> : null}
-                  </span>
-                  <span className="category-cell-name">{c.name}</span>
-                </button>
-              </li>
-            ))}
-          </ul>
-        )}
-      </main>
+      <main className="screen-body">{body}</main>
     </div>
   );
 }

@@ -1,8 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
-import { useMountedRef } from '../../platform/useMountedRef';
+import { CentredProgress } from '../../components/Progress';
+import { useLoad } from '../../platform/useLoad';
 import { open } from '../../routes';
 import { getCategoryProducts } from '../../services/catalog';
+import { failureText, LoadError } from '../../services/failure';
 import { isOk, readSuccess } from '../../services/http';
 import { isJsonObject, readArray, type JsonValue } from '../../services/json';
 import { readCategoryProduct, type CategoryProductItem } from './catalogItems';
@@ -27,52 +30,53 @@ function readProducts(items: readonly JsonValue[]): CategoryProductItem[] {
   return out;
 }
 
+async function fetchCategoryProducts(categoryId: bigint | number): Promise<CategoryProductItem[]> {
+  const reply = await getCategoryProducts(categoryId);
+  if (!isOk(reply)) throw new LoadError('The shop could not load the products.');
+  const body = reply.object();
+  if (!readSuccess(body)) throw new LoadError('The shop could not load the products.');
+  return readProducts(readArray(body, 'products'));
+}
+
 export function CategoryProductsPage({ categoryId, categoryName }: { categoryId: bigint | number; categoryName: string }) {
-  const mounted = useMountedRef();
-  const [products, setProducts] = useState<readonly CategoryProductItem[]>([]);
+  const { data: products, error, loading, reload } = useLoad(() => fetchCategoryProducts(categoryId), [categoryId]);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
-  useEffect(() => {
-    const fetchCategoryProducts = async () => {
-      try {
-        const reply = await getCategoryProducts(categoryId);
-        if (!isOk(reply)) return;
-        const body = reply.object();
-        if (!readSuccess(body)) return;
-        const list = readProducts(readArray(body, 'products'));
-        if (mounted.current) setProducts(list);
-      } catch {
-        // Nothing changes and nothing is shown.
-      }
-    };
-    void fetchCategoryProducts();
-  }, [mounted, categoryId]);
+  let body;
+  if (loading) {
+    body = <CentredProgress />;
+  } else if (error !== undefined) {
+    const message = failureText(error);
+    body = message === null ? null : <LoadFailed message={message} onRetry={() => void reload()} />;
+  } else if (!products?.length) {
+    body = <p className="centred-fill catalog-empty">No products found</p>;
+  } else {
+    body = (
+      <VirtualGrid
+        items={products}
+        layout={GRID}
+        scrollElement={scrollElement}
+        label="Products"
+        itemKey={(p, i) => `${i}-${p.productId}`}
+        renderCell={(p, _i, settled) => (
+          <ProductCell
+            showPicture={settled}
+            name={p.name}
+            price={p.price}
+            categoryName={p.categoryName}
+            imageUrl={p.imageUrl}
+            onTap={() => void open.push('ProductDetailPage', { productId: p.productId })}
+          />
+        )}
+      />
+    );
+  }
 
   return (
     <div className="screen category-products">
       <MyAppBar title={categoryName} centerTitle={false} />
       <main ref={setScrollElement} className="screen-body">
-        {products.length === 0 ? (
-          <p className="catalog-fill catalog-empty">No products found</p>
-        ) : (
-          <VirtualGrid
-            items={products}
-            layout={GRID}
-            scrollElement={scrollElement}
-            label="Products"
-            itemKey={(p, i) => `${i}-${p.productId}`}
-            renderCell={(p, _i, settled) => (
-              <ProductCell
-                showPicture={settled}
-                name={p.name}
-                price={p.price}
-                categoryName={p.categoryName}
-                imageUrl={p.imageUrl}
-                onTap={() => void open.push('ProductDetailPage', { productId: p.productId })}
-              />
-            )}
-          />
-        )}
+        {body}
       </main>
     </div>
   );

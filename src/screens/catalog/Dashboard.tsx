@@ -1,23 +1,28 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
+import { CentredProgress } from '../../components/Progress';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import type { Category } from '../../model/Category';
 import type { Product } from '../../model/Product';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
-import { useMountedRef } from '../../platform/useMountedRef';
+import { useLoad, type Load } from '../../platform/useLoad';
 import { open } from '../../routes';
-import { CategoryService, ProductService } from '../../services/catalog';
+import { CatalogError, CategoryService, ProductService } from '../../services/catalog';
+import { failureText, LoadError } from '../../services/failure';
 import { twoDecimalPrice } from '../../utils/format';
-import { defaultCategoryPictureUrl, forYouPictureUrl, LatestRequest, tabLabel } from './catalogItems';
+import { defaultCategoryPictureUrl, forYouPictureUrl, limitText, tabLabel } from './catalogItems';
 import type { GridLayout } from './gridWindow';
 import { ProductCell } from './ProductCell';
-import { CentredProgress } from '../../components/Progress';
 import { VirtualGrid } from './VirtualGrid';
 import './catalog.css';
 
 const GRID: GridLayout = { columns: 2, aspectRatio: 0.9, padding: 10, gap: 10 };
+
+/** Our shop refuses a longer search text. */
+const SEARCH_MAX = 100;
+/** The counter shows once the text comes near the limit. */
+const SEARCH_COUNTER_FROM = 90;
 
 interface Tab {
   id: bigint;
@@ -25,84 +30,66 @@ interface Tab {
   picture: string;
 }
 
+/** What the product list is asked for; a new object for every change and every tab tap, each one fetched. */
+interface ProductQuery {
+  categoryId: bigint;
+  searchText: string;
+}
+
 export function Dashboard() {
-  const mounted = useMountedRef();
-  const [products, setProducts] = useState<readonly Product[]>([]);
-  const [categories, setCategories] = useState<readonly Category[]>([]);
-  const [selectedCategoryId, setSelectedCategoryId] = useState(0n);
-  const [isLoading, setIsLoading] = useState(true);
-  const [searchText, setSearchText] = useState('');
+  const [query, setQuery] = useState<ProductQuery>({ categoryId: 0n, searchText: '' });
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  // Handlers that finish after a request read the choice as it is then, not as it was.
-  const selectedRef = useRef(0n);
-  const searchRef = useRef('');
-  const [latest] = useState(() => new LatestRequest());
 
-  const fetchProducts = useCallback(async () => {
-    if (!mounted.current) return;
-    const ticket = latest.begin();
-    setIsLoading(true);
-    try {
-      const list = await ProductService.fetchProducts(selectedRef.current, searchRef.current.trim());
-      if (!mounted.current || !latest.isLatest(ticket)) return;
-      // Straight to the screen, not after the scheduler's next turn: a big list should paint now.
-      flushSync(() => {
-        setProducts(list);
-        setIsLoading(false);
-      });
-    } catch {
-      // The grid keeps the products of the last successful fetch.
-      if (!mounted.current || !latest.isLatest(ticket)) return;
-      setIsLoading(false);
-    }
-  }, [mounted, latest]);
-
-  const loadCategories = useCallback(async () => {
-    try {
-      const list = await CategoryService.fetchCategories();
-      if (mounted.current) setCategories(list);
-    } catch {
-      // The strip keeps only the "For You" tab.
-    }
-  }, [mounted]);
+  // A failed category list leaves the strip with "For You" alone and says nothing.
+  const categories = useLoad(() => CategoryService.fetchCategories(), []);
+  // Stays true once the first category load has ended, whatever later reloads do.
+  const categoriesAnswered = categories.data !== undefined || categories.error !== undefined;
+  // Categories first, then products; after that every change of the query fetches at once, and
+  // only the reply to the latest request reaches the grid. A failure keeps the grid it had.
+  const products = useLoad(
+    async () => {
+      const search = query.searchText.trim();
+      try {
+        return await ProductService.fetchProducts(query.categoryId, search);
+      } catch (error) {
+        if (error instanceof CatalogError) {
+          throw new LoadError(search === '' ? 'The shop could not load the products.' : 'The shop could not run this search.');
+        }
+        throw error;
+      }
+    },
+    [query],
+    { enabled: categoriesAnswered, keepDataOnFailure: true, order: 'latest' },
+  );
+  const reloadProducts = products.reload;
+  const categoriesFailed = categories.error !== undefined;
+  const reloadCategories = categories.reload;
 
   useEffect(() => {
     // The rupee sign's face, so that the first grid does not wait on a search of the system's fonts.
     void document.fonts?.load('16px Roboto', '₹').catch(() => undefined);
-    const loadInitialData = async () => {
-      await loadCategories();
-      await fetchProducts();
-    };
-    void loadInitialData();
-  }, [loadCategories, fetchProducts]);
+  }, []);
 
-  const onSearchChange = useCallback(
-    (text: string) => {
-      searchRef.current = text;
-      setSearchText(text);
-      void fetchProducts();
-    },
-    [fetchProducts],
-  );
+  const onSearchChange = useCallback((text: string) => {
+    setQuery((q) => ({ ...q, searchText: limitText(text, SEARCH_MAX) }));
+  }, []);
 
-  const onTabTap = useCallback(
-    (id: bigint) => {
-      if (!mounted.current) return;
-      selectedRef.current = id;
-      setSelectedCategoryId(id);
-      void fetchProducts();
-    },
-    [mounted, fetchProducts],
-  );
+  const onTabTap = useCallback((id: bigint) => {
+    setQuery((q) => ({ ...q, categoryId: id }));
+  }, []);
 
-  const onRefresh = useCallback(() => fetchProducts(), [fetchProducts]);
+  // Pull to refresh and "Try again" fetch the products again, and the categories too if they failed.
+  const onRefresh = useCallback(async () => {
+    await Promise.all([reloadProducts(), categoriesFailed ? reloadCategories() : undefined]);
+  }, [reloadProducts, reloadCategories, categoriesFailed]);
 
+  const categoryList = categories.data;
   const tabs: Tab[] = useMemo(
     () => [
       { id: 0n, label: 'For You', picture: forYouPictureUrl() },
-      ...categories.map((c) => ({ id: c.categoryId, label: c.name, picture: c.iconUrl || defaultCategoryPictureUrl() })),
+      ...(categoryList ?? []).map((c) => ({ id: c.categoryId, label: c.name, picture: c.iconUrl || defaultCategoryPictureUrl() })),
     ],
-    [categories],
+    [categoryList],
   );
 
   // A new product list leaves the bar as it is.
@@ -111,24 +98,26 @@ export function Dashboard() {
       <MyAppBar
         title="Velunor Veraruvir"
         centerTitle={false}
-        bottomContent={buildSearchAndFilter(searchText, onSearchChange)}
-        bottomChildren={[<CategoryTabs key="tabs" tabs={tabs} selectedId={selectedCategoryId} onTap={onTabTap} />]}
+        bottomContent={<SearchField text={query.searchText} onChange={onSearchChange} />}
+        bottomChildren={[<CategoryTabs key="tabs" tabs={tabs} selectedId={query.categoryId} onTap={onTabTap} />]}
       />
     ),
-    [searchText, onSearchChange, tabs, selectedCategoryId, onTabTap],
+    [query, onSearchChange, tabs, onTabTap],
   );
 
   return (
     <div className="screen dashboard">
       {appBar}
       <PullToRefresh onRefresh={onRefresh} scrollerRef={setScrollElement} className="screen-body dashboard-body">
-        {buildProductList(isLoading, products, scrollElement)}
+        {buildProductList(products, scrollElement, () => void onRefresh())}
       </PullToRefresh>
     </div>
   );
 }
 
-function buildSearchAndFilter(text: string, onChange: (text: string) => void) {
+function SearchField({ text, onChange }: { text: string; onChange: (text: string) => void }) {
+  const counterId = useId();
+  const counted = text.length >= SEARCH_COUNTER_FROM;
   return (
     <div className="dashboard-search" role="search">
       <MaterialIcon name="search" size={22} className="dashboard-search-icon" />
@@ -137,10 +126,17 @@ function buildSearchAndFilter(text: string, onChange: (text: string) => void) {
         value={text}
         placeholder="Search for products..."
         aria-label="Search for products..."
+        aria-describedby={counted ? counterId : undefined}
+        maxLength={SEARCH_MAX}
         autoComplete="off"
         spellCheck={false}
         onChange={(e) => onChange(e.target.value)}
       />
+      {counted ? (
+        <span id={counterId} className="dashboard-search-counter">
+          {text.length}/{SEARCH_MAX}
+        </span>
+      ) : null}
     </div>
   );
 }
@@ -203,11 +199,23 @@ function CategoryTabs({ tabs, selectedId, onTap }: { tabs: readonly Tab[]; selec
   );
 }
 
-function buildProductList(isLoading: boolean, products: readonly Product[], scrollElement: HTMLElement | null) {
-  if (isLoading) return <CentredProgress placement="flow" className="catalog-fill" />;
-  if (products.length === 0) return <p className="catalog-fill catalog-empty">No products found.</p>;
+function buildProductList(load: Load<Product[]>, scrollElement: HTMLElement | null, onRetry: () => void) {
+  // Until the first fetch has ended (the categories come first) the products are loading.
+  if (load.loading || (load.data === undefined && load.error === undefined)) {
+    return <CentredProgress />;
+  }
+  const message = load.error === undefined ? null : failureText(load.error);
+  const failed = message === null ? null : <LoadFailed message={message} onRetry={onRetry} placement={load.data?.length ? 'flow' : 'fill'} />;
+  const products = load.data ?? [];
+  if (products.length === 0) {
+    // A failure is never shown as an empty shop.
+    if (load.error !== undefined) return failed;
+    return <p className="centred-fill catalog-empty">No products found.</p>;
+  }
   return (
-    <VirtualGrid
+    <>
+      {failed}
+      <VirtualGrid
       items={products}
       layout={GRID}
       scrollElement={scrollElement}
@@ -224,5 +232,6 @@ function buildProductList(isLoading: boolean, products: readonly Product[], scro
         />
       )}
     />
+    </>
   );
 }

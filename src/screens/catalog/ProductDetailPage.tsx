@@ -1,171 +1,143 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { CartIconTop } from '../../components/CartIconTop';
+import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
+import { CentredProgress, ProgressIndicator } from '../../components/Progress';
+import { useCartCount } from '../../components/useCartCount';
 import type { Product } from '../../model/Product';
 import { MaterialIcon } from '../../platform/icons';
 import { CachedNetImage } from '../../platform/images';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { showSnackBar, showToast } from '../../platform/toast';
-import { useMountedRef } from '../../platform/useMountedRef';
-import { addToCart, getCartCount } from '../../services/cart';
+import { useLoad } from '../../platform/useLoad';
+import { useSendOnce } from '../../platform/useSendOnce';
+import { addToCart } from '../../services/cart';
 import { ProductService } from '../../services/catalog';
-import { isCartAddSuccess, isOk, readSuccess, storedToken as readStoredToken } from '../../services/http';
-import { isJsonObject, readArray, readInt, readString } from '../../services/json';
+import { failureText } from '../../services/failure';
+import { isCartAddSuccess, isOk, readSuccess, SHOP_UNREACHABLE, storedToken as readStoredToken, TransportError } from '../../services/http';
+import { isJsonObject, readArray, readString } from '../../services/json';
 import { addToWishlist, getWishlist, removeFromWishlistPlain } from '../../services/wishlist';
 import { KEY_USER_ID } from '../../splash/storedLogin';
 import { doubleText } from '../../utils/format';
-import { LatestRequest, sameId } from './catalogItems';
-import { CentredProgress } from '../../components/Progress';
+import { sameId } from './catalogItems';
 import './catalog.css';
-import { newActionKey } from '../../platform/noReply';
-
-type ProductLoad = { state: 'pending' } | { state: 'done'; product: Product } | { state: 'failed' };
 
 const CENTRE_TOAST = { position: 'center', color: '#FFFFFF' } as const;
 const ORANGE = '#FF9800';
 const GREEN = '#4CAF50';
 const RED = '#F44336';
 
+interface WishlistStatus {
+  /** The stored token, read once; empty text when none is stored. */
+  storedToken: string;
+  /** What the first check found; false when it could not tell. */
+  found: boolean;
+}
+
+async function loadTokenAndWishlistStatus(productId: bigint | number): Promise<WishlistStatus> {
+  let storedToken = '';
+  try {
+    storedToken = await readStoredToken();
+  } catch {
+    // No readable token: as if none were stored.
+  }
+  return { storedToken, found: await checkIfInWishlist(storedToken, productId) };
+}
+
+/** Any outcome but a good reply leaves the heart outlined and says nothing. */
+async function checkIfInWishlist(token: string, productId: bigint | number): Promise<boolean> {
+  try {
+    const reply = await getWishlist(token);
+    if (!isOk(reply)) return false;
+    const body = reply.object();
+    if (!readSuccess(body)) return false;
+    return readArray(body, 'wishlist').some((item) => isJsonObject(item) && sameId(item['product_id'], productId));
+  } catch {
+    return false;
+  }
+}
+
 export function ProductDetailPage({ productId }: { productId: bigint | number }) {
-  const mounted = useMountedRef();
-  const [futureProduct, setFutureProduct] = useState<ProductLoad>({ state: 'pending' });
-  const [cartCount, setCartCount] = useState(0);
-  const [isInWishlist, setIsInWishlist] = useState(false);
-  // Read once when the screen is first shown; unset until then.
-  const storedToken = useRef<string | undefined>(undefined);
-  const isInWishlistRef = useRef(false);
-  // Once the heart has changed the wishlist, a late first check must not undo it.
-  const wishlistToggled = useRef(false);
-  const wishlistBusy = useRef(false);
-  const cartBusy = useRef(false);
-  const [cartCounts] = useState(() => new LatestRequest());
-
-  const setWishlistState = useCallback((value: boolean) => {
-    isInWishlistRef.current = value;
-    setIsInWishlist(value);
-  }, []);
-
-  const _fetchCartCount = useCallback(async () => {
-    const ticket = cartCounts.begin();
-    try {
-      const userId = await keyValueStore.getInt(KEY_USER_ID);
-      if (userId === null) return;
-      const reply = await getCartCount(userId);
-      if (!isOk(reply)) return;
-      const body = reply.object();
-      if (!readSuccess(body)) return;
-      const count = readInt(body, 'cart_count');
-      if (mounted.current && cartCounts.isLatest(ticket)) setCartCount(count);
-    } catch {
-      // The badge keeps its count.
-    }
-  }, [mounted, cartCounts]);
-
-  const checkIfInWishlist = useCallback(async () => {
-    try {
-      const reply = await getWishlist(storedToken.current ?? '');
-      if (!isOk(reply)) return;
-      const body = reply.object();
-      if (!readSuccess(body)) return;
-      const found = readArray(body, 'wishlist').some((item) => isJsonObject(item) && sameId(item['product_id'], productId));
-      if (mounted.current && !wishlistToggled.current) setWishlistState(found);
-    } catch {
-      // The heart stays as it is.
-    }
-  }, [mounted, productId, setWishlistState]);
-
-  const loadTokenAndWishlistStatus = useCallback(async () => {
-    try {
-      storedToken.current = await readStoredToken();
-    } catch {
-      storedToken.current = '';
-    }
-    void checkIfInWishlist();
-  }, [checkIfInWishlist]);
-
-  useEffect(() => {
-    ProductService.fetchProductById(productId).then(
-      (product) => {
-        if (mounted.current) setFutureProduct({ state: 'done', product });
-      },
-      () => {
-        if (mounted.current) setFutureProduct({ state: 'failed' });
-      },
-    );
-    void _fetchCartCount();
-    void loadTokenAndWishlistStatus();
-  }, [mounted, productId, _fetchCartCount, loadTokenAndWishlistStatus]);
+  // A failed load shows its text alone: nothing of an earlier product stays.
+  const futureProduct = useLoad(() => ProductService.fetchProductById(productId), [productId], { keepDataOnFailure: false });
+  const { cartCount, refresh: _fetchCartCount } = useCartCount();
+  const wishlistStatus = useLoad(() => loadTokenAndWishlistStatus(productId), [productId]);
+  // Once the heart has changed the wishlist, that answer stands over a late first check.
+  const [toggled, setToggled] = useState<boolean | undefined>(undefined);
+  const isInWishlist = toggled ?? wishlistStatus.data?.found ?? false;
+  const heart = useSendOnce();
+  const cart = useSendOnce();
 
   const toggleWishlist = async () => {
-    const token = storedToken.current;
+    // Unset until the stored token has been read.
+    const token = wishlistStatus.data?.storedToken;
     if (!token) {
       showToast('Please login to use wishlist');
       return;
     }
-    if (wishlistBusy.current) return;
-    wishlistBusy.current = true;
+    const removing = isInWishlist;
     try {
-      const removing = isInWishlistRef.current;
-      const reply = removing ? await removeFromWishlistPlain(productId, newActionKey(), token) : await addToWishlist(productId, newActionKey(), token);
-      const body = reply.object();
-      const success = readSuccess(body);
-      const message = readString(body, 'message');
-      if (!mounted.current) return;
-      if (success) {
-        wishlistToggled.current = true;
-        setWishlistState(!removing);
-      }
-      showToast(message);
-    } catch {
-      if (mounted.current) showSnackBar('something went wrong!');
-    } finally {
-      wishlistBusy.current = false;
+      await heart.run(`wishlist:${removing ? 'remove' : 'add'}:${productId}`, async (key) => {
+        const reply = removing ? await removeFromWishlistPlain(productId, key, token) : await addToWishlist(productId, key, token);
+        const body = reply.object();
+        const success = readSuccess(body);
+        const message = readString(body, 'message');
+        if (success) setToggled(!removing);
+        showToast(message);
+      });
+    } catch (error) {
+      if (failureText(error) !== null) showSnackBar('something went wrong!');
     }
   };
 
   const onAddToCart = async () => {
-    if (cartBusy.current) return;
-    cartBusy.current = true;
     try {
-      const userId = await keyValueStore.getInt(KEY_USER_ID);
-      if (userId === null) {
-        showToast('Please Login First', { ...CENTRE_TOAST, background: ORANGE });
-        return;
-      }
-      const reply = await addToCart(userId, productId, newActionKey());
-      const body = reply.object();
-      const message = readString(body, 'message');
-      if (!mounted.current) return;
-      if (isCartAddSuccess(body)) {
-        void _fetchCartCount();
-        showToast(message, { ...CENTRE_TOAST, background: GREEN });
-      } else {
-        showToast(message, { ...CENTRE_TOAST, background: RED });
-      }
-    } catch {
-      // A failed request or an unreadable reply shows nothing.
-    } finally {
-      cartBusy.current = false;
+      await cart.run(`cart:add:${productId}`, async (key) => {
+        const userId = await keyValueStore.getInt(KEY_USER_ID);
+        if (userId === null) {
+          showToast('Please Login First', { ...CENTRE_TOAST, background: ORANGE });
+          return;
+        }
+        const reply = await addToCart(userId, productId, key);
+        const body = reply.object();
+        const message = readString(body, 'message');
+        if (isCartAddSuccess(body)) {
+          void _fetchCartCount();
+          showToast(message, { ...CENTRE_TOAST, background: GREEN });
+        } else {
+          // The shop's refusals (out of stock, a full cart) explain themselves.
+          showToast(message, { ...CENTRE_TOAST, background: RED });
+        }
+      });
+    } catch (error) {
+      // The shop may or may not have added it; a retry sends the same key, so it adds once.
+      if (error instanceof TransportError) showToast(SHOP_UNREACHABLE, { ...CENTRE_TOAST, background: RED });
+      // An unreadable reply shows nothing.
     }
   };
+
+  let body;
+  if (futureProduct.data) {
+    body = (
+      <ProductBody
+        product={futureProduct.data}
+        isInWishlist={isInWishlist}
+        heartBusy={heart.busy}
+        cartBusy={cart.busy}
+        onHeart={() => void toggleWishlist()}
+        onAddToCart={() => void onAddToCart()}
+      />
+    );
+  } else if (futureProduct.loading) {
+    body = <CentredProgress />;
+  } else {
+    body = <LoadFailed message="Error loading product" onRetry={() => void futureProduct.reload()} />;
+  }
 
   return (
     <div className="screen product-detail">
       <MyAppBar title="Product Detail" centerTitle={false} cartIcon={<CartIconTop count={cartCount} />} />
-      <main className="screen-body">
-        {futureProduct.state === 'pending' ? (
-          <CentredProgress placement="flow" className="catalog-fill" />
-        ) : futureProduct.state === 'failed' ? (
-          <p className="catalog-fill catalog-empty">Error loading product</p>
-        ) : (
-          <ProductBody
-            product={futureProduct.product}
-            isInWishlist={isInWishlist}
-            onHeart={() => void toggleWishlist()}
-            onAddToCart={() => void onAddToCart()}
-          />
-        )}
-      </main>
+      <main className="screen-body">{body}</main>
     </div>
   );
 }
@@ -173,11 +145,15 @@ export function ProductDetailPage({ productId }: { productId: bigint | number })
 function ProductBody({
   product,
   isInWishlist,
+  heartBusy,
+  cartBusy,
   onHeart,
   onAddToCart,
 }: {
   product: Product;
   isInWishlist: boolean;
+  heartBusy: boolean;
+  cartBusy: boolean;
   onHeart: () => void;
   onAddToCart: () => void;
 }) {
@@ -196,16 +172,28 @@ function ProductBody({
       <p className="product-detail-stock">{product.stock !== 0n ? `In stock: ${product.stock}` : 'Out of Stock'}</p>
       <p className="product-detail-category">Category: {product.categoryName ?? ''}</p>
       <div className="product-detail-actions">
+        {/* Taps while a request runs are ignored, so the buttons stay enabled and say they are busy. */}
         <button
           type="button"
           className="icon-button product-detail-heart"
           aria-label={isInWishlist ? 'Remove from wishlist' : 'Add to wishlist'}
+          aria-busy={heartBusy || undefined}
           onClick={onHeart}
         >
-          <MaterialIcon name={isInWishlist ? 'favorite' : 'favorite_border'} color="#F44336" />
+          {heartBusy ? (
+            <ProgressIndicator size={22} strokeWidth={3} label="Sending" />
+          ) : (
+            <MaterialIcon name={isInWishlist ? 'favorite' : 'favorite_border'} color="#F44336" />
+          )}
         </button>
-        <button type="button" className="product-detail-add" onClick={onAddToCart}>
-          <MaterialIcon name="add_shopping_cart" size={20} />
+        <button
+          type="button"
+          className="product-detail-add"
+          aria-label="Add to Cart"
+          aria-busy={cartBusy || undefined}
+          onClick={onAddToCart}
+        >
+          {cartBusy ? <ProgressIndicator size={20} strokeWidth={3} label="Sending" /> : <MaterialIcon name="add_shopping_cart" size={20} />}
           <span>Add to Cart</span>
         </button>
       </div>

@@ -1,145 +1,171 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
+import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
 import { Overlay } from '../../components/Overlay';
+import { CentredProgress, ProgressIndicator } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { showToast } from '../../platform/toast';
-import { useMountedRef } from '../../platform/useMountedRef';
+import { useLoad } from '../../platform/useLoad';
+import { useSendOnce } from '../../platform/useSendOnce';
 import { open } from '../../routes';
 import { addToCart } from '../../services/cart';
-import { describeError, isCartAddSuccess, isOk, isSuccess, storedToken } from '../../services/http';
+import { failureText, LoadError } from '../../services/failure';
+import { describeError, isCartAddSuccess, isOk, isSuccess, SHOP_UNREACHABLE, storedToken, TransportError } from '../../services/http';
 import { member, readObjectArray } from '../../services/json';
 import { getWishlist, removeFromWishlistJson } from '../../services/wishlist';
 import { KEY_USER_ID } from '../../splash/storedLogin';
 import { readWishlistItem, type WishlistItem } from './catalogItems';
-import { CentredProgress } from '../../components/Progress';
 import './catalog.css';
-import { newActionKey } from '../../platform/noReply';
+
+interface WishlistReply {
+  rows: readonly WishlistItem[];
+  /** The shop answered without a list: the screen says so once. */
+  noneFound: boolean;
+}
+
+async function fetchWishlist(): Promise<WishlistReply> {
+  const reply = await getWishlist(await storedToken());
+  if (reply.status !== 200) throw new LoadError(`Server Error: ${reply.status}`);
+  const body = reply.object();
+  const items = member(body, 'wishlist');
+  if (member(body, 'success') === true && items !== undefined && items !== null) {
+    return { rows: readObjectArray(body, 'wishlist').map(readWishlistItem), noneFound: false };
+  }
+  return { rows: [], noneFound: true };
+}
+
+function loadFailureText(error: unknown): string | null {
+  if (error instanceof LoadError || failureText(error) === null) return failureText(error);
+  return `Something went wrong: ${describeError(error)}`;
+}
+
+/** Rows of the same product share a key of their own, so a row keeps its state when others go. */
+function rowKeys(rows: readonly WishlistItem[]): string[] {
+  const seen = new Map<bigint, number>();
+  return rows.map((row) => {
+    const n = seen.get(row.productId) ?? 0;
+    seen.set(row.productId, n + 1);
+    return `${row.productId}#${n}`;
+  });
+}
 
 export function WishlistPage() {
-  const mounted = useMountedRef();
-  const [wishlist, setWishlist] = useState<readonly WishlistItem[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  const [confirming, setConfirming] = useState<WishlistItem | null>(null);
-  // "remove:<id>" and "cart:<id>" while that request runs; further taps on that button are ignored.
-  const busy = useRef(new Set<string>());
-
-  const fetchWishlist = useCallback(async () => {
-    setIsLoading(true);
-    try {
-      const reply = await getWishlist(await storedToken());
-      if (!mounted.current) return;
-      if (reply.status !== 200) {
-        setIsLoading(false);
-        showToast(`Server Error: ${reply.status}`);
-        return;
-      }
-      const body = reply.object();
-      const items = member(body, 'wishlist');
-      if (member(body, 'success') === true && items !== undefined && items !== null) {
-        setWishlist(readObjectArray(body, 'wishlist').map(readWishlistItem));
-        setIsLoading(false);
-      } else {
-        setWishlist([]);
-        setIsLoading(false);
-        showToast('No items found in wishlist.');
-      }
-    } catch (error) {
-      if (!mounted.current) return;
-      setIsLoading(false);
-      showToast(`Something went wrong: ${describeError(error)}`);
-    }
-  }, [mounted]);
+  const { data, error, loading, reload, setData } = useLoad(fetchWishlist, []);
 
   useEffect(() => {
-    void fetchWishlist();
-  }, [fetchWishlist]);
+    if (data?.noneFound) showToast('No items found in wishlist.');
+  }, [data]);
 
-  const removeFromWishlist = useCallback(
-    async (productId: bigint, withToast = true) => {
-      try {
-        const reply = await removeFromWishlistJson(productId, newActionKey(), await storedToken());
-        // The body is read before the status is looked at.
-        const body = reply.body();
-        if (!mounted.current) return;
-        if (isOk(reply) && isSuccess(body)) {
-          setWishlist((rows) => rows.filter((row) => row.productId !== productId));
-          if (withToast) showToast('Removed from Wishlist');
-        } else if (withToast) {
-          showToast('Failed to remove item');
-        }
-      } catch (error) {
-        if (mounted.current && withToast) showToast(`Error: ${describeError(error)}`);
-      }
+  const onRemoved = useCallback(
+    (productId: bigint) => {
+      setData((previous) => ({ rows: (previous?.rows ?? []).filter((row) => row.productId !== productId), noneFound: false }));
     },
-    [mounted],
+    [setData],
   );
 
-  const moveToCart = async (productId: bigint) => {
-    try {
-      const token = await storedToken();
-      const userId = await keyValueStore.getInt(KEY_USER_ID);
-      const reply = await addToCart(userId, productId, newActionKey(), token);
-      if (!isOk(reply)) return;
-      const body = reply.object();
-      if (!mounted.current) return;
-      if (isCartAddSuccess(body)) {
-        await removeFromWishlist(productId, false);
-        if (mounted.current) showToast('Moved to Cart');
-      } else {
-        showToast('Failed Move to Cart');
-      }
-    } catch {
-      // Another status, a failed request or an unreadable reply shows nothing.
-    }
-  };
-
-  const once = (key: string, run: () => Promise<void>) => {
-    if (busy.current.has(key)) return;
-    busy.current.add(key);
-    void run().finally(() => busy.current.delete(key));
-  };
-
-  const onHeart = (item: WishlistItem) => {
-    if (busy.current.has(`remove:${item.productId}`)) return;
-    setConfirming(item);
-  };
-
-  const onConfirmRemove = () => {
-    const item = confirming;
-    setConfirming(null);
-    if (item) once(`remove:${item.productId}`, () => removeFromWishlist(item.productId));
-  };
+  let body;
+  if (loading) {
+    body = <CentredProgress />;
+  } else if (error !== undefined) {
+    // A list that could not be fetched is never shown as an empty wishlist.
+    const message = loadFailureText(error);
+    body = message === null ? null : <LoadFailed message={message} onRetry={() => void reload()} />;
+  } else if (!data?.rows.length) {
+    body = <p className="centred-fill catalog-empty">Your wishlist is empty.</p>;
+  } else {
+    const keys = rowKeys(data.rows);
+    body = (
+      <ul className="wishlist-list" aria-label="Wishlist">
+        {data.rows.map((item, i) => (
+          <WishlistRow key={keys[i]} item={item} onRemoved={onRemoved} />
+        ))}
+      </ul>
+    );
+  }
 
   return (
     <div className="screen wishlist">
       <MyAppBar title="My Wishlist" centerTitle={false} />
-      <main className="screen-body">
-        {isLoading ? (
-          <CentredProgress placement="flow" className="catalog-fill" />
-        ) : wishlist.length === 0 ? (
-          <p className="catalog-fill catalog-empty">Your wishlist is empty.</p>
-        ) : (
-          <ul className="wishlist-list" aria-label="Wishlist">
-            {wishlist.map((item, i) => (
-              <li key={`${i}-${item.productId}`} className="card wishlist-row">
-                {buildWishlistCard(item, {
-                  onOpen: () => void open.push('ProductDetailPage', { productId: item.productId }),
-                  onHeart: () => onHeart(item),
-                  onCart: () => once(`cart:${item.productId}`, () => moveToCart(item.productId)),
-                })}
-              </li>
-            ))}
-          </ul>
-        )}
-      </main>
-      {confirming ? <RemoveDialog onCancel={() => setConfirming(null)} onRemove={onConfirmRemove} /> : null}
+      <main className="screen-body">{body}</main>
     </div>
   );
 }
 
-function buildWishlistCard(item: WishlistItem, actions: { onOpen: () => void; onHeart: () => void; onCart: () => void }) {
+function WishlistRow({ item, onRemoved }: { item: WishlistItem; onRemoved: (productId: bigint) => void }) {
+  const removal = useSendOnce();
+  const move = useSendOnce();
+  const [confirming, setConfirming] = useState(false);
+  const { productId } = item;
+
+  const removeFromWishlist = async (withToast = true) => {
+    try {
+      // A removal already running does the same; this one is not sent again.
+      await removal.run(`remove:${productId}`, async (key) => {
+        const reply = await removeFromWishlistJson(productId, key, await storedToken());
+        // The body is read before the status is looked at.
+        const body = reply.body();
+        if (isOk(reply) && isSuccess(body)) {
+          onRemoved(productId);
+          if (withToast) showToast('Removed from Wishlist');
+        } else if (withToast) {
+          showToast('Failed to remove item');
+        }
+      });
+    } catch (error) {
+      if (withToast && failureText(error) !== null) showToast(`Error: ${describeError(error)}`);
+    }
+  };
+
+  const moveToCart = async () => {
+    try {
+      await move.run(`cart:${productId}`, async (key) => {
+        const token = await storedToken();
+        const userId = await keyValueStore.getInt(KEY_USER_ID);
+        const reply = await addToCart(userId, productId, key, token);
+        if (!isOk(reply)) return;
+        const body = reply.object();
+        if (isCartAddSuccess(body)) {
+          await removeFromWishlist(false);
+          showToast('Moved to Cart');
+        } else {
+          showToast('Failed Move to Cart');
+        }
+      });
+    } catch (error) {
+      // No reply: the shop may have added it, and a retry sends the same key. Other failures are silent.
+      if (error instanceof TransportError) showToast(SHOP_UNREACHABLE);
+    }
+  };
+
+  const onHeart = () => {
+    if (!removal.busy) setConfirming(true);
+  };
+
+  const onConfirmRemove = () => {
+    setConfirming(false);
+    void removeFromWishlist();
+  };
+
+  return (
+    <li className="card wishlist-row">
+      {buildWishlistCard(item, {
+        removing: removal.busy,
+        moving: move.busy,
+        onOpen: () => void open.push('ProductDetailPage', { productId }),
+        onHeart,
+        onCart: () => void moveToCart(),
+      })}
+      {confirming ? <RemoveDialog onCancel={() => setConfirming(false)} onRemove={onConfirmRemove} /> : null}
+    </li>
+  );
+}
+
+function buildWishlistCard(
+  item: WishlistItem,
+  actions: { removing: boolean; moving: boolean; onOpen: () => void; onHeart: () => void; onCart: () => void },
+) {
   return (
     <>
       <button type="button" className="wishlist-row-main" aria-label={item.name} onClick={actions.onOpen}>
@@ -151,11 +177,26 @@ function buildWishlistCard(item: WishlistItem, actions: { onOpen: () => void; on
           <span className="wishlist-row-price">₹{item.price}</span>
         </span>
       </button>
-      <button type="button" className="icon-button" aria-label="Remove from Wishlist" title="Remove from Wishlist" onClick={actions.onHeart}>
-        <MaterialIcon name="favorite" color="#F44336" />
+      {/* Taps while a request runs are ignored, so the buttons stay enabled and say they are busy. */}
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Remove from Wishlist"
+        title="Remove from Wishlist"
+        aria-busy={actions.removing || undefined}
+        onClick={actions.onHeart}
+      >
+        {actions.removing ? <ProgressIndicator size={22} strokeWidth={3} label="Sending" /> : <MaterialIcon name="favorite" color="#F44336" />}
       </button>
-      <button type="button" className="icon-button" aria-label="Add to Cart" title="Add to Cart" onClick={actions.onCart}>
-        <MaterialIcon name="shopping_cart" />
+      <button
+        type="button"
+        className="icon-button"
+        aria-label="Add to Cart"
+        title="Add to Cart"
+        aria-busy={actions.moving || undefined}
+        onClick={actions.onCart}
+      >
+        {actions.moving ? <ProgressIndicator size={22} strokeWidth={3} label="Sending" /> : <MaterialIcon name="shopping_cart" />}
       </button>
     </>
   );

@@ -1,7 +1,7 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../services/json';
-import { LatestRequest, readCategoryProduct, readWishlistItem, sameId, tabLabel } from './catalogItems';
+import { limitText, readCategoryProduct, readWishlistItem, sameId, tabLabel } from './catalogItems';
 import { gridGeometry, visibleRows } from './gridWindow';
 
 const json = (text: string) => parse(text) as JsonObject;
@@ -12,9 +12,13 @@ describe('tab labels', () => {
     ['Smartphone', 'Smartphone'],
     ['Smartphones', 'Smartphone...'],
     ['Home & Kitchen', 'Home & Kit...'],
-    // UTF-16 code units: five emoji are ten units, six are twelve.
-    ['😀😀😀😀😀', '😀😀😀😀😀'],
-    ['😀😀😀😀😀😀', '😀😀😀😀😀...'],
+    // Counted as a reader sees them: an emoji, a flag, a family or an accented letter is one.
+    ['😀😀😀😀😀😀', '😀😀😀😀😀😀'],
+    ['😀'.repeat(11), `${'😀'.repeat(10)}...`],
+    ['🇮🇳'.repeat(11), `${'🇮🇳'.repeat(10)}...`],
+    ['Toys 👨‍👩‍👧‍👦 & 👍🏽 fun', 'Toys 👨‍👩‍👧‍👦 & 👍🏽...'],
+    ['e\u0301'.repeat(10), 'e\u0301'.repeat(10)],
+    ['e\u0301'.repeat(11), `${'e\u0301'.repeat(10)}...`],
   ])('%s -> %s', (name, label) => {
     expect(tabLabel(name)).toBe(label);
   });
@@ -64,13 +68,16 @@ describe('raw catalog items', () => {
   });
 });
 
-describe('the latest request', () => {
-  it('only the newest ticket is the latest, whatever order the replies come in', () => {
-    const latest = new LatestRequest();
-    const first = latest.begin();
-    const second = latest.begin();
-    expect(latest.isLatest(second)).toBe(true);
-    expect(latest.isLatest(first)).toBe(false);
+describe('the search limit', () => {
+  it.each([
+    ['short', 5, 'short'],
+    ['abcdef', 5, 'abcde'],
+    // A character of two units that would pass the limit is left out whole.
+    ['abcd😀', 5, 'abcd'],
+    ['ab👍🏽cd', 5, 'ab'],
+    ['😀😀😀', 6, '😀😀😀'],
+  ])('%s within %i units -> %s', (text, max, kept) => {
+    expect(limitText(text, max)).toBe(kept);
   });
 });
 

@@ -18,9 +18,37 @@ import { plainText } from '../../utils/format';
 
 const TAB_LABEL_MAX = 10;
 
-/** A tab label longer than 10 UTF-16 code units shows its first 10 and "...". */
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/**
+ * A tab label longer than 10 characters shows its first 10 and "...". Characters are what a
+ * reader sees as one (an emoji with its modifiers, a letter with its accents), never half of one.
+ */
 export function tabLabel(name: string): string {
-  return name.length > TAB_LABEL_MAX ? `${name.slice(0, TAB_LABEL_MAX)}...` : name;
+  // At most one UTF-16 unit per character in the short case: no need to segment.
+  if (name.length <= TAB_LABEL_MAX) return name;
+  let kept = '';
+  let count = 0;
+  for (const { segment } of graphemes.segment(name)) {
+    if (count === TAB_LABEL_MAX) return `${kept}...`;
+    kept += segment;
+    count++;
+  }
+  return name;
+}
+
+/**
+ * The text cut to at most `max` UTF-16 units (what a field's maximum length counts), never inside
+ * a character as a reader sees it.
+ */
+export function limitText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let kept = '';
+  for (const { segment } of graphemes.segment(text)) {
+    if (kept.length + segment.length > max) break;
+    kept += segment;
+  }
+  return kept;
 }
 
 /** The "For You" tab's picture; the path begins with two slashes on purpose. */
@@ -93,20 +121,4 @@ export function readWishlistItem(item: JsonObject): WishlistItem {
     price: priceText(item),
     image: readString(item, 'image'),
   };
-}
-
-/**
- * Numbers overlapping requests so that only the reply to the latest one is applied; an older
- * reply arriving late is dropped.
- */
-export class LatestRequest {
-  private current = 0;
-
-  begin(): number {
-    return ++this.current;
-  }
-
-  isLatest(ticket: number): boolean {
-    return ticket === this.current;
-  }
 }

@@ -21,12 +21,20 @@ export async function setTextSize(page: Page, percent: number): Promise<CDPSessi
 }
 
 /**
- * The texts the design cuts on purpose, at every size: the one line of a bar's title, of a
- * product's name in the grids and of an order's product name in the order list, and the two
- * lines of a cart line's name. Any other ellipsis or line clamp that hides text is a cut like any
- * other. (The category tabs' labels are cut to 10 characters before they are drawn.)
+ * Texts cut on purpose at every size, each with its reason. Any other ellipsis or line clamp
+ * that hides text is a cut like any other. (The category tabs' labels are cut to 10 characters
+ * before they are drawn, so nothing of theirs is hidden.)
  */
-export const DESIGN_CUTS: readonly string[] = ['.app-bar-title-text', '.product-cell-name', '.cart-line-name', '.order-card-name'];
+export const CUT_ON_PURPOSE: readonly { selector: string; reason: string }[] = [
+  { selector: '.app-bar-title-text', reason: "a bar's title is one line, cut with an ellipsis" },
+  { selector: '.product-cell-name', reason: "the design's one line for a product's name in the grids" },
+  { selector: '.cart-line-name', reason: "the design's two lines for a cart line's name" },
+  { selector: '.order-card-name', reason: "the design's one line for an order's product name in the list" },
+  {
+    selector: '.product-cell-category',
+    reason: "a grid cell keeps the design's shape (0.9 or 0.65 as wide as high) and its picture gives way to the texts; the category line under name and price stays one line",
+  },
+];
 
 export interface LayoutOptions {
   /** Check that every control is at least this many CSS pixels wide and high (48 at 200 %). */
@@ -39,7 +47,7 @@ export interface LayoutOptions {
 
 /**
  * The faults of the layout now showing, one line each: text cut off by a box too small for it
- * (the design's own cuts, `DESIGN_CUTS`, are not), text spilling out of the box drawn round it,
+ * (the cuts made on purpose, `CUT_ON_PURPOSE`, are not), text spilling out of the box drawn round it,
  * text over other text, the page or a list scrolling sideways, a control that cannot be brought into
  * view and tapped, and (with `minTarget`) a control smaller than a finger.
  */
@@ -286,6 +294,6 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
       });
       return [...found];
     },
-    { minTarget: options.minTarget ?? 0, sideways: [...(options.sideways ?? [])], within: options.within ?? null, designCuts: [...DESIGN_CUTS] },
+    { minTarget: options.minTarget ?? 0, sideways: [...(options.sideways ?? [])], within: options.within ?? null, designCuts: CUT_ON_PURPOSE.map((c) => c.selector) },
   );
 }

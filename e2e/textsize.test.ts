@@ -172,6 +172,43 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'dashboard',
+    open: async (page, shop, isDarkMode) => {
+      await signedIn(page, shop, isDarkMode);
+      await expect(page.getByRole('button', { name: LONG_NAME })).toBeVisible();
+    },
+    sideways: ['.category-strip'],
+  },
+  {
+    name: 'categories',
+    open: async (page, shop, isDarkMode) => {
+      await signedIn(page, shop, isDarkMode);
+      await nav(page, 'Categories').click();
+      await expect(page.getByRole('button', { name: 'Beauty and Personal Care' })).toBeVisible();
+    },
+  },
+  {
+    name: 'category products',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'CategoryProductsPage', { categoryId: 2, categoryName: 'Home Appliances and Kitchen Essentials' });
+      await expect(top(page).getByRole('button', { name: LONG_NAME })).toBeVisible();
+    },
+  },
+  {
+    name: 'product detail',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'ProductDetailPage', { productId: 1 });
+      await expect(top(page).getByText(LONG_NAME)).toBeVisible();
+    },
+  },
+  {
+    name: 'wishlist',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'WishlistPage');
+      await expect(top(page).getByText(LONG_NAME)).toBeVisible();
+    },
+  },
+  {
     name: 'a failed load',
     open: async (page, shop, isDarkMode) => {
       await over(page, shop, isDarkMode, 'OrdersListScreen', undefined, (s) => s.on('user/get_orders.php', { abort: true }));

@@ -297,3 +297,20 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
     { minTarget: options.minTarget ?? 0, sideways: [...(options.sideways ?? [])], within: options.within ?? null, designCuts: CUT_ON_PURPOSE.map((c) => c.selector) },
   );
 }
+
+/** The cuts made on purpose that no longer cut: each shown element of `CUT_ON_PURPOSE` keeps its ellipsis or line clamp at any size. */
+export async function cutsLost(page: Page): Promise<string[]> {
+  return page.evaluate(
+    (selectors) =>
+      selectors.flatMap((selector) =>
+        Array.from(document.querySelectorAll(selector))
+          .filter((el) => el.checkVisibility())
+          .filter((el) => {
+            const style = getComputedStyle(el);
+            return style.textOverflow !== 'ellipsis' && (style.webkitLineClamp === 'none' || style.webkitLineClamp === '');
+          })
+          .map((el) => `${selector} is no longer cut: ${JSON.stringify(el.textContent?.slice(0, 40))}`),
+      ),
+    CUT_ON_PURPOSE.map((c) => c.selector),
+  );
+}

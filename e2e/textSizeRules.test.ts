@@ -1,7 +1,7 @@
 // The layout rules of the text-size tests, each shown on a small page of its own: what they
 // call a fault, and what they let pass.
 import { expect, test } from '@playwright/test';
-import { layoutFaults } from './textSize';
+import { cutsLost, layoutFaults } from './textSize';
 
 test.describe('the text-size layout rules', () => {
   const box = (css: string, html: string) => `<meta name="viewport" content="width=device-width"><style>body { margin: 0; font: 16px/1.2 sans-serif; } ${css}</style>${html}`;
@@ -66,4 +66,9 @@ test.describe('the text-size layout rules', () => {
       row.faults.forEach((pattern, i) => expect(faults[i]).toMatch(pattern));
     });
   }
+});
+
+test('a cut made on purpose that stops cutting is a fault', async ({ page }) => {
+  await page.setContent('<div class="product-cell-name" style="text-overflow: ellipsis; overflow: hidden">kept</div><div class="order-card-name">lost</div>');
+  expect(await cutsLost(page)).toEqual(['.order-card-name is no longer cut: "lost"']);
 });

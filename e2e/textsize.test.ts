@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { accessibilityFindings, FIXED_COLOURS } from './axe';
 import { expect, SITE_ROOT, startApp, startSignedIn, test, validLogin, type Shop } from './fixtures';
-import { layoutFaults, setTextSize } from './textSize';
+import { cutsLost, layoutFaults, setTextSize } from './textSize';
 
 interface Screen {
   name: string;
@@ -239,6 +239,7 @@ for (const percent of [130, 200]) {
             await page.screenshot({ path: `.reports/text-size/${screen.name.replace(/\W+/g, '-')}-${theme}.png` });
           }
           expect.soft(faults, `layout of ${screen.name}`).toEqual([]);
+          expect.soft(await cutsLost(page), `cuts on purpose on ${screen.name}`).toEqual([]);
           if (percent === 200) {
             expect.soft(await accessibilityFindings(page, { contrastExempt: FIXED_COLOURS }), `accessibility of ${screen.name}`).toEqual([]);
           }

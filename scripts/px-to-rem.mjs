@@ -4,7 +4,8 @@
 // the fixed heights of boxes that hold text to minimum heights, so those boxes grow with their
 // text instead of cutting it. Pictures, icons and decorations keep their heights: a rule whose
 // subject is named for one (logo, picture, glyph, dot, gap, ...) is left alone, and so is any
-// declaration followed by a comment starting "fixed:".
+// declaration followed by a comment starting "fixed:", and a text size that already mixes px
+// with a relative size (a cap such as `min(0.75rem, 18px)`).
 //
 //   node scripts/px-to-rem.mjs            converts every CSS file under src/
 //   node scripts/px-to-rem.mjs FILE...    converts the files given
@@ -58,6 +59,7 @@ export function holdsText(selectors) {
 }
 
 const TEXT_PROPERTIES = new Set(['font-size', 'line-height', 'letter-spacing', 'font']);
+const RELATIVE = /\d(rem|em|%|vw|vh|vmin|vmax|cqi|cqw|ch|ex)\b/;
 
 function convertBlock(selectors, body) {
   const growHeights = holdsText(selectors);
@@ -65,7 +67,8 @@ function convertBlock(selectors, body) {
   return body.replace(/([\w-]+)(\s*:\s*)([^;{}]+?)(\s*;|\s*$)([ \t]*\/\*[^\n]*?\*\/)?/g, (whole, property, colon, value, end, comment = '') => {
     if (/^\s*\/\*\s*fixed:/.test(comment)) return whole;
     const name = property.toLowerCase();
-    if (TEXT_PROPERTIES.has(name) && /\dpx\b/.test(value)) return `${property}${colon}${pxToRem(value)}${end}${comment}`;
+    // A value that already mixes in a relative size (`min(0.75rem, 18px)`) is a deliberate cap.
+    if (TEXT_PROPERTIES.has(name) && /\dpx\b/.test(value) && !RELATIVE.test(value)) return `${property}${colon}${pxToRem(value)}${end}${comment}`;
     if (name === 'height' && growHeights && /\dpx\b/.test(value)) return `min-${property}${colon}${value}${end}${comment}`;
     return whole;
   });

@@ -8,6 +8,7 @@ describe('px-to-rem', () => {
     ['font sizes, 14 being 0.875rem', '.a { font-size: 14px; }', '.a { font-size: 0.875rem; }'],
     ['line height and letter spacing', '.a { line-height: 14px; letter-spacing: 0.5px; }', '.a { line-height: 0.875rem; letter-spacing: 0.03125rem; }'],
     ['the font shorthand, size and line height', '.a { font: 700 30px/36px Aldrich, sans-serif; }', '.a { font: 700 1.875rem/2.25rem Aldrich, sans-serif; }'],
+    ['a cap mixing px into a relative size stays', '.a { font-size: min(0.75rem, 18px); }', '.a { font-size: min(0.75rem, 18px); }'],
     ['unitless and relative values stay', '.a { line-height: 1.2; font-size: 1.5em; letter-spacing: normal; }', '.a { line-height: 1.2; font-size: 1.5em; letter-spacing: normal; }'],
     ['other lengths stay in px', '.a { padding: 8px 12px; border-radius: 30px; width: 48px; }', '.a { padding: 8px 12px; border-radius: 30px; width: 48px; }'],
     ['a text box grows', '.app-bar-row { height: 56px; }', '.app-bar-row { min-height: 56px; }'],

@@ -52,15 +52,33 @@ export interface LayoutOptions {
  * view and tapped, and (with `minTarget`) a control smaller than a finger.
  */
 export async function layoutFaults(page: Page, options: LayoutOptions = {}): Promise<string[]> {
-  // Fades and slides end first: boxes read mid-slide are not where they come to rest.
-  await page.evaluate(() =>
-    Promise.all(
+  // Fades and slides end first: boxes read mid-slide are not where they come to rest. Slides
+  // driven from script are waited out too, until the controls stop moving.
+  await page.evaluate(async () => {
+    await Promise.all(
       document
         .getAnimations()
         .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
         .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+    );
+  });
+  // (Polled from here: the page's own timers may be the tests' clock.)
+  const where = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('button, input, [role=tab]'))
+        .map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${Math.round(r.left)},${Math.round(r.top)}`;
+        })
+        .join(' '),
+    );
+  let last = await where();
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(50);
+    const now = await where();
+    if (now === last) break;
+    last = now;
+  }
   return page.evaluate(
     ({ minTarget, sideways, within, designCuts }) => {
       const found = new Set<string>();
@@ -128,7 +146,17 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
       for (const el of Array.from(scope.querySelectorAll('*'))) {
         const style = getComputedStyle(el);
         if (!scrolls(style.overflowX) || isSideways(el) || !shown(el)) continue;
-        if (el.scrollWidth > el.clientWidth + TOLERANCE) faults.push(`${describe(el)} scrolls sideways: ${el.scrollWidth} wide in ${el.clientWidth}`);
+        if (el.scrollWidth > el.clientWidth + TOLERANCE) {
+          // Name what sticks out furthest, which is what makes it scroll.
+          const edge = paddingBox(el).right;
+          let widest: Element | null = null;
+          let furthest = edge;
+          for (const inner of Array.from(el.querySelectorAll('*'))) {
+            const right = inner.getBoundingClientRect().right;
+            if (right > furthest + TOLERANCE) [widest, furthest] = [inner, right];
+          }
+          faults.push(`${describe(el)} scrolls sideways: ${el.scrollWidth} wide in ${el.clientWidth}${widest ? `, ${describe(widest)} reaching ${Math.round(furthest - edge)} past its edge` : ''}`);
+        }
       }
 
       const scrollers = Array.from(document.querySelectorAll('*')).filter((el) => {
@@ -281,6 +309,16 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
         if (minTarget && (r.width + 0.5 < minTarget || r.height + 0.5 < minTarget)) {
           faults.push(`too small to tap: ${name} is ${Math.round(r.width)}x${Math.round(r.height)}`);
         }
+        // The whole control shows once scrolled to: no part of it lies past the screen's edge or
+        // under the edge of a box that cuts what it holds.
+        let seen: Box = intersect(r, viewport);
+        for (const a of ancestors(target)) {
+          const style = getComputedStyle(a);
+          if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          seen = intersect(seen, paddingBox(a));
+        }
+        const area = (b: Box) => (empty(b) ? 0 : (b.right - b.left) * (b.bottom - b.top));
+        if (area(seen) < area(r) * 0.98 && r.height < window.innerHeight) faults.push(`partly hidden: ${name} shows ${Math.round(area(seen))} of ${Math.round(area(r))} px²`);
         const x = (r.left + r.right) / 2;
         const y = (r.top + r.bottom) / 2;
         const hit = x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight ? document.elementFromPoint(x, y) : null;

@@ -169,6 +169,8 @@ const SCREENS: Screen[] = [
       await page.getByRole('tab', { name: 'Register' }).click();
       await page.getByRole('button', { name: 'Register' }).click();
       await expect(page.getByText('Please enter your name')).toBeVisible();
+      // The slide is over once the login page is put out of reach again.
+      await expect(page.locator('.nav-page-top [inert]')).toHaveCount(1);
     },
   },
   {

@@ -1,10 +1,32 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+// The app's layers, bottom first. A module may import from its own layer and the layers below it,
+// never from one above; the route table on top is the only one that reaches every screen.
+const LAYERS = [
+  { name: 'platform', paths: ['src/platform', 'src/config.ts', 'src/settings.ts'] },
+  { name: 'utils and theme', paths: ['src/utils', 'src/theme'] },
+  { name: 'model', paths: ['src/model'] },
+  { name: 'services', paths: ['src/services'] },
+  { name: 'navigation', paths: ['src/navigation'] },
+  { name: 'components', paths: ['src/components'] },
+  { name: 'screens', paths: ['src/screens', 'src/auth', 'src/splash', 'src/HomePage.tsx', 'src/homePage.css'] },
+  { name: 'app', paths: ['src/routes.tsx', 'src/main.tsx', 'src/MyApp.tsx', 'src/testing', 'src/styles'] },
+];
+
+const layerZones = LAYERS.flatMap((layer, index) =>
+  LAYERS.slice(index + 1).map((above) => ({
+    target: layer.paths,
+    from: above.paths,
+    message: `${layer.name} sits below ${above.name} and must not import from it.`,
+  })),
+);
+
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e*', '.bench', '.native-tools', '**/.exp', 'node_modules', 'server/node_modules', 'server/.data', '.reports', 'test-results', 'android', 'ios', 'src/platform/iconData.ts'] },
+  { ignores: ['dist', 'dist-e2e*', '.bench', '.native-tools', '**/.exp', 'node_modules', 'server/node_modules', 'server/.data', 'server/dist', '.reports', 'test-results', 'android', 'ios', 'src/platform/iconData.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -25,7 +47,21 @@ export default tseslint.config(
     },
   },
   {
-    // Services stay free of React; screens are reached only through the route table.
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json', '.css'] })],
+    },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      // Lazy imports count as well: a screen must not lead back to the route table that loads it.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Services stay free of React.
     files: ['src/services/**/*.ts', 'src/model/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['react', 'react-dom', '@ionic/*'] }] },
   },

@@ -1,21 +1,6 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { DEFAULT_APP_NAME, DEFAULT_SITE_ROOT, validateSiteRoot } from './src/settings.ts';
-
-// Ionic's packages are not marked free of side effects, so the bundler would keep every
-// component. Their modules only define components (registration happens where they are used),
-// so telling the bundler so keeps the script to what the screens import. Styles keep theirs.
-function ionicWithoutSideEffects(): Plugin {
-  return {
-    name: 'ionic-without-side-effects',
-    transform(_code, id) {
-      if (/node_modules[\\/]@(ionic|stencil)[\\/].*\.m?js$/.test(id)) {
-        return { code: _code, map: null, moduleSideEffects: false };
-      }
-      return null;
-    },
-  };
-}
 
 export default defineConfig(({ command, mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'SHOP_'), ...process.env };
@@ -32,7 +17,6 @@ export default defineConfig(({ command, mode }) => {
     base: './',
     plugins: [
       react(),
-      ionicWithoutSideEffects(),
       {
         name: 'app-name-in-html',
         transformIndexHtml: (html) => html.replace('%SHOP_APP_NAME%', appName.replace(/[<>&"]/g, '')),

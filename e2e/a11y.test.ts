@@ -4,7 +4,8 @@ import type { Page } from '@playwright/test';
 import { accessibilityFindings, FIXED_COLOURS } from './axe';
 import { startApp, seedStore } from './fixtures';
 import { test, expect } from './realShop';
-import { apiCustomer, back, openHome, tab, themeShown, title, top } from './journeySupport';
+import { back, tab, title, top } from './helpers';
+import { apiCustomer, openHome, themeShown } from './journeySupport';
 
 const CONTROL_ROLES = new Set(['button', 'link', 'tab', 'menuitem', 'checkbox', 'radio', 'combobox', 'textbox', 'searchbox', 'switch', 'slider', 'spinbutton', 'listbox', 'dialog', 'alertdialog', 'progressbar', 'img']);
 
@@ -37,7 +38,6 @@ async function unnamedControls(page: Page): Promise<string[]> {
     await cdp.detach();
   }
 }
-
 
 /** The axe check and the names of the controls on the screen now showing; the walk goes on past a finding. */
 async function check(page: Page, what: string): Promise<void> {
@@ -92,9 +92,8 @@ for (const isDarkMode of [false, true]) {
     await check(page, `register with messages (${theme})`);
   });
 
-  test(`home shell, dashboard, categories, category products, product detail and cart (${theme})`, async ({ page, realShop }) => {
+  test(`home shell, dashboard, categories, category products, product detail and cart (${theme})`, async ({ page, realShop: _shopRunning }) => {
     test.setTimeout(60_000);
-    expect(realShop).toBeTruthy();
     const customer = await apiCustomer(page, { filled: true });
     await openHome(page, customer, isDarkMode);
 
@@ -117,9 +116,8 @@ for (const isDarkMode of [false, true]) {
     await check(page, `cart (${theme})`);
   });
 
-  test(`more, wishlist, its removal dialog and the empty wishlist (${theme})`, async ({ page, realShop }) => {
+  test(`more, wishlist, its removal dialog and the empty wishlist (${theme})`, async ({ page, realShop: _shopRunning }) => {
     test.setTimeout(45_000);
-    expect(realShop).toBeTruthy();
     const customer = await apiCustomer(page, { filled: true });
     await openHome(page, customer, isDarkMode);
     await tab(page, 'More').click();
@@ -179,9 +177,8 @@ for (const isDarkMode of [false, true]) {
     await check(page, `order list without a reply (${theme})`);
   });
 
-  test(`address book with its menu and sheet, checkout, order success and the empty cart (${theme})`, async ({ page, realShop }) => {
+  test(`address book with its menu and sheet, checkout, order success and the empty cart (${theme})`, async ({ page, realShop: _shopRunning }) => {
     test.setTimeout(60_000);
-    expect(realShop).toBeTruthy();
     const customer = await apiCustomer(page, { order: true, filled: true });
     await openHome(page, customer, isDarkMode);
     await tab(page, 'Account').click();
@@ -214,8 +211,7 @@ for (const isDarkMode of [false, true]) {
   });
 }
 
-test('Tab walks the sign-in forms, the address sheet and the profile editor in reading order', async ({ page, realShop }) => {
-  expect(realShop).toBeTruthy();
+test('Tab walks the sign-in forms, the address sheet and the profile editor in reading order', async ({ page, realShop: _shopRunning }) => {
   const customer = await apiCustomer(page, { order: true });
   await page.clock.install();
   await startApp(page);

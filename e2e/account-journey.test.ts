@@ -1,10 +1,7 @@
 // A customer's journey through the account screens against the reference backend.
-import type { Page } from '@playwright/test';
 import { SITE_ROOT, startApp } from './fixtures';
 import { test, expect, DEMO_EMAIL, DEMO_PASSWORD } from './realShop';
-
-const top = (page: Page) => page.locator('.nav-page-top');
-const title = (page: Page) => top(page).getByRole('heading', { level: 1 });
+import { title, top } from './helpers';
 
 test('edit the profile, open an order and follow its tracking as the shop advances it', async ({ page, realShop }) => {
   await page.clock.install();

@@ -1,9 +1,9 @@
 // The order list, the order detail and the tracking timeline against scripted replies.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, startApp, validLogin, SITE_ROOT, type Shop } from './fixtures';
+import { spinner, title, top, UNREACHABLE } from './helpers';
 
 // Scripts added later are tried first, so a one-off answer goes after the standing one.
-const UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
 
 type Pushed =
   | { name: 'OrdersListScreen' }
@@ -21,10 +21,6 @@ async function openOver(page: Page, screen: Pushed): Promise<void> {
     else void hooks.open.push(s.name, { orderId: s.orderId });
   }, screen);
 }
-
-const top = (page: Page) => page.locator('.nav-page-top');
-const title = (page: Page) => top(page).getByRole('heading', { level: 1 });
-const spinner = (page: Page) => top(page).getByRole('progressbar', { name: 'Loading' });
 
 function orderSummary(overrides: Record<string, unknown> = {}) {
   return {
@@ -127,8 +123,8 @@ test.describe('order list', () => {
         await expect(top(page).getByText(shows, { exact: true })).toBeVisible();
         await expect(spinner(page)).toHaveCount(0);
       } else {
-        // Give the reply time to be applied, then check nothing changed.
-        await page.waitForTimeout(300);
+        // Once the reply has been applied, nothing has changed.
+        await shop.waitForAnswered('user/get_orders.php');
         await expect(spinner(page)).toBeVisible();
         await expect(top(page).getByRole('listitem')).toHaveCount(0);
       }
@@ -281,8 +277,7 @@ test.describe('order detail', () => {
   test('after "success": false keeps the progress indicator; without a reply offers to try again', async ({ page, shop }) => {
     shop.once('user/get_order_detail.php', { json: { success: false } });
     await openOver(page, { name: 'OrderDetailScreen', orderId: 42 });
-    await shop.waitForSent('user/get_order_detail.php');
-    await page.waitForTimeout(300);
+    await shop.waitForAnswered('user/get_order_detail.php');
     await expect(spinner(page)).toBeVisible();
 
     shop.once('user/get_order_detail.php', { abort: true });
@@ -378,8 +373,7 @@ test.describe('order tracking', () => {
     test(`after ${name} keeps the progress indicator`, async ({ page, shop }) => {
       shop.on('user/order_tracking.php', answer);
       await openOver(page, { name: 'OrderTrackingPage', orderId: 42 });
-      await shop.waitForSent('user/order_tracking.php');
-      await page.waitForTimeout(300);
+      await shop.waitForAnswered('user/order_tracking.php');
       await expect(spinner(page)).toBeVisible();
       await expect(dots(page)).toHaveCount(0);
     });

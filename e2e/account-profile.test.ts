@@ -1,8 +1,7 @@
 // The profile editor against scripted replies.
 import type { Page } from '@playwright/test';
 import { test, expect, readStore, startApp, validLogin } from './fixtures';
-
-const UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
+import { snackBar, top, UNREACHABLE } from './helpers';
 
 const PROFILE = {
   success: true,
@@ -17,15 +16,13 @@ async function openEditor(page: Page): Promise<void> {
     window.__shopTest!.open.pushAndRemoveAll('HomePage');
     void window.__shopTest!.open.push('EditProfilePage');
   });
-  await expect(editor(page).getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+  await expect(top(page).getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
 }
 
-const editor = (page: Page) => page.locator('.nav-page-top');
-const nameField = (page: Page) => editor(page).getByLabel('Your Name');
-const emailField = (page: Page) => editor(page).getByLabel('Email');
-const mobileField = (page: Page) => editor(page).getByLabel('Mobile');
-const save = (page: Page) => editor(page).getByRole('button', { name: 'Save Changes' });
-const snackBar = (page: Page) => page.locator('.app-snack-bar');
+const nameField = (page: Page) => top(page).getByLabel('Your Name');
+const emailField = (page: Page) => top(page).getByLabel('Email');
+const mobileField = (page: Page) => top(page).getByLabel('Mobile');
+const save = (page: Page) => top(page).getByRole('button', { name: 'Save Changes' });
 
 test.describe('edit profile', () => {
   test('fills the form from the profile; the e-mail field cannot be focused or changed', async ({ page, shop }) => {
@@ -34,7 +31,7 @@ test.describe('edit profile', () => {
     await expect(nameField(page)).toHaveValue('Asha Rao');
     await expect(emailField(page)).toHaveValue('asha@shop.test');
     await expect(mobileField(page)).toHaveValue('9876543210');
-    await expect(editor(page).getByText('10/10')).toBeVisible();
+    await expect(top(page).getByText('10/10')).toBeVisible();
     expect(shop.sent('user/profile.php')[0].headers.authorization).toBe('Bearer test-token');
 
     await expect(emailField(page)).toBeDisabled();
@@ -55,7 +52,7 @@ test.describe('edit profile', () => {
       await expect(nameField(page)).toHaveValue('Asha Rao');
       await expect(emailField(page)).toHaveValue('');
       await expect(mobileField(page)).toHaveValue('');
-      await expect(editor(page).getByText('0/10')).toBeVisible();
+      await expect(top(page).getByText('0/10')).toBeVisible();
     });
   }
 
@@ -78,16 +75,16 @@ test.describe('edit profile', () => {
     await nameField(page).fill('');
     await mobileField(page).fill('');
     // Nothing is checked while typing.
-    await expect(editor(page).getByText('Please enter name')).toHaveCount(0);
+    await expect(top(page).getByText('Please enter name')).toHaveCount(0);
     await save(page).click();
-    await expect(editor(page).getByText('Please enter name')).toBeVisible();
-    await expect(editor(page).getByText('Please enter phone number')).toBeVisible();
+    await expect(top(page).getByText('Please enter name')).toBeVisible();
+    await expect(top(page).getByText('Please enter phone number')).toBeVisible();
     await expect(nameField(page)).toHaveAttribute('aria-invalid', 'true');
 
     await nameField(page).fill('Asha');
     await save(page).click();
-    await expect(editor(page).getByText('Please enter name')).toHaveCount(0);
-    await expect(editor(page).getByText('Please enter phone number')).toBeVisible();
+    await expect(top(page).getByText('Please enter name')).toHaveCount(0);
+    await expect(top(page).getByText('Please enter phone number')).toBeVisible();
     expect(shop.sent('user/update_profile.php')).toHaveLength(0);
   });
 
@@ -98,12 +95,12 @@ test.describe('edit profile', () => {
     await expect(mobile).toHaveAttribute('inputmode', 'tel');
     await mobile.pressSequentially('98a7-6 5+x');
     await expect(mobile).toHaveValue('98765');
-    await expect(editor(page).getByText('5/10')).toBeVisible();
+    await expect(top(page).getByText('5/10')).toBeVisible();
     await mobile.pressSequentially('43210');
     await expect(mobile).toHaveValue('9876543210');
     await mobile.press('9');
     await expect(mobile).toHaveValue('9876543210');
-    await expect(editor(page).getByText('10/10')).toBeVisible();
+    await expect(top(page).getByText('10/10')).toBeVisible();
     // A digit typed in the middle of a full field is refused too, and the caret stays put.
     await mobile.press('Home');
     await mobile.press('ArrowRight');
@@ -120,7 +117,7 @@ test.describe('edit profile', () => {
     await nameField(page).fill('  Asha R  ');
     await mobileField(page).fill('98765');
     await save(page).click();
-    await expect(editor(page).getByRole('progressbar')).toBeVisible();
+    await expect(top(page).getByRole('progressbar')).toBeVisible();
 
     const toast = page.locator('.app-toast');
     await expect(toast).toHaveText('Profile updated successfully');
@@ -164,9 +161,9 @@ test.describe('edit profile', () => {
     await expect(nameField(page)).toHaveValue('Asha Rao');
     await save(page).click();
     await shop.waitForSent('user/update_profile.php');
-    await editor(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Profile' })).toHaveCount(0);
-    await page.waitForTimeout(1200);
+    await shop.waitForAnswered('user/update_profile.php');
     await expect(snackBar(page)).toHaveCount(0);
     await expect(page.locator('.app-toast')).toHaveCount(0);
   });
@@ -180,7 +177,7 @@ test.describe('edit profile', () => {
         return [s.backgroundColor, s.color, el.getBoundingClientRect().height];
       });
     expect(await look()).toEqual(['rgb(255, 193, 7)', 'rgb(0, 0, 0)', 40]);
-    await editor(page).getByRole('button', { name: 'Toggle theme' }).click();
+    await top(page).getByRole('button', { name: 'Toggle theme' }).click();
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'dark');
     await expect.poll(look).toEqual(['rgb(255, 160, 0)', 'rgb(255, 255, 255)', 40]);
   });

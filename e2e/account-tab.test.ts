@@ -1,8 +1,7 @@
 // The account tab of the home shell against scripted replies.
 import type { Page } from '@playwright/test';
 import { test, expect, pullToRefresh, readStore, startSignedIn, type Shop } from './fixtures';
-
-const UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
+import { spinner, top, UNREACHABLE } from './helpers';
 
 function profile(user: Record<string, unknown> = {}) {
   return {
@@ -11,9 +10,7 @@ function profile(user: Record<string, unknown> = {}) {
   };
 }
 
-const top = (page: Page) => page.locator('.nav-page-top');
 const card = (page: Page) => top(page).getByRole('region', { name: 'Profile' });
-const spinner = (page: Page) => top(page).getByRole('progressbar', { name: 'Loading' });
 
 /** Signs in and opens the Account tab. */
 async function openAccount(page: Page): Promise<void> {
@@ -146,8 +143,7 @@ test.describe('account tab', () => {
     shop.on('user/profile.php', { json: profile({ name: 'Later' }) });
     shop.once('user/profile.php', { json: { success: false, user: profile().user } });
     await openAccount(page);
-    await profileRequests(shop, 1);
-    await page.waitForTimeout(300);
+    await shop.waitForAnswered('user/profile.php');
     await expect(spinner(page)).toBeVisible();
     // Popping the cart screen pushed over the shell reloads the profile.
     await page.getByRole('button', { name: /^Cart/ }).click();
@@ -164,8 +160,7 @@ test.describe('account tab', () => {
       const before = shop.sent('user/profile.php').length;
       await page.getByRole('button', { name: 'Manage Addresses' }).click();
       await top(page).getByRole('button', { name: 'Back' }).click();
-      await profileRequests(shop, before + 1);
-      await page.waitForTimeout(200);
+      await shop.waitForAnswered('user/profile.php', before + 1);
       await expect(card(page)).toContainText('Asha Rao');
       await expect(card(page)).toContainText('user since: 02-Nov-2023');
     }
@@ -211,7 +206,7 @@ test.describe('account tab', () => {
     await profileRequests(shop, 1);
     await page.getByRole('button', { name: 'More' }).click();
     await expect(top(page).getByRole('heading', { name: 'More Features' })).toBeVisible();
-    await page.waitForTimeout(900);
+    await shop.waitForAnswered('user/profile.php');
     await expect(top(page).getByText('Asha Rao')).toHaveCount(0);
     expect(errors).toEqual([]);
   });

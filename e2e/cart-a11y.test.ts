@@ -1,6 +1,7 @@
 import { test, expect, validLogin } from './fixtures';
 import { expectAccessible } from './axe';
-import { address, cartLine, checkoutParams, startOver, top } from './cartSupport';
+import { address, cartLine, checkoutParams, startOver } from './cartSupport';
+import { top } from './helpers';
 
 for (const isDarkMode of [false, true]) {
   const theme = isDarkMode ? 'dark' : 'light';

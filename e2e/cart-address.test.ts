@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { address, expectNoToast, startOver, toast, top, UNREACHABLE } from './cartSupport';
+import { address, expectNoToast, startOver } from './cartSupport';
+import { toast, top, UNREACHABLE } from './helpers';
 
 const LIST = 'user/address.php?action=list';
 const openBook = (page: Page) => startOver(page, [{ name: 'ManageAddressPage' }]);

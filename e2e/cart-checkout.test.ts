@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { address, cartLine, checkoutParams, expectNoToast, openCart, stack, startOver, toast, top, UNREACHABLE } from './cartSupport';
+import { address, cartLine, checkoutParams, expectNoToast, openCart, stack, startOver } from './cartSupport';
+import { toast, top, UNREACHABLE } from './helpers';
 
 const LIST = 'user/address.php?action=list';
 const ORDER = 'api/place_order.php';

@@ -1,6 +1,6 @@
 import { test, expect } from './realShop';
 import { API_BASE, seedStore, startSignedIn } from './fixtures';
-import { toast, top } from './cartSupport';
+import { toast, top } from './helpers';
 
 interface Account {
   token: string;
@@ -32,9 +32,8 @@ async function newCustomer(page: import('@playwright/test').Page): Promise<Accou
   }, API_BASE);
 }
 
-test('a new customer adds an address, places the order and finds the cart empty', async ({ page, realShop }) => {
+test('a new customer adds an address, places the order and finds the cart empty', async ({ page, realShop: _shopRunning }) => {
   test.slow();
-  expect(realShop).toBeTruthy();
   const account = await newCustomer(page);
   await startSignedIn(page, { token: account.token, user_id: account.userId });
 

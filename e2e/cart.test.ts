@@ -1,5 +1,6 @@
 import { test, expect, validLogin } from './fixtures';
-import { cartLine, expectNoToast, openCart, stack, toast, top, UNREACHABLE } from './cartSupport';
+import { cartLine, expectNoToast, openCart, stack } from './cartSupport';
+import { toast, top, UNREACHABLE } from './helpers';
 
 const quantity = (page: import('@playwright/test').Page, n = 0) => top(page).getByRole('combobox', { name: 'Quantity' }).nth(n);
 

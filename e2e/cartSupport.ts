@@ -1,9 +1,7 @@
 // Shared steps of the cart, address book and checkout browser tests.
 import type { Page } from '@playwright/test';
 import { expect, SITE_ROOT, startApp, validLogin, type StoredValues } from './fixtures';
-import type { ScreenName, ScreenParams } from '../src/routes';
-
-export const UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
+import type { ScreenName, ScreenParams } from '../src/navigation/screens';
 
 export const cartLine = (cartId: number, name: string, price: unknown, quantity: number, extra: Record<string, unknown> = {}) => ({
   cart_id: cartId,
@@ -27,9 +25,6 @@ export const address = (id: number, isDefault: unknown, overrides: Record<string
   is_default: isDefault,
   ...overrides,
 });
-
-/** The top screen: pages beneath stay mounted, hidden. */
-export const top = (page: Page) => page.locator('.nav-page-top');
 
 /** Starts the app with a stored login (test clock held, so no timer moves on its own) over a home shell. */
 export async function startOver(page: Page, screens: { name: ScreenName; params?: object }[], stored: StoredValues = validLogin()) {
@@ -64,9 +59,6 @@ export function stack(page: Page): Promise<string[]> {
     }),
   );
 }
-
-// The newest message with that text (an older snack bar with the same words may still be fading).
-export const toast = (page: Page, text: string | RegExp) => page.getByRole('status').filter({ hasText: text }).last();
 
 /** No toast at all is showing. */
 export async function expectNoToast(page: Page) {

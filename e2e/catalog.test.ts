@@ -2,18 +2,16 @@
 // product detail with its cart icon, and the wishlist.
 import type { Page } from '@playwright/test';
 import { test, expect, pullToRefresh, startApp, startSignedIn, validLogin, SITE_ROOT, type Answer, type Shop, type StoredValues } from './fixtures';
+import { spinner, top, UNREACHABLE } from './helpers';
 
 type Json = Record<string, unknown>;
 
-const top = (page: Page) => page.locator('.nav-page-top');
-const spinner = (page: Page) => top(page).getByRole('progressbar', { name: 'Loading' });
 const searchField = (page: Page) => page.getByRole('textbox', { name: 'Search for products...' });
 const cells = (page: Page) => top(page).locator('.product-cell');
 const tryAgain = (page: Page) => top(page).getByRole('button', { name: 'Try again' });
 /** The dashboard's scrolling body, which is also what a pull to refresh drags. */
 const dashboardScroller = (page: Page) => top(page).locator('.dashboard .pull-to-refresh-scroller');
 
-const UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
 const UNREADABLE = "The shop's reply could not be read.";
 
 function product(id: number, overrides: Json = {}): Json {
@@ -366,7 +364,8 @@ test.describe('dashboard', () => {
     const offset = await scroller.evaluate((el) => el.scrollTop);
     await page.getByRole('button', { name: 'Product 1001', exact: true }).click();
     await expect(top(page).getByRole('heading', { name: 'Product Detail' })).toBeVisible();
-    await page.waitForTimeout(400);
+    // The covered dashboard leaves the document shortly after; its scroll position must survive that.
+    await expect(page.locator('.nav-page:not(.nav-page-top)')).toHaveCount(0);
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('button', { name: 'Product 1001', exact: true })).toBeInViewport();
     expect(await scroller.evaluate((el) => el.scrollTop)).toBe(offset);

@@ -2,8 +2,7 @@
 import type { Page } from '@playwright/test';
 import { startSignedIn } from './fixtures';
 import { DEMO_EMAIL, DEMO_PASSWORD, expect, test } from './realShop';
-
-const top = (page: Page) => page.locator('.nav-page-top');
+import { top } from './helpers';
 
 /** Signs the demo customer in at the shop and starts the app with that login stored. */
 async function startAsDemoCustomer(page: Page): Promise<void> {

@@ -4,13 +4,13 @@ import type { Page } from '@playwright/test';
 import { expectAccessible, FIXED_COLOURS } from './axe';
 import { seedStore } from './fixtures';
 import { test, expect } from './realShop';
-import { apiCustomer, back, launch, openHome, signIn, tab, themeShown, title, toast, top, UNREACHABLE } from './journeySupport';
+import { back, snackBar, tab, title, toast, top, UNREACHABLE } from './helpers';
+import { apiCustomer, launch, openHome, signIn, themeShown } from './journeySupport';
 
 const spinner = (page: Page) => top(page).getByRole('progressbar');
 const tryAgain = (page: Page) => top(page).getByRole('button', { name: 'Try again' });
 /** The failure states pass the accessibility checks too. */
 const accessible = (page: Page, what: string) => expectAccessible(page, what, { contrastExempt: FIXED_COLOURS });
-const snackBar = (page: Page, text: string | RegExp) => page.locator('.app-snack-bar').filter({ hasText: text });
 /** The message alone, not a longer one that holds it. */
 const only = (text: string) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
 

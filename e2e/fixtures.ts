@@ -31,6 +31,8 @@ export interface SentRequest {
   body: string | null;
   /** The body parsed as JSON, or undefined when it is not JSON. */
   json: unknown;
+  /** Set once the scripted reply (or the refusal to answer) has been handed to the browser. */
+  answered?: boolean;
 }
 
 type Handler = Answer | ((request: SentRequest) => Answer | Promise<Answer>);
@@ -114,6 +116,14 @@ export class Shop {
     return this.requests.filter(match);
   }
 
+  /** Waits until `count` requests to `path` have had their reply (or their failure), then until the app has had a frame to show it. */
+  async waitForAnswered(path: string | RegExp, count = 1, method?: string): Promise<void> {
+    await expect
+      .poll(() => this.sent(path, method).filter((r) => r.answered).length, { message: `replies to ${String(path)}` })
+      .toBeGreaterThanOrEqual(count);
+    await this.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  }
+
   /** Waits until `count` requests to `path` have been sent, and returns them. */
   async waitForSent(path: string | RegExp, count = 1, method?: string): Promise<SentRequest[]> {
     await expect.poll(() => this.sent(path, method).length, { message: `requests to ${String(path)}` }).toBeGreaterThanOrEqual(count);
@@ -139,11 +149,13 @@ export class Shop {
     this.requests.push(sent);
     if (this.offline) {
       await route.abort('internetdisconnected');
+      sent.answered = true;
       return;
     }
     const script = this.scripts.find((s) => s.times > 0 && s.match(sent));
     if (!script) {
       await route.fulfill({ status: 404, contentType: 'application/json', body: '{"success":false,"message":"Not scripted"}', headers: corsHeaders() });
+      sent.answered = true;
       return;
     }
     script.times--;
@@ -151,6 +163,7 @@ export class Shop {
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
     if (answer.abort) {
       await route.abort('connectionrefused').catch(() => undefined);
+      sent.answered = true;
       return;
     }
     const body = answer.body ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
@@ -162,6 +175,7 @@ export class Shop {
         headers: { ...corsHeaders(), ...answer.headers },
       })
       .catch(() => undefined);
+    sent.answered = true;
   }
 }
 

@@ -6,7 +6,8 @@
 import type { Page } from '@playwright/test';
 import { seedStore } from './fixtures';
 import { test, expect } from './realShop';
-import { apiCustomer, back, launch, newEmail, signIn, tab, themeShown, title, toast, top } from './journeySupport';
+import { back, tab, title, toast, top } from './helpers';
+import { apiCustomer, launch, newEmail, signIn, themeShown } from './journeySupport';
 
 const dots = (page: Page) => top(page).getByTestId('tracking-dot');
 
@@ -15,9 +16,8 @@ const BLUE = 'rgb(33, 150, 243)';
 const PURPLE = 'rgb(156, 39, 176)';
 const GREEN = 'rgb(76, 175, 80)';
 
-test('a new customer registers, signs in, finds a product, wishlists it, moves it to the cart and orders it', async ({ page, realShop }) => {
+test('a new customer registers, signs in, finds a product, wishlists it, moves it to the cart and orders it', async ({ page, realShop: _shopRunning }) => {
   test.setTimeout(60_000);
-  expect(realShop).toBeTruthy();
   const email = newEmail('journey');
   await seedStore(page, {});
   await launch(page);

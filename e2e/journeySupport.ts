@@ -2,11 +2,6 @@
 import type { Page } from '@playwright/test';
 import { API_BASE, expect, seedStore, startApp, validLogin } from './fixtures';
 
-export { top, toast, UNREACHABLE } from './cartSupport';
-
-/** The title of the top screen. */
-export const title = (page: Page) => page.locator('.nav-page-top').getByRole('heading', { level: 1 });
-
 /** The theme the app shows now. */
 export const themeShown = (page: Page) => page.evaluate(() => document.documentElement.dataset.theme ?? '');
 
@@ -128,9 +123,3 @@ export async function openHome(page: Page, customer: Customer, isDarkMode = fals
   await page.evaluate(() => window.__shopTest!.open.pushAndRemoveAll('HomePage'));
   await expect.poll(() => themeShown(page)).toBe(isDarkMode ? 'dark' : 'light');
 }
-
-/** The bottom navigation's entry called `name`. */
-export const tab = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
-
-/** The top screen's back control. */
-export const back = (page: Page) => page.locator('.nav-page-top').getByRole('button', { name: 'Back' }).click();

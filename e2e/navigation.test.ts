@@ -1,4 +1,4 @@
-import { test, expect, readStore, seedStore } from './fixtures';
+import { test, expect, readStore, seedStore, startSignedIn } from './fixtures';
 import type { Page } from '@playwright/test';
 
 async function openHarness(page: Page) {
@@ -112,6 +112,41 @@ test.describe('theme', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.theme)).toBe('dark');
     const seen = await page.evaluate(() => (window as unknown as { seenThemes: string[] }).seenThemes);
     expect(seen).toEqual(['light', 'dark']);
+  });
+});
+
+test.describe('a screen whose script cannot be fetched', () => {
+  test('says so with a real retry, and the back control still leads away', async ({ page, shop }) => {
+    shop.on('api/get_cart.php', { json: { cart: [] } });
+    // While blocked, every fetch of the cart screen's script fails (its preload and its import).
+    let blocked = true;
+    let fetches = 0;
+    await page.route(/\/assets\/CartPage-[^/]*\.js$/, async (route) => {
+      fetches++;
+      if (blocked) await route.abort('connectionreset');
+      else await route.continue();
+    });
+    await startSignedIn(page);
+    const cart = page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Cart' });
+    const top = page.locator('.nav-page-top');
+    const failed = top.getByRole('alert');
+
+    await cart.click();
+    await expect(failed).toHaveText(/This screen could not be opened\./);
+    await top.getByRole('button', { name: 'Back' }).click();
+    await expect(cart).toBeVisible();
+    await expect(page.getByText('This screen could not be opened.')).toHaveCount(0);
+
+    // Opening it again is a new attempt; so is "Try again", which shows the screen once the script arrives.
+    const before = fetches;
+    await cart.click();
+    await expect(failed).toHaveText(/This screen could not be opened\./);
+    expect(fetches).toBeGreaterThan(before);
+    blocked = false;
+    await failed.getByRole('button', { name: 'Try again' }).click();
+    await expect(top.getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
+    await top.getByRole('button', { name: 'Back' }).click();
+    await expect(cart).toBeVisible();
   });
 });
 

@@ -193,7 +193,7 @@ test.describe('sign-in screen', () => {
     await button.click();
     await shop.waitForSent('auth/login.php', 2);
     await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
-    await page.waitForTimeout(1800);
+    await shop.waitForAnswered('auth/login.php', 2);
     await expect(page.getByText('Late refusal')).toHaveCount(0);
     expect(await page.evaluate(() => window.__shopTest!.navigation.routes().length)).toBe(1);
   });

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect, readStore, startSignedIn, type Answer } from './fixtures';
 import { startAtSignIn } from './shellHelpers';
+import { top } from './helpers';
 
 const entry = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
 const cartEntry = (page: Page) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: /^Cart/ });
 const badge = (page: Page) => page.locator('.home-nav-badge');
-const topPage = (page: Page) => page.locator('.nav-page-top');
 const COUNT = 'api/get_cart_count.php';
 
 test.describe('home shell', () => {
@@ -70,7 +70,7 @@ test.describe('home shell', () => {
       await shop.waitForSent(COUNT, 1);
       await expect(cartEntry(page)).toHaveAccessibleName(row.entryName);
       if (row.text === null) {
-        await page.waitForTimeout(200);
+        await shop.waitForAnswered(COUNT, 1);
         await expect(badge(page)).toHaveCount(0);
         await expect(cartEntry(page)).toHaveAccessibleName('Cart');
       } else {
@@ -99,9 +99,9 @@ test.describe('home shell', () => {
     await entry(page, 'Account').click();
     await expect(badge(page)).toHaveText('2');
     await cartEntry(page).click();
-    await expect(topPage(page).getByRole('heading', { name: 'My Cart' })).toBeVisible();
+    await expect(top(page).getByRole('heading', { name: 'My Cart' })).toBeVisible();
     shop.on(COUNT, { json: { success: true, cart_count: 0 } });
-    await topPage(page).getByRole('button', { name: 'Back' }).click();
+    await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(badge(page)).toHaveCount(0);
     expect(shop.sent(COUNT)).toHaveLength(2);
     // The shown tab did not change.
@@ -115,8 +115,7 @@ test.describe('home shell', () => {
     shop.on(COUNT, { status: 500, body: 'down' });
     await cartEntry(page).click();
     await page.goBack();
-    await shop.waitForSent(COUNT, 4);
-    await page.waitForTimeout(200);
+    await shop.waitForAnswered(COUNT, 4);
     await expect(badge(page)).toHaveText('5');
   });
 
@@ -126,7 +125,7 @@ test.describe('home shell', () => {
     await page.evaluate(() => {
       void window.__shopTest!.open.push('OrdersListScreen');
     });
-    await expect(topPage(page).getByRole('heading', { name: 'My Orders' })).toBeVisible();
+    await expect(top(page).getByRole('heading', { name: 'My Orders' })).toBeVisible();
     await page.goBack();
     await expect(entry(page, 'Home')).toBeVisible();
     await entry(page, 'More').click();
@@ -186,7 +185,7 @@ test.describe('More and the shared app bar', () => {
     await startSignedIn(page);
     await entry(page, 'More').click();
     await cartEntry(page).click();
-    const cart = topPage(page);
+    const cart = top(page);
     await expect(cart.getByRole('heading', { name: 'My Cart' })).toBeVisible();
     await expect(cart.locator('header.app-bar')).toHaveCSS('background-image', 'linear-gradient(rgb(93, 176, 254), rgb(239, 248, 255))');
     await expect(cart.getByRole('heading', { name: 'My Cart' })).toHaveCSS('background-image', /rgb\(244, 67, 54\).*rgb\(4, 24, 50\)/);

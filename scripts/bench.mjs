@@ -173,6 +173,8 @@ if (existsSync('server/bench/throughput.ts')) {
   }
 }
 
+for (const r of await (await import('./bench/wire.mjs')).run()) row(r.figure, r.reference ? `${r.value} (vs ${r.reference})` : r.value, r.budget, r.ok ?? undefined);
+
 const width = (key) => Math.max(key.length, ...rows.map((r) => r[key].length));
 const w = { figure: width('figure'), value: width('value'), budget: width('budget'), verdict: width('verdict') };
 const line = (r) => `| ${r.figure.padEnd(w.figure)} | ${r.value.padStart(w.value)} | ${r.budget.padEnd(w.budget)} | ${r.verdict.padEnd(w.verdict)} |`;

@@ -1,5 +1,5 @@
 // Installs dependencies when node_modules is missing or older than the lockfile.
-import { execSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -10,8 +10,11 @@ const marker = `${root}node_modules/.package-lock.json`;
 export function ensureDeps() {
   const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   if (!stale) return;
-  console.log('Installing dependencies (npm ci)...');
-  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [`${root}scripts/install-deps.mjs`], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('The install did not finish; run "npm ci" to see why.');
+    process.exit(result.status ?? 1);
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ensureDeps();

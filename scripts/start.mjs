@@ -2,11 +2,12 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
-import { serveStatic } from './serve-static.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 ensureDeps();
+const { BACKEND_MAIN, ensureBackendBuilt, portIsFree, portTakenMessage, stopWhenOrphaned } = await import('./backend.mjs');
+const { serveStatic } = await import('./serve-static.mjs');
 
 const host = process.env.HOST ?? '127.0.0.1';
 const backendPort = Number(process.env.PORT ?? 8787);
@@ -16,14 +17,44 @@ const appOrigin = `http://${host}:${appPort}`;
 const demoEmail = process.env.SHOP_DEMO_EMAIL ?? 'demo@shop.test';
 const demoPassword = process.env.SHOP_DEMO_PASSWORD ?? 'demo12345';
 
+let stopping = false;
+let backend = null;
+let server = null;
+
+function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  server?.close();
+  server?.closeAllConnections?.();
+  // The backend closes its database and exits; we exit once it has, so nothing keeps the port.
+  if (backend !== null && backend.exitCode === null && backend.signalCode === null) {
+    backend.once('exit', () => process.exit(code));
+    backend.kill('SIGTERM');
+  } else process.exit(code);
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+process.on('SIGHUP', () => stop(0));
+stopWhenOrphaned(() => stop(0));
+
+// Said before the build, so that a taken port does not cost a minute of waiting.
+for (const [port, setting] of [[backendPort, 'PORT'], [appPort, 'APP_PORT']]) {
+  if (!(await portIsFree(port, host))) {
+    console.error(portTakenMessage(port, setting, 'npm start'));
+    process.exit(1);
+  }
+}
+
 console.log('Building the app against the local shop...');
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
   stdio: 'inherit',
   env: { ...process.env, SHOP_SITE_ROOT: siteRoot, SHOP_DEMO_EMAIL: demoEmail, SHOP_DEMO_PASSWORD: demoPassword },
 });
 if (build.status !== 0) process.exit(build.status ?? 1);
+await ensureBackendBuilt();
+if (stopping) process.exit(0);
 
-const backend = spawn('npm', ['run', '--silent', '--workspace', 'server', 'start'], {
+backend = spawn(process.execPath, [BACKEND_MAIN], {
   stdio: ['ignore', 'pipe', 'inherit'],
   env: {
     ...process.env,
@@ -36,25 +67,28 @@ const backend = spawn('npm', ['run', '--silent', '--workspace', 'server', 'start
   },
 });
 
-let server = null;
+let seen = '';
 backend.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  if (!server && String(chunk).includes('listening')) {
-    serveStatic('dist', appPort, host).then((s) => {
+  if (server !== null || seen === null) return;
+  seen += String(chunk);
+  if (!seen.includes('listening')) return;
+  seen = null;
+  serveStatic('dist', appPort, host).then(
+    (s) => {
       server = s;
       console.log(`\nThe shop app is running at ${appOrigin}/  (demo login: ${demoEmail} / ${demoPassword})`);
       console.log('Press Ctrl-C to stop both.');
-    });
-  }
+    },
+    (error) => {
+      console.error(error?.code === 'EADDRINUSE' ? portTakenMessage(appPort, 'APP_PORT', 'npm start') : `The app could not be served: ${error?.message ?? error}`);
+      stop(1);
+    },
+  );
 });
-
-function stop() {
-  server?.close();
-  backend.kill('SIGTERM');
-}
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
 backend.on('exit', (code) => {
+  backend = null;
+  if (stopping) return;
   server?.close();
-  process.exit(code ?? 0);
+  process.exit(code ?? 1);
 });

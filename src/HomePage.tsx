@@ -1,13 +1,15 @@
-import { Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { keyValueStore } from './platform/keyValueStore';
 import { MaterialIcon, RemixIcon } from './platform/icons';
 import { useVisibleAgain } from './platform/navigation';
 import { useMountedRef } from './platform/useMountedRef';
-import { open, TabScreens } from './routes';
+import { cartLabel } from './components/cartLabel';
+import { open, tabScreen } from './navigation/open';
+import type { TabName } from './navigation/screens';
 import { getCartCount } from './services/cart';
 import { isOk, isSuccess } from './services/http';
-import { isJsonObject, readInt } from './services/json';
-import { KEY_USER_ID } from './splash/storedLogin';
+import { isJsonObject, readInt } from './platform/json';
+import { KEY_USER_ID } from './services/storedLogin';
 import './homePage.css';
 
 interface Entry {
@@ -26,24 +28,8 @@ const tabIcons: readonly Entry[] = [
   { label: 'Cart', icon: <RemixIcon code={0xf120} size={24} /> },
 ];
 
-function tabScreen(index: number): ReactNode {
-  switch (index) {
-    case 1:
-      return <TabScreens.Categories />;
-    case 2:
-      return <TabScreens.MyAccount />;
-    case 3:
-      return <TabScreens.More />;
-    default:
-      return <TabScreens.Dashboard />;
-  }
-}
-
-/** "Cart, 3 items" while the badge shows. */
-export function cartEntryName(count: number): string {
-  if (count <= 0) return 'Cart';
-  return `Cart, ${count} ${count === 1 ? 'item' : 'items'}`;
-}
+/** The tab screen behind each entry; the Cart entry pushes a screen instead. */
+const TAB_SCREENS: readonly TabName[] = ['Dashboard', 'Categories', 'MyAccount', 'More'];
 
 /** The home shell: one tab screen at a time above the bottom navigation bar. */
 export function HomePage() {
@@ -84,7 +70,7 @@ export function HomePage() {
     <div className="screen home-shell">
       {/* The key builds the chosen tab's screen afresh each time another tab is chosen. */}
       <div className="home-tab" key={selectedIndex}>
-        <Suspense fallback={<div className="screen screen-loading" />}>{tabScreen(selectedIndex)}</Suspense>
+        {tabScreen(TAB_SCREENS[selectedIndex] ?? 'Dashboard')}
       </div>
       <nav className="home-nav" aria-label="Main">
         {tabIcons.map((entry, index) => {
@@ -96,7 +82,7 @@ export function HomePage() {
               type="button"
               className={`home-nav-entry${selected ? ' home-nav-entry-selected' : ''}`}
               aria-current={selected ? 'page' : undefined}
-              aria-label={isCart && cartCount > 0 ? cartEntryName(cartCount) : undefined}
+              aria-label={isCart && cartCount > 0 ? cartLabel(cartCount) : undefined}
               onClick={() => onTap(index)}
             >
               <span className="home-nav-glyph">

@@ -1,14 +1,17 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { MyApp } from './MyApp';
-import { lockPortrait, setSystemBarStyle } from './platform/system';
+import { lockPortrait } from './platform/system';
 import { followDeviceTextSize } from './platform/textSize';
+import { registerRoutes } from './routes';
 import './styles/fonts';
 import './styles/app.css';
 
-// None of these is awaited, and a refusal changes nothing.
+registerRoutes();
+
+// Neither is awaited, and a refusal changes nothing. The system bars are left alone: the Android
+// shell turns the status bar's contrast scrim off before the web view starts.
 lockPortrait();
-setSystemBarStyle();
 followDeviceTextSize();
 
 function mount() {

@@ -2,12 +2,16 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { fileURLToPath } from 'node:url';
+import { mkdirSync } from 'node:fs';
 import { CatalogCache } from './catalogCache';
+import { picturesDir } from './catalogImport';
+import { installCompression } from './compression';
+import { capConnectionsPerAddress, DEFAULT_LIMITS, refuseOversizedBeforeBody, serverTimeouts, type ConnectionLimits } from './connections';
 import { createAuthenticator, type ShopContext } from './context';
 import { openDatabase, type Db } from './db';
-import { acceptJsonAsText, HttpError, installErrorHandling, type FaultLogger } from './http';
+import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http';
 import { installIdempotency } from './idempotency';
+import { IMAGES_DIR } from './paths';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
@@ -37,12 +41,21 @@ export interface AppOptions {
   seedDemo?: boolean;
   /** Keep serialized catalog replies between changes (default true). */
   catalogCache?: boolean;
+  /** Compress JSON and text replies for clients that accept it (default true). */
+  compression?: boolean;
+  /** Timeouts and the per-address connection cap of the HTTP server. */
+  limits?: Partial<ConnectionLimits>;
+  /**
+   * Gets one JSON line per answered request: time, method, path without its query, status, time
+   * taken, bytes sent and the client's address. Never headers or bodies, which carry tokens and passwords.
+   */
+  logRequest?: (line: string) => void;
   /** Where server faults are reported (default: standard error). */
   logFault?: FaultLogger;
   now?: () => number;
 }
 
-export const IMAGES_DIR = fileURLToPath(new URL('../assets/images', import.meta.url));
+export { IMAGES_DIR };
 
 const BODY_LIMIT = 16 * 1024;
 
@@ -50,6 +63,26 @@ export function collapseSlashes(url: string): string {
   const query = url.indexOf('?');
   const path = query === -1 ? url : url.slice(0, query);
   return path.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query));
+}
+
+function logRequests(app: FastifyInstance, log: (line: string) => void): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const query = request.url.indexOf('?');
+    const length = Number(reply.getHeader('content-length'));
+    log(
+      JSON.stringify({
+        time: new Date().toISOString(),
+        method: request.method,
+        path: query === -1 ? request.url : request.url.slice(0, query),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        bytes: Number.isFinite(length) ? length : null,
+        encoding: reply.getHeader('content-encoding') ?? null,
+        ip: request.ip,
+      }),
+    );
+    done();
+  });
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -64,9 +97,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     catalog: new CatalogCache(() => Number(dataVersion.get()), options.catalogCache ?? true),
   };
 
-  // No request logging: requests carry passwords and tokens.
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
+    // Fastify's own logger would print request URLs and errors as it sees fit; ours below is chosen field by field.
     logger: false,
+    ...serverTimeouts(limits),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
     // The app asks for pictures as site root + "/assets/...": the static files look at the raw URL,
@@ -74,6 +109,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  refuseOversizedBeforeBody(app.server, BODY_LIMIT, JSON.stringify({ success: false, message: 'The request is too large.' }));
   app.decorate('shopDb', db);
   app.decorateRequest('userId', 0);
 
@@ -84,7 +121,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
         process.stderr.write(`Server fault: ${error.stack ?? error.message}\n`);
       }),
   );
-  acceptJsonAsText(app);
+  installJsonParsing(app);
+  if (options.logRequest !== undefined) logRequests(app, options.logRequest);
+  installCompression(app, options.compression ?? true);
 
   app.register(cors, {
     origin: [...options.corsOrigins],
@@ -93,8 +132,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     maxAge: 600,
   });
   app.register(rateLimit, { global: false });
+  // Pictures the shop owner imported come first, then the repository's own.
+  const ownerPictures = picturesDir(options.dbPath);
+  if (ownerPictures !== null) mkdirSync(ownerPictures, { recursive: true });
   app.register(fastifyStatic, {
-    root: IMAGES_DIR,
+    root: ownerPictures === null ? IMAGES_DIR : [ownerPictures, IMAGES_DIR],
     prefix: '/assets/images/',
     index: false,
     list: false,

@@ -1,11 +1,16 @@
+import { keepCompressedForms } from './compression';
+
+const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
+
 /**
  * Keeps serialized catalog replies, and each product's JSON text. The catalog changes only through
  * orders (stock) and the order command in another process, so an entry stays good until either
  * writes: our own writes call `invalidate`, other connections' commits show in SQLite's data_version.
  * Only the replies can be switched off; the products' JSON is always kept, as every list is made of it.
+ * A kept reply keeps its compressed forms too, made when a client first asks for one.
  */
 export class CatalogCache {
-  private readonly replies = new Map<string, string | Buffer>();
+  private readonly replies = new Map<string, Buffer>();
   private readonly products = new Map<number, Buffer>();
   private seenDataVersion = -1;
 
@@ -28,12 +33,12 @@ export class CatalogCache {
     }
   }
 
-  get(key: string, build: () => string | Buffer): string | Buffer {
-    if (!this.enabled) return build();
+  get(key: string, build: () => string | Buffer): Buffer {
+    if (!this.enabled) return asBuffer(build());
     this.checkVersion();
     const hit = this.replies.get(key);
     if (hit !== undefined) return hit;
-    const value = build();
+    const value = keepCompressedForms(asBuffer(build()));
     if (this.replies.size >= this.maxEntries) {
       const oldest = this.replies.keys().next();
       if (oldest.done !== true) this.replies.delete(oldest.value);

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -51,15 +52,48 @@ const CLIENT_ERRORS: Readonly<Record<string, string>> = {
 
 export type FaultLogger = (error: Error) => void;
 
+/** How much of a refused oversized body is still read, so that the client gets to read the refusal. */
+export const OVERSIZE_DRAIN_LIMIT = 1024 * 1024;
+
+/**
+ * Reads and drops what is left of a request body, up to `limit` bytes. Closing a connection with
+ * unread data makes the kernel reset it, and a client still sending then never sees our reply.
+ */
+export function drainBody(request: IncomingMessage, limit: number): Promise<void> {
+  if (request.complete || request.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    let read = 0;
+    const finish = () => {
+      request.off('data', onData);
+      request.off('end', finish);
+      request.off('close', finish);
+      request.off('error', finish);
+      resolve();
+    };
+    const onData = (chunk: Buffer) => {
+      read += chunk.length;
+      if (read > limit) finish();
+    };
+    request.on('data', onData);
+    request.once('end', finish);
+    request.once('close', finish);
+    request.once('error', finish);
+  });
+}
+
 export function installErrorHandling(app: FastifyInstance, logFault: FaultLogger): void {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') await drainBody(request.raw, OVERSIZE_DRAIN_LIMIT);
     const config = request.routeOptions.config ?? {};
     let status: number;
     let message: string;
     if (error.validation !== undefined) {
-      const field = fieldOf(error.validation[0] ?? {});
-      message = config.fieldMessages?.[field] ?? `Invalid request: ${error.message}`;
-      status = config.refuseWithOk === true ? 200 : 400;
+      const issue: ValidationIssue = error.validation[0] ?? {};
+      // A body that is not an object at all is a malformed request, not a form the user got wrong.
+      const notAnObject = error.validationContext === 'body' && (issue.instancePath ?? '') === '' && issue.keyword === 'type';
+      const field = fieldOf(issue);
+      message = notAnObject ? 'The request body must be a JSON object.' : (config.fieldMessages?.[field] ?? `Invalid request: ${error.message}`);
+      status = config.refuseWithOk === true && !notAnObject ? 200 : 400;
     } else if (error instanceof HttpError) {
       status = error.statusCode;
       message = error.message;
@@ -77,8 +111,37 @@ export function installErrorHandling(app: FastifyInstance, logFault: FaultLogger
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'Not found.' }));
 }
 
-/** Parses JSON bodies that arrive labelled as plain text (the app's wishlist and address delete). */
-export function acceptJsonAsText(app: FastifyInstance): void {
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, app.getDefaultJsonParser('error', 'error'));
+const fatalUtf8 = new TextDecoder('utf-8', { fatal: true });
+// In a Unicode-aware pattern a proper pair is one code point, so only a lone surrogate matches.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  return Object.entries(value).some(([key, member]) => LONE_SURROGATE.test(key) || holdsLoneSurrogate(member));
+}
+
+/**
+ * JSON bodies, also when they arrive labelled as plain text (the app's wishlist and address delete).
+ * Text that is not valid Unicode is refused: SQLite would keep broken UTF-8 and give back U+FFFD.
+ */
+export function installJsonParsing(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  const parser = (request: FastifyRequest, body: Buffer, done: (error: Error | null, value?: unknown) => void) => {
+    let text: string;
+    try {
+      text = fatalUtf8.decode(body);
+    } catch {
+      done(new HttpError(400, 'The request body is not valid UTF-8 text.'));
+      return;
+    }
+    parseJson(request, text, (error: Error | null, value?: unknown) => {
+      if (error !== null) done(error);
+      else if (holdsLoneSurrogate(value)) done(new HttpError(400, 'The request holds text that is not valid Unicode.'));
+      else done(null, value);
+    });
+  };
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'buffer' }, parser);
 }

@@ -82,7 +82,7 @@ export function advanceOrder(db: Db, orderId: number, at: number): StepWritten {
     // Cash on delivery is paid when the parcel arrives.
     appendStep(db, step, code === 'DELIVERED' ? 'Paid' : null, at);
     return step;
-  })();
+  }).immediate();
 }
 
 /** Appends CANCELLED and puts the ordered units back in stock. */
@@ -98,5 +98,5 @@ export function cancelOrder(db: Db, orderId: number, at: number): StepWritten {
     const step: StepWritten = { orderId, statusCode: 'CANCELLED', statusText: 'Your order has been cancelled', location: null };
     appendStep(db, step, 'Cancelled', at);
     return step;
-  })();
+  }).immediate();
 }

@@ -16,7 +16,28 @@ export interface DemoCustomer {
 
 /** Fills an empty database with the demo shop: catalog, one customer with an address, wishlist and past orders. */
 export async function seedDemoShop(db: Db, customer: DemoCustomer, now: number): Promise<void> {
-  const passwordHash = await hashPassword(customer.password);
+  writeDemoShop(db, { email: customer.email, passwordHash: await hashPassword(customer.password) }, now);
+}
+
+/**
+ * Empties every table and writes the demo shop again, in one transaction, so a server running on
+ * the same file sees either the old shop or the new one. Pictures stay where they are.
+ */
+export function resetDemoShop(db: Db, customer: { email: string; passwordHash: string }, now: number): void {
+  const tables = db
+    .prepare<[], string>("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all();
+  db.transaction(() => {
+    // Rows point at each other; the keys are checked once, at the commit.
+    db.pragma('defer_foreign_keys = ON');
+    for (const table of tables) db.prepare(`DELETE FROM "${table.replace(/"/g, '""')}"`).run();
+    writeDemoShop(db, customer, now);
+  }).immediate();
+}
+
+function writeDemoShop(db: Db, customer: { email: string; passwordHash: string }, now: number): void {
+  const { passwordHash } = customer;
   db.transaction(() => {
     const insertCategory = db.prepare('INSERT INTO categories (id, name, icon) VALUES (?, ?, ?)');
     DEMO_CATEGORIES.forEach((c, i) => insertCategory.run(i + 1, c.name, c.icon));
@@ -93,7 +114,7 @@ export async function seedDemoShop(db: Db, customer: DemoCustomer, now: number):
         appendStep(db, { ...step, orderId }, paid, placedAt + (i + 1) * DAY);
       });
     }
-  })();
+  }).immediate();
 }
 
 const ADJECTIVES = ['Classic', 'Velvet', 'Rustic', 'Modern', 'Compact', 'Deluxe', 'Bright', 'Sturdy', 'Handmade', 'Eco',
@@ -114,5 +135,5 @@ export function seedExtraProducts(db: Db, count: number): void {
       insert.run((i % categories) + 1, name, `Generated product number ${i + 1}.`, 9900 + ((i * 737) % 500000), i % 13 === 0 ? 0 : (i % 50) + 1,
         pictureFileName(picture.name));
     }
-  })();
+  }).immediate();
 }

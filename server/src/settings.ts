@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { DEFAULT_LIMITS, type ConnectionLimits } from './connections';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@shop.test';
 export const DEFAULT_DEMO_PASSWORD = 'demo12345';
@@ -14,6 +15,9 @@ export interface ServerSettings {
   demoPassword: string;
   demoPasswordIsDefault: boolean;
   authRateLimit: number;
+  limits: ConnectionLimits;
+  compression: boolean;
+  logRequests: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -32,6 +36,13 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}.`);
   }
   return Number(value);
+}
+
+function onOff(env: Env, name: string, fallback: boolean): boolean {
+  const value = given(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (value !== 'on' && value !== 'off') throw new SettingsError(`${name} must be on or off.`);
+  return value === 'on';
 }
 
 /** The database file: SHOP_DB (relative to where npm was started), else server/.data/shop.db. */
@@ -62,5 +73,22 @@ export function readSettings(env: Env): ServerSettings {
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: demoPassword === undefined || demoPassword === DEFAULT_DEMO_PASSWORD,
     authRateLimit: integer(env, 'SHOP_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    limits: readLimits(env),
+    compression: onOff(env, 'SHOP_COMPRESSION', true),
+    logRequests: onOff(env, 'SHOP_LOG_REQUESTS', true),
   };
+}
+
+function readLimits(env: Env): ConnectionLimits {
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: integer(env, 'SHOP_HEADERS_TIMEOUT_MS', DEFAULT_LIMITS.headersTimeoutMs, 100, 3_600_000),
+    requestTimeoutMs: integer(env, 'SHOP_REQUEST_TIMEOUT_MS', DEFAULT_LIMITS.requestTimeoutMs, 100, 3_600_000),
+    idleTimeoutMs: integer(env, 'SHOP_IDLE_TIMEOUT_MS', DEFAULT_LIMITS.idleTimeoutMs, 100, 3_600_000),
+    maxConnectionsPerAddress: integer(env, 'SHOP_MAX_CONNECTIONS_PER_ADDRESS', DEFAULT_LIMITS.maxConnectionsPerAddress, 1, 100_000),
+  };
+  // Node refuses a header deadline later than the whole request's.
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new SettingsError('SHOP_HEADERS_TIMEOUT_MS must not be more than SHOP_REQUEST_TIMEOUT_MS.');
+  }
+  return limits;
 }

@@ -91,7 +91,7 @@ describe('registration', () => {
 
   it.each([
     ['text that is not JSON', '{"name":"a"', 400],
-    ['a JSON array', '[]', 200],
+    ['a JSON array', '[]', 400],
     ['members of the wrong JSON types', '{"name":1,"email":2,"password":3,"phone":4}', 200],
   ])('refuses %s and stores nothing', async (_case, body, status) => {
     const before = snapshot(app.shopDb);

@@ -255,4 +255,10 @@ describe('order command', () => {
     expect(runShopCommand(args, dbPath, now)).toEqual({ code, output: expect.stringMatching(message) });
     expect(snapshot(app.shopDb)).toBe(before);
   });
+
+  it('reports a database it cannot open in one plain line', () => {
+    const result = runShopCommand(['advance', '1'], dir, now);
+    expect(result).toEqual({ code: 1, output: expect.stringMatching(/^Could not advance order 1: \S.*$/) });
+    expect(result.output).not.toContain('\n');
+  });
 });

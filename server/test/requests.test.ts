@@ -31,6 +31,47 @@ describe('bodies', () => {
     expect(snapshot(app.shopDb)).toBe(before);
   });
 
+  it.each(['/shopapi/auth/register.php', '/shopapi/user/update_profile.php'])(
+    'refuses a body that is not an object at %s with 400, as malformed JSON',
+    async (url) => {
+      for (const body of ['null', '[]', '[{"name":"A"}]', '42', 'true', '"name"']) {
+        const before = snapshot(app.shopDb);
+        const res = await call(app, 'POST', url, { token: demo.token, body });
+        expect(res.statusCode, body).toBe(400);
+        expect(json(res)).toEqual({ success: false, message: expect.any(String) });
+        expect(snapshot(app.shopDb)).toBe(before);
+      }
+    },
+  );
+
+  it('refuses text that is not valid Unicode with 400 and keeps a proper pair intact', async () => {
+    const bodies: [string, string | Buffer][] = [
+      ['a lone high surrogate', '{"name":"Asha \\ud800","phone":"9000000004"}'],
+      ['a lone low surrogate', '{"name":"\\udc00Asha","phone":"9000000004"}'],
+      ['a reversed pair', '{"name":"\\ude00\\ud83d","phone":"9000000004"}'],
+      ['a lone surrogate in a member name', '{"name":"Asha","phone":"9000000004","\\ud800":1}'],
+      ['bytes that are not UTF-8', Buffer.concat([Buffer.from('{"name":"Asha '), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('","phone":"9000000004"}')])],
+    ];
+    for (const [name, payload] of bodies) {
+      for (const contentType of ['application/json', 'text/plain']) {
+        const before = snapshot(app.shopDb);
+        const res = await app.inject({
+          method: 'POST',
+          url: '/shopapi/user/update_profile.php',
+          headers: { authorization: `Bearer ${demo.token}`, 'content-type': contentType },
+          payload,
+        });
+        expect(res.statusCode, `${name} as ${contentType}`).toBe(400);
+        expect(json(res)).toEqual({ success: false, message: expect.any(String) });
+        expect(snapshot(app.shopDb)).toBe(before);
+      }
+    }
+    const pair = await call(app, 'POST', '/shopapi/user/update_profile.php', { token: demo.token, body: '{"name":"Asha \\ud83d\\ude00","phone":"9876543210"}' });
+    expect(json(pair).success).toBe(true);
+    expect(json(await call(app, 'GET', '/shopapi/user/profile.php', { token: demo.token })).user).toMatchObject({ name: 'Asha 😀' });
+    await call(app, 'POST', '/shopapi/user/update_profile.php', { token: demo.token, body: { name: 'Asha Verma', phone: '9876543210' } });
+  });
+
   it('accepts JSON with or without a charset', async () => {
     for (const contentType of ['application/json', 'application/json; charset=utf-8', 'text/plain;charset=UTF-8', 'text/plain']) {
       const res = await call(app, 'POST', '/shopapi/api/add_to_wishlist.php', { token: demo.token, body: '{"product_id":"30"}', contentType });
@@ -78,6 +119,42 @@ describe('routing and headers', () => {
   it('gives no CORS grant to another origin', async () => {
     const res = await call(app, 'GET', '/shopapi/api/category_api.php?action=all', { headers: { origin: 'http://evil.test' } });
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('request log', () => {
+  it('writes one JSON line per request with no token, password, body or query', async () => {
+    const lines: string[] = [];
+    const logged = await startApp({ logRequest: (line) => lines.push(line) });
+    try {
+      const session = await login(logged, DEMO.email, DEMO.password);
+      await call(logged, 'GET', '/shopapi/user/profile.php', { token: session.token });
+      await call(logged, 'GET', '/shopapi/api/product_api.php?action=all&search=e&from=secret-search', { headers: { 'accept-encoding': 'br' } });
+      await call(logged, 'POST', '/shopapi/auth/login.php', { body: { email: DEMO.email, password: 'wrong-password' } });
+      expect(lines).toHaveLength(4);
+      const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(entries.map((e) => [e.method, e.path, e.status])).toEqual([
+        ['POST', '/shopapi/auth/login.php', 200],
+        ['GET', '/shopapi/user/profile.php', 200],
+        ['GET', '/shopapi/api/product_api.php', 200],
+        ['POST', '/shopapi/auth/login.php', 401],
+      ]);
+      expect(entries[0]).toEqual({
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        method: 'POST',
+        path: '/shopapi/auth/login.php',
+        status: 200,
+        ms: expect.any(Number),
+        bytes: expect.any(Number),
+        encoding: null,
+        ip: '127.0.0.1',
+      });
+      expect(entries[2].encoding).toBe('br');
+      const all = lines.join('\n');
+      for (const secret of [session.token, DEMO.password, 'wrong-password', DEMO.email, 'secret-search', 'Bearer']) expect(all).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
   });
 });
 

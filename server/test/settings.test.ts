@@ -14,6 +14,9 @@ describe('settings', () => {
       demoPassword: 'demo12345',
       demoPasswordIsDefault: true,
       authRateLimit: 20,
+      limits: { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, idleTimeoutMs: 5_000, maxConnectionsPerAddress: 64 },
+      compression: true,
+      logRequests: true,
     });
     expect(s.dbPath).toMatch(/server\/\.data\/shop\.db$/);
   });
@@ -28,6 +31,12 @@ describe('settings', () => {
       INIT_CWD: '/srv/shop',
       SHOP_DEMO_PASSWORD: 'another-one',
       SHOP_AUTH_RATE_LIMIT: '5',
+      SHOP_HEADERS_TIMEOUT_MS: '2000',
+      SHOP_REQUEST_TIMEOUT_MS: '8000',
+      SHOP_IDLE_TIMEOUT_MS: '1500',
+      SHOP_MAX_CONNECTIONS_PER_ADDRESS: '12',
+      SHOP_COMPRESSION: 'OFF',
+      SHOP_LOG_REQUESTS: 'off',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -37,10 +46,14 @@ describe('settings', () => {
       demoPassword: 'another-one',
       demoPasswordIsDefault: false,
       authRateLimit: 5,
+      limits: { headersTimeoutMs: 2000, requestTimeoutMs: 8000, idleTimeoutMs: 1500, maxConnectionsPerAddress: 12 },
+      compression: false,
+      logRequests: false,
     });
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SHOP_AUTH_RATE_LIMIT: '0' }, { SHOP_PUBLIC_URL: 'ftp://x' }])('refuses %j', (env) => {
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SHOP_AUTH_RATE_LIMIT: '0' }, { SHOP_PUBLIC_URL: 'ftp://x' },
+    { SHOP_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { SHOP_HEADERS_TIMEOUT_MS: '40000' }, { SHOP_COMPRESSION: 'maybe' }])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });
 

@@ -1,6 +1,7 @@
 import { RemixIcon } from '../platform/icons';
-import { open } from '../routes';
+import { open } from '../navigation/open';
 import { useThemeMode } from '../theme/ThemeProvider';
+import { cartLabel } from './cartLabel';
 import './CartIconTop.css';
 
 /** The app bar's cart glyph with a count badge; a tap opens a new cart screen. */
@@ -11,7 +12,7 @@ export function CartIconTop({ count }: { count: number }) {
     <button
       type="button"
       className="cart-icon-top"
-      aria-label={badge ? `Cart, ${count} ${count === 1 ? 'item' : 'items'}` : 'Cart'}
+      aria-label={cartLabel(count)}
       onClick={() => void open.push('CartPage')}
     >
       <span className="cart-icon-top-glyph">

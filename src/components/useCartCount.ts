@@ -3,8 +3,8 @@ import { keyValueStore } from '../platform/keyValueStore';
 import { useLoad } from '../platform/useLoad';
 import { getCartCount } from '../services/cart';
 import { isOk, readSuccess } from '../services/http';
-import { readInt } from '../services/json';
-import { KEY_USER_ID } from '../splash/storedLogin';
+import { readInt } from '../platform/json';
+import { KEY_USER_ID } from '../services/storedLogin';
 
 /** Nothing to count, or the shop did not give a count: the badge keeps what it shows. */
 class NoCount extends Error {

@@ -1,5 +1,5 @@
 // One catalog category as the category list delivers it.
-import { describeValue, member, parseInt64, readString, ReplyError, type JsonObject } from '../services/json';
+import { describeValue, member, parseInt64, readString, ReplyError, type JsonObject } from '../platform/json';
 
 export class Category {
   private constructor(

@@ -10,7 +10,7 @@ import {
   readString,
   ReplyError,
   type JsonObject,
-} from '../services/json';
+} from '../platform/json';
 
 // Ids and stock are kept as bigint so every 64-bit value the shop may send stays exact.
 export class Product {

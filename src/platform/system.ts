@@ -7,10 +7,3 @@ export function lockPortrait(): void {
     .then(({ ScreenOrientation }) => ScreenOrientation.lock({ orientation: 'portrait' }))
     .catch(() => undefined);
 }
-
-/**
- * System bar style. The one setting the app makes, no contrast scrim behind a transparent status
- * bar, is a window flag that the Android shell sets before the web view starts; the web layer
- * leaves the bars alone.
- */
-export function setSystemBarStyle(): void {}

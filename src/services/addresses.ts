@@ -2,7 +2,7 @@
 import { LosslessNumber } from 'lossless-json';
 import { doubleText } from '../utils/format';
 import { idDigits, jsonInteger, send, type IntegerId, type Reply } from './http';
-import { member, type JsonObject, type JsonValue } from './json';
+import { member, type JsonObject, type JsonValue } from '../platform/json';
 
 /** The form's seven text fields; each is sent trimmed. */
 export interface AddressFields {

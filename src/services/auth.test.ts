@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStore, installStore, keyValueStore } from '../platform/keyValueStore';
 import { login, storeLoginReply } from './auth';
 import { isOk, isSuccess } from './http';
-import { readOptionalString } from './json';
+import { readOptionalString } from '../platform/json';
 import { startTestShop, type TestShop } from './testServer';
 
 let shop: TestShop;

@@ -1,8 +1,8 @@
 // Sign-in endpoints and storing the login record from a login reply.
 import { sessionStarted } from '../platform/session';
-import { storeLoginRecord } from '../splash/storedLogin';
+import { storeLoginRecord } from './storedLogin';
 import { send, type Reply } from './http';
-import { readInt, readObject, readString, type JsonObject } from './json';
+import { readInt, readObject, readString, type JsonObject } from '../platform/json';
 
 /** Both fields are sent trimmed. Signed in when the status is 200 and "success" is true. */
 export async function login(email: string, password: string): Promise<Reply> {

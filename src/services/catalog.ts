@@ -2,7 +2,7 @@
 import { Category } from '../model/Category';
 import { Product } from '../model/Product';
 import { idDigits, readSuccess, send, type IntegerId, type Reply } from './http';
-import { readObject, readObjectArray } from './json';
+import { readObject, readObjectArray } from '../platform/json';
 
 /** A catalog operation refused by the shop; the message is one of the four fixed texts. */
 export class CatalogError extends Error {

@@ -7,7 +7,7 @@ import { login, register } from './auth';
 import { addToCart, checkQty, getCart, getCartCount, removeCartItem, updateCartQuantity } from './cart';
 import { getCategories, getCategoryProducts, getProduct, getProducts } from './catalog';
 import { isCartAddSuccess, isOk, isSuccess, readSuccess, type Reply } from './http';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../platform/json';
 import { startTestShop, type TestShop } from './testServer';
 import { addToWishlist, getWishlist, removeFromWishlistJson, removeFromWishlistPlain } from './wishlist';
 

@@ -8,7 +8,7 @@ import { removeFromWishlistJson } from './wishlist';
 import { onSessionEnded, sessionStarted } from '../platform/session';
 import { login } from './auth';
 import { describeError, SessionEndedError, setApiBaseForTests, SHOP_UNREACHABLE, TransportError } from './http';
-import { ReplyError } from './json';
+import { ReplyError } from '../platform/json';
 import { startTestShop, type TestShop } from './testServer';
 
 let shop: TestShop;

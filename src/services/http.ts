@@ -5,9 +5,9 @@ import { config } from '../config';
 import { keyValueStore } from '../platform/keyValueStore';
 import { NoReplyError } from '../platform/noReply';
 import { reportSessionEnded } from '../platform/session';
-import { KEY_TOKEN } from '../splash/storedLogin';
+import { KEY_TOKEN } from './storedLogin';
 import { parseJsonFast } from './fastJson';
-import { isJsonObject, member, readBool, ReplyError, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, member, readBool, ReplyError, type JsonObject, type JsonValue } from '../platform/json';
 
 /** Shown wherever a request gets no reply at all. */
 export const SHOP_UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';

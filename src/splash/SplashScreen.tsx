@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { useMountedRef } from '../platform/useMountedRef';
-import { open } from '../routes';
+import { open } from '../navigation/open';
 import { LOGO_URL } from './logo';
-import { isTokenValid, removeInvalidLogin } from './storedLogin';
+import { isTokenValid, removeInvalidLogin } from '../services/storedLogin';
 import './splash.css';
 
 /** Hidden this long before the content fades in and the check starts. */

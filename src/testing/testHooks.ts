@@ -1,7 +1,7 @@
 // Present only in browser-test builds (mode "e2e").
 import { keyValueStore } from '../platform/keyValueStore';
 import { navigation } from '../platform/navigation';
-import { open } from '../routes';
+import { open } from '../navigation/open';
 
 declare global {
   interface Window {

@@ -1,6 +1,6 @@
 // Number text forms shared by the catalog, cart and order screens.
 import { isLosslessNumber, stringify } from 'lossless-json';
-import type { JsonValue } from '../services/json';
+import type { JsonValue } from '../platform/json';
 
 /** Exactly two digits after the point: 499 -> "499.00", 1299.5 -> "1299.50". */
 export function twoDecimalPrice(n: number): string {

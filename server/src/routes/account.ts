@@ -73,7 +73,7 @@ export function accountRoutes(
       db.transaction(() => {
         dropExpired.run(user.id, now);
         insertToken.run(tokenHash(token), user.id, now + TOKEN_LIFETIME_MS);
-      })();
+      }).immediate();
       return reply.send({
         success: true,
         message: 'Login successful',

@@ -7,7 +7,7 @@ import { showSnackBar, showToast } from '../../platform/toast';
 import { useMountedRef } from '../../platform/useMountedRef';
 import { getProfile, updateProfile as sendProfileUpdate } from '../../services/account';
 import { isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, member, type JsonValue } from '../../services/json';
+import { isJsonObject, member, type JsonValue } from '../../platform/json';
 import { field, textOf } from './accountValues';
 import { filterMobile, MOBILE_MAX_LENGTH } from './mobileInput';
 import { CentredProgress } from '../../components/Progress';

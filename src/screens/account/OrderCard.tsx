@@ -1,7 +1,7 @@
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
-import { open } from '../../routes';
-import type { JsonObject } from '../../services/json';
+import { open } from '../../navigation/open';
+import type { JsonObject } from '../../platform/json';
 import { field, integerId, orderDateText, textOf } from './accountValues';
 
 /** One order of the list; a tap opens its detail. */

@@ -3,10 +3,10 @@ import { MyAppBar } from '../../components/MyAppBar';
 import { MaterialIcon, RemixIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { useMountedRef } from '../../platform/useMountedRef';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { getOrderDetail } from '../../services/account';
 import { failureText, readReply } from './readReply';
-import { isJsonObject, type JsonObject } from '../../services/json';
+import { isJsonObject, type JsonObject } from '../../platform/json';
 import {
   capitalizeFirstLetter,
   field,

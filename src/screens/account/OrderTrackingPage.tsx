@@ -3,7 +3,7 @@ import { MyAppBar } from '../../components/MyAppBar';
 import { useMountedRef } from '../../platform/useMountedRef';
 import { getOrderTracking } from '../../services/account';
 import { failureText, readReply } from './readReply';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../platform/json';
 import { field, getStatusColor, objectsOf, textOf, UNREADABLE_REPLY } from './accountValues';
 import { LoadFailed } from '../../components/LoadFailed';
 import { CentredProgress } from '../../components/Progress';

@@ -3,7 +3,7 @@ import { MyAppBar } from '../../components/MyAppBar';
 import { useMountedRef } from '../../platform/useMountedRef';
 import { getOrders } from '../../services/account';
 import { failureText, readReply } from './readReply';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../platform/json';
 import { field, objectsOf, UNREADABLE_REPLY } from './accountValues';
 import { LoadFailed } from '../../components/LoadFailed';
 import { OrderCard } from './OrderCard';

@@ -3,8 +3,9 @@
 // never takes the rest of a card or row with it.
 import { isLosslessNumber } from 'lossless-json';
 import { config } from '../../config';
-import { isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../../services/json';
+import { isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../../platform/json';
 import { plainText } from '../../utils/format';
+import { isoMoment, readIsoDateTime } from '../../utils/isoDateTime';
 
 /** Shown where a load ends with a reply that cannot be read as the shop promises. */
 export const UNREADABLE_REPLY = "The shop's reply could not be read.";
@@ -39,18 +40,6 @@ export function objectsOf(value: JsonValue | undefined): JsonObject[] | null {
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-// Extended or basic ISO 8601: a date, optionally a time after a blank or T, optionally a zone.
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d{1,9}))?)?)?\x20?([zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
-
-function daysIn(year: number, month: number): number {
-  return new Date(Date.UTC(2000, month, 0)).getUTCDate() - (month === 2 && !isLeapYear(year) ? 1 : 0);
-}
-
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
 function dayMonthYear(day: number, month: number, year: number): string {
   const yyyy = year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0');
   return `${String(day).padStart(2, '0')}-${MONTHS[month - 1]}-${yyyy}`;
@@ -63,25 +52,10 @@ function dayMonthYear(day: number, month: number, year: number): string {
  */
 export function joinDateText(value: JsonValue | undefined): string | null {
   if (typeof value !== 'string') return null;
-  const m = ISO_DATE_TIME.exec(value.trim());
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', , zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month)) return null;
-  if (Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return null;
-  if (zone === undefined) return dayMonthYear(day, month, year);
-
-  let offsetMinutes = 0;
-  if (zone !== 'z' && zone !== 'Z') {
-    const digits = zone.slice(1).replace(':', '');
-    offsetMinutes = (Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2, 4) || '0')) * (zone[0] === '-' ? -1 : 1);
-  }
-  // setUTCFullYear keeps years below 100 as written, which Date.UTC would not.
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(Number(h), Number(mi) - offsetMinutes, Number(s), 0);
+  const parts = readIsoDateTime(value.trim());
+  if (!parts) return null;
+  if (parts.offsetMinutes === null) return dayMonthYear(parts.day, parts.month, parts.year);
+  const utc = isoMoment(parts);
   return dayMonthYear(utc.getUTCDate(), utc.getUTCMonth() + 1, utc.getUTCFullYear());
 }
 

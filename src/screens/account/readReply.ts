@@ -1,5 +1,5 @@
 import { isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import type { JsonValue } from '../../services/json';
+import type { JsonValue } from '../../platform/json';
 import { UNREADABLE_REPLY } from './accountValues';
 
 /** How a read request of the account screens ended. */

@@ -3,7 +3,7 @@ import { CustomButton } from '../../components/CustomButton';
 import { OutlinedField } from '../../components/OutlinedField';
 import { Overlay } from '../../components/Overlay';
 import type { AddressFields } from '../../services/addresses';
-import type { JsonObject } from '../../services/json';
+import type { JsonObject } from '../../platform/json';
 import {
   ADDRESS_FIELDS,
   EMPTY_VALUES,

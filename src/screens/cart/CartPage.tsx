@@ -7,11 +7,11 @@ import { keyValueStore } from '../../platform/keyValueStore';
 import { LottieAnimation } from '../../platform/Lottie';
 import { showToast } from '../../platform/toast';
 import { useMountedRef } from '../../platform/useMountedRef';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { checkQty as requestStockCheck, getCart, removeCartItem, updateCartQuantity } from '../../services/cart';
 import { isOk, readSuccess, SHOP_UNREACHABLE, TransportError } from '../../services/http';
-import { readOptionalString, type JsonObject } from '../../services/json';
-import { KEY_TOKEN, KEY_USER_ID } from '../../splash/storedLogin';
+import { readOptionalString, type JsonObject } from '../../platform/json';
+import { KEY_TOKEN, KEY_USER_ID } from '../../services/storedLogin';
 import { useThemeHolder } from '../../theme/ThemeProvider';
 import {
   calculateTotal,

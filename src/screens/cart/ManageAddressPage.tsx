@@ -13,7 +13,7 @@ import {
   type AddressFields,
 } from '../../services/addresses';
 import { describeError, isOk, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, member, type JsonObject } from '../../services/json';
+import { isJsonObject, member, type JsonObject } from '../../platform/json';
 import { AddressMenu } from './AddressMenu';
 import { AddressSheet } from './AddressSheet';
 import { addressIdOf, addressText, offersSetDefault, readAddresses, showsAsDefault } from './addressRecords';

@@ -1,5 +1,5 @@
 import { MaterialIcon } from '../../platform/icons';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import './cart.css';
 
 export function OrderSuccessScreen() {

@@ -1,6 +1,6 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../../services/json';
+import type { JsonObject, JsonValue } from '../../platform/json';
 import { addressText, offersSetDefault, preselectedAddressId, readAddresses, showsAsDefault } from './addressRecords';
 
 const list = (records: string) => readAddresses(parse(`{"success":true,"addresses":[${records}]}`) as JsonValue);

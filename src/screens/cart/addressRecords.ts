@@ -8,7 +8,7 @@ import {
   readOptionalString,
   type JsonObject,
   type JsonValue,
-} from '../../services/json';
+} from '../../platform/json';
 
 /** The seven text members; each must be a string or null (missing reads as null). */
 export const ADDRESS_TEXT_MEMBERS = ['full_name', 'phone_number', 'address', 'city', 'state', 'pincode', 'label'] as const;

@@ -1,6 +1,6 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../../services/json';
+import type { JsonObject, JsonValue } from '../../platform/json';
 import { calculateTotal, lineSubtotal, lineWithoutPrice, moneyText, quantityChoices, readCartItems, unitPrice } from './cartLines';
 
 const reply = (text: string) => parse(text) as JsonValue;

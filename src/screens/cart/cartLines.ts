@@ -10,7 +10,7 @@ import {
   readInt64,
   type JsonObject,
   type JsonValue,
-} from '../../services/json';
+} from '../../platform/json';
 
 /** The quantities the chooser offers. */
 export const QUANTITY_CHOICES: readonly number[] = Array.from({ length: 20 }, (_, i) => i + 1);

@@ -4,11 +4,11 @@ import { CentredProgress } from '../../components/Progress';
 import { Category } from '../../model/Category';
 import { NetImage } from '../../platform/images';
 import { useLoad } from '../../platform/useLoad';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { getCategories } from '../../services/catalog';
 import { failureText, LoadError } from '../../services/failure';
 import { isOk, readSuccess } from '../../services/http';
-import { isJsonObject, readArray, type JsonValue } from '../../services/json';
+import { isJsonObject, readArray, type JsonValue } from '../../platform/json';
 import './catalog.css';
 
 // Items that break the key types are left out; the rest still show.

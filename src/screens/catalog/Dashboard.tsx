@@ -7,7 +7,7 @@ import type { Product } from '../../model/Product';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { useLoad, type Load } from '../../platform/useLoad';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { CatalogError, CategoryService, ProductService } from '../../services/catalog';
 import { failureText, LoadError } from '../../services/failure';
 import { twoDecimalPrice } from '../../utils/format';

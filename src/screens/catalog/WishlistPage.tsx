@@ -9,13 +9,13 @@ import { keyValueStore } from '../../platform/keyValueStore';
 import { showToast } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
-import { open } from '../../routes';
+import { open } from '../../navigation/open';
 import { addToCart } from '../../services/cart';
 import { failureText, LoadError } from '../../services/failure';
 import { describeError, isCartAddSuccess, isOk, isSuccess, SHOP_UNREACHABLE, storedToken, TransportError } from '../../services/http';
-import { member, readObjectArray } from '../../services/json';
+import { member, readObjectArray } from '../../platform/json';
 import { getWishlist, removeFromWishlistJson } from '../../services/wishlist';
-import { KEY_USER_ID } from '../../splash/storedLogin';
+import { KEY_USER_ID } from '../../services/storedLogin';
 import { readWishlistItem, type WishlistItem } from './catalogItems';
 import './catalog.css';
 

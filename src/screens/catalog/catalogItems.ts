@@ -13,7 +13,7 @@ import {
   ReplyError,
   type JsonObject,
   type JsonValue,
-} from '../../services/json';
+} from '../../platform/json';
 import { plainText } from '../../utils/format';
 
 const TAB_LABEL_MAX = 10;

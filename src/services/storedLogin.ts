@@ -1,13 +1,13 @@
 // The login record kept on the device and the local check of whether it is still trusted.
 import { format } from 'date-fns';
 import { keyValueStore } from '../platform/keyValueStore';
+import { isoMoment, readIsoDateTime } from '../utils/isoDateTime';
 
 export const KEY_TOKEN = 'token';
 export const KEY_TOKEN_EXPIRY = 'token_expiry';
 export const KEY_USER_ID = 'user_id';
 export const KEY_USER_NAME = 'user_name';
 export const KEY_USER_EMAIL = 'user_email';
-export const KEY_IS_DARK_MODE = 'isDarkMode';
 
 /** How long the app trusts a token after login. */
 export const LOGIN_LIFETIME_MS = 604_800 * 1000;
@@ -43,43 +43,10 @@ export async function storeLoginRecord(record: LoginRecord | LoginRecordSource):
   await keyValueStore.setString(KEY_TOKEN_EXPIRY, expiryText(new Date(Date.now() + LOGIN_LIFETIME_MS)));
 }
 
-const ISO_DATE_TIME =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[Tt ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?\x20?([zZ]|[+-]\d\d(?::?\d\d)?)?)?$/;
-
 /** An ISO 8601 date, optionally with a time and a zone; without a zone it is local time. Null if it does not parse. */
 export function parseIsoDateTime(text: string): Date | null {
-  const m = ISO_DATE_TIME.exec(text);
-  if (!m) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = m;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  const ms = Number(fraction.padEnd(3, '0').slice(0, 3));
-  const daysInMonth = new Date(Date.UTC(2000, month, 0)).getUTCDate();
-  const leapFix = month === 2 && !isLeap(year) ? 1 : 0;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth - leapFix) return null;
-  if (hour > 23 || minute > 59 || second > 59) return null;
-
-  if (zone === undefined) {
-    const local = new Date(2000, 0, 1, hour, minute, second, ms);
-    local.setFullYear(year, month - 1, day);
-    return local;
-  }
-  let offsetMinutes = 0;
-  if (zone !== 'z' && zone !== 'Z') {
-    const digits = zone.replace(':', '');
-    offsetMinutes = (Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || '0')) * (zone[0] === '-' ? -1 : 1);
-  }
-  const utc = new Date(Date.UTC(2000, 0, 1, hour, minute, second, ms));
-  utc.setUTCFullYear(year, month - 1, day);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
-}
-
-function isLeap(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const parts = readIsoDateTime(text);
+  return parts && isoMoment(parts);
 }
 
 /** True when a non-empty token and a parsable expiry are stored and now is not later than that expiry. */

@@ -140,13 +140,11 @@ export const readStringOrNull = orNull(STRING, pickString);
 /** A JSON integer (no point, no exponent) that fits a JS number exactly. */
 export const readInt = required(INT, pickInt);
 export const readOptionalInt = optional(INT, pickInt);
-export const readIntOrNull = orNull(INT, pickInt);
 
 /** A JSON integer kept exact as a bigint, for ids. */
 export const readInt64 = required(INT64, pickInt64);
 
 export const readBool = required(BOOL, pickBool);
-export const readOptionalBool = optional(BOOL, pickBool);
 
 /** Any JSON number, unchanged. */
 export const readNumber = required(NUMBER, pickNumber);
@@ -163,12 +161,9 @@ export const readScalar = (obj: JsonObject, key: string): string | boolean | Los
 export const readDecimalString = required('a string holding a decimal number', pickDecimalString);
 
 export const readArray = required(ARRAY, pickArray);
-export const readOptionalArray = optional(ARRAY, pickArray);
 export const readArrayOrNull = orNull(ARRAY, pickArray);
 
 export const readObject = required(OBJECT, pickObject);
-export const readOptionalObject = optional(OBJECT, pickObject);
-export const readObjectOrNull = orNull(OBJECT, pickObject);
 
 /** An array whose every element is an object. */
 export function readObjectArray(obj: JsonObject, key: string): JsonObject[] {

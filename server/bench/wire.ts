@@ -1,0 +1,146 @@
+// Bytes on the wire for the product list and the average typed search, raw and compressed, and
+// search throughput with compression on and off, on a 10,000-product shop with the reply cache on
+// (as the server runs). Prints one JSON line last.
+// Run: npx tsx server/bench/wire.ts [seconds per run]
+import autocannon, { type RequestData } from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildApp } from '../src/app';
+import { openDatabase } from '../src/db';
+import { seedDemoShop, seedExtraProducts } from '../src/seed';
+import { typedSearchTexts } from './searchTexts';
+
+const PRODUCTS = 10_000;
+const CONNECTIONS = 50;
+const ROUNDS = 3;
+const ACCEPT = 'gzip, deflate, br';
+
+async function serve(dbPath: string, compression: boolean): Promise<void> {
+  const app = buildApp({
+    dbPath,
+    publicUrl: 'http://127.0.0.1:8787/',
+    corsOrigins: ['http://127.0.0.1:5173'],
+    demoEmail: 'demo@shop.test',
+    demoPassword: 'demo12345',
+    authRateLimit: 20,
+    seedDemo: false,
+    compression,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  process.stdout.write(`PORT ${typeof address === 'object' && address !== null ? address.port : 0}\n`);
+}
+
+function startServer(dbPath: string, compression: boolean): Promise<{ child: ChildProcess; port: number }> {
+  const script = fileURLToPath(import.meta.url);
+  const child = spawn(process.execPath, ['--import', 'tsx', script, 'serve', dbPath, compression ? 'on' : 'off'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /PORT (\d+)/.exec(seen);
+      if (match !== null) resolve({ child, port: Number(match[1]) });
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited with code ${code}`)));
+  });
+}
+
+/** The query component as the app writes it. */
+function queryValue(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** Bytes of the reply body as sent for one Accept-Encoding. */
+async function wireBytes(port: number, path: string, accept: string | null): Promise<number> {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers: accept === null ? {} : { 'accept-encoding': accept } }, (res) => {
+      let size = 0;
+      res.on('data', (chunk: Buffer) => (size += chunk.length));
+      res.on('end', () => (res.statusCode === 200 ? resolve(size) : reject(new Error(`${path}: ${res.statusCode}`))));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+async function measure(port: number, paths: readonly string[], seconds: number) {
+  let next = 0;
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests: [{ headers: { 'accept-encoding': ACCEPT }, setupRequest: (r: RequestData) => ({ ...r, path: paths[next++ % paths.length] }) }],
+  });
+  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
+    throw new Error(`${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`);
+  }
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function main(seconds: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-wire-'));
+  const children: ChildProcess[] = [];
+  try {
+    const dbPath = join(dir, 'shop.db');
+    const db = openDatabase(dbPath);
+    await seedDemoShop(db, { email: 'demo@shop.test', password: 'demo12345' }, Date.now());
+    const listDb = join(dir, 'list.db');
+    db.exec(`VACUUM INTO '${listDb}'`);
+    seedExtraProducts(db, PRODUCTS - (db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number));
+    const texts = typedSearchTexts(db.prepare<[], string>('SELECT name FROM products ORDER BY id').pluck().all());
+    db.close();
+
+    // The product list of the demo shop, as the dashboard asks for it.
+    const demo = await startServer(listDb, true);
+    children.push(demo.child);
+    const listPath = '/shopapi/api/product_api.php?action=all';
+    const list = { raw: await wireBytes(demo.port, listPath, null), br: await wireBytes(demo.port, listPath, 'br'), gzip: await wireBytes(demo.port, listPath, 'gzip') };
+
+    const on = await startServer(dbPath, true);
+    const off = await startServer(dbPath, false);
+    children.push(on.child, off.child);
+    const paths = texts.map((text) => `/shopapi/api/product_api.php?action=all&search=${queryValue(text)}`);
+    let raw = 0;
+    let br = 0;
+    let gzip = 0;
+    for (const path of paths) {
+      raw += await wireBytes(off.port, path, ACCEPT);
+      br += await wireBytes(on.port, path, 'br');
+      gzip += await wireBytes(on.port, path, 'gzip');
+      // Every reply is now cached on both servers, its br form too, as after a while of use.
+      await wireBytes(on.port, path, ACCEPT);
+    }
+    await measure(on.port, paths, 1);
+    await measure(off.port, paths, 1);
+    const runs = { on: [] as { rps: number; p99: number }[], off: [] as { rps: number; p99: number }[] };
+    for (let round = 0; round < ROUNDS; round++) {
+      runs.on.push(await measure(on.port, paths, seconds));
+      runs.off.push(await measure(off.port, paths, seconds));
+    }
+    console.log(
+      JSON.stringify({
+        list,
+        search: { texts: texts.length, raw: raw / paths.length, br: br / paths.length, gzip: gzip / paths.length },
+        compressed: { rps: median(runs.on.map((r) => r.rps)), p99: median(runs.on.map((r) => r.p99)), runs: runs.on.map((r) => Math.round(r.rps)) },
+        plain: { rps: median(runs.off.map((r) => r.rps)), p99: median(runs.off.map((r) => r.p99)), runs: runs.off.map((r) => Math.round(r.rps)) },
+      }),
+    );
+  } finally {
+    for (const child of children) child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const [mode, dbPath, compression] = process.argv.slice(2);
+if (mode === 'serve' && dbPath !== undefined) await serve(dbPath, compression === 'on');
+else await main(Number(mode ?? 4));

@@ -1,0 +1,403 @@
+import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, statSync } from 'node:fs';
+import { dirname, extname, join } from 'node:path';
+import type { Db } from './db';
+
+/** One category or product as read from the file, with the line it starts on. */
+interface Row {
+  line: number;
+  fields: Record<string, unknown>;
+}
+
+export interface CatalogFile {
+  categories: Row[];
+  products: Row[];
+}
+
+export interface CategoryIn {
+  line: number;
+  name: string;
+  icon: string;
+}
+
+export interface ProductIn {
+  line: number;
+  category: string;
+  name: string;
+  description: string;
+  pricePaise: number;
+  stock: number;
+  image: string;
+}
+
+export class ImportError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(problems.join('\n'));
+  }
+}
+
+const PRODUCT_COLUMNS = ['category', 'name', 'description', 'price', 'stock', 'image'] as const;
+const CSV_COLUMNS = new Set<string>([...PRODUCT_COLUMNS, 'category_icon']);
+/** The most problems listed at once; the rest are counted. */
+export const MAX_PROBLEMS = 20;
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
+const PICTURE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.webp']);
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** The line (from 1) of each element of the top-level "categories" and "products" arrays. */
+function elementLines(text: string): Record<'categories' | 'products', number[]> {
+  const lines = { categories: [] as number[], products: [] as number[] };
+  let line = 1;
+  let depth = 0;
+  let key: string | null = null;
+  let lastString = '';
+  let inArray: 'categories' | 'products' | null = null;
+  let expectValue = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ch === '\n') line++;
+    if (ch === '"') {
+      let j = i + 1;
+      while (j < text.length && text[j] !== '"') j += text[j] === '\\' ? 2 : 1;
+      lastString = text.slice(i + 1, j);
+      if (inArray !== null && depth === 2 && expectValue) {
+        lines[inArray].push(line);
+        expectValue = false;
+      }
+      i = j;
+      continue;
+    }
+    if (/\s/.test(ch)) continue;
+    if (depth === 1 && ch === ':') key = lastString;
+    if (depth === 2 && inArray !== null && expectValue && ch !== ']') {
+      lines[inArray].push(line);
+      expectValue = false;
+    }
+    if (ch === '{' || ch === '[') {
+      depth++;
+      if (depth === 2 && ch === '[' && (key === 'categories' || key === 'products')) {
+        inArray = key;
+        expectValue = true;
+      }
+    } else if (ch === '}' || ch === ']') {
+      depth--;
+      if (depth === 1) inArray = null;
+    } else if (ch === ',' && depth === 2 && inArray !== null) {
+      expectValue = true;
+    }
+  }
+  return lines;
+}
+
+function readJson(text: string): CatalogFile {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (error) {
+    throw new ImportError([`The file is not valid JSON: ${error instanceof Error ? error.message : String(error)}`]);
+  }
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new ImportError(['The file must hold one JSON object with "categories" and "products".']);
+  }
+  const record = data as Record<string, unknown>;
+  const unknownKeys = Object.keys(record).filter((k) => k !== 'categories' && k !== 'products');
+  if (unknownKeys.length > 0) throw new ImportError([`Unknown member "${unknownKeys[0]}": only "categories" and "products" are read.`]);
+  const lines = elementLines(text);
+  const rows = (name: 'categories' | 'products'): Row[] => {
+    const list = record[name] ?? [];
+    if (!Array.isArray(list)) throw new ImportError([`"${name}" must be a list.`]);
+    return list.map((fields: unknown, i) => {
+      const line = lines[name][i] ?? 1;
+      if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) {
+        throw new ImportError([`line ${line}: each of "${name}" must be an object.`]);
+      }
+      return { line, fields: fields as Record<string, unknown> };
+    });
+  };
+  return { categories: rows('categories'), products: rows('products') };
+}
+
+/** RFC 4180 records, each with the line it starts on. */
+function csvRecords(text: string): { line: number; cells: string[] }[] {
+  const records: { line: number; cells: string[] }[] = [];
+  let cells: string[] = [];
+  let cell = '';
+  let line = 1;
+  let start = 1;
+  let quoted = false;
+  let i = 0;
+  const endRecord = () => {
+    cells.push(cell);
+    if (!(cells.length === 1 && cells[0].trim() === '')) records.push({ line: start, cells });
+    cells = [];
+    cell = '';
+  };
+  while (i < text.length) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i += 2;
+        continue;
+      }
+      if (ch === '"') quoted = false;
+      else {
+        if (ch === '\n') line++;
+        cell += ch;
+      }
+      i++;
+      continue;
+    }
+    if (ch === '"' && cell === '') quoted = true;
+    else if (ch === ',') {
+      cells.push(cell);
+      cell = '';
+    } else if (ch === '\n' || ch === '\r') {
+      if (ch === '\r' && text[i + 1] === '\n') i++;
+      endRecord();
+      line++;
+      start = line;
+    } else cell += ch;
+    i++;
+  }
+  if (quoted) throw new ImportError([`line ${start}: a quoted field is not closed.`]);
+  if (cell !== '' || cells.length > 0) endRecord();
+  return records;
+}
+
+function readCsv(text: string): CatalogFile {
+  const [header, ...records] = csvRecords(text);
+  if (header === undefined) throw new ImportError(['The file is empty.']);
+  const columns = header.cells.map((c) => c.trim().toLowerCase());
+  const unknown = columns.find((c) => !CSV_COLUMNS.has(c));
+  if (unknown !== undefined) throw new ImportError([`line 1: unknown column "${unknown}"; the columns are ${[...CSV_COLUMNS].join(', ')}.`]);
+  const missing = PRODUCT_COLUMNS.find((c) => !columns.includes(c));
+  if (missing !== undefined) throw new ImportError([`line 1: the column "${missing}" is missing.`]);
+  const categories = new Map<string, Row>();
+  const problems: string[] = [];
+  const products = records.map(({ line, cells }): Row => {
+    if (cells.length !== columns.length) problems.push(`line ${line}: ${cells.length} fields where the header has ${columns.length}.`);
+    const fields: Record<string, unknown> = {};
+    columns.forEach((c, i) => (fields[c] = cells[i] ?? ''));
+    // Stock is a number in a CSV cell; the checks below read it the same way as from JSON.
+    if (typeof fields.stock === 'string' && /^\s*\d+\s*$/.test(fields.stock)) fields.stock = Number(fields.stock);
+    const category = String(fields.category ?? '').trim();
+    const icon = String(fields.category_icon ?? '').trim();
+    const seen = categories.get(category.toLowerCase());
+    if (seen === undefined) categories.set(category.toLowerCase(), { line, fields: { name: category, icon } });
+    else if (icon !== '' && seen.fields.icon === '') seen.fields.icon = icon;
+    delete fields.category_icon;
+    return { line, fields };
+  });
+  if (problems.length > 0) throw new ImportError(problems);
+  return { categories: [...categories.values()], products };
+}
+
+/** Reads a catalog file: JSON when it ends in .json, CSV when it ends in .csv. */
+export function readCatalogFile(path: string): CatalogFile {
+  const type = extname(path).toLowerCase();
+  if (type !== '.json' && type !== '.csv') throw new ImportError([`"${path}" must end in .json or .csv.`]);
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(path);
+  } catch (error) {
+    throw new ImportError([`Cannot read "${path}": ${error instanceof Error && 'code' in error ? String(error.code) : String(error)}.`]);
+  }
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new ImportError(['The file is not UTF-8 text.']);
+  }
+  return type === '.json' ? readJson(text) : readCsv(text);
+}
+
+function text(fields: Record<string, unknown>, name: string, max: number, problems: string[], line: number, optional = false): string {
+  const value = fields[name];
+  if (value === undefined && optional) return '';
+  if (typeof value !== 'string') {
+    problems.push(`line ${line}: "${name}" must be text.`);
+    return '';
+  }
+  const trimmed = value.trim();
+  if (!optional && trimmed === '') problems.push(`line ${line}: "${name}" is empty.`);
+  else if (trimmed.length > max) problems.push(`line ${line}: "${name}" is longer than ${max} characters.`);
+  else if (LONE_SURROGATE.test(trimmed)) problems.push(`line ${line}: "${name}" is not valid Unicode text.`);
+  return trimmed;
+}
+
+function unknownFields(fields: Record<string, unknown>, allowed: readonly string[], line: number, problems: string[]): void {
+  for (const key of Object.keys(fields)) if (!allowed.includes(key)) problems.push(`line ${line}: unknown field "${key}".`);
+}
+
+/** Whole rupees with up to two decimals, as text or a JSON number, in paise. */
+export function pricePaise(value: unknown): number | null {
+  const textForm = typeof value === 'number' && Number.isFinite(value) ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(textForm);
+  if (match === null) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+function pictureName(value: string, line: number, what: string, problems: string[]): void {
+  if (!PICTURE_NAME.test(value) || !PICTURE_TYPES.has(extname(value).toLowerCase())) {
+    problems.push(`line ${line}: ${what} "${value}" must be a plain file name ending in .png, .jpg, .jpeg or .webp.`);
+  }
+}
+
+/** Checks every row; throws an ImportError listing the problems (each with its line) when any row is bad. */
+export function checkCatalog(file: CatalogFile, existingCategories: readonly string[]): { categories: CategoryIn[]; products: ProductIn[] } {
+  const problems: string[] = [];
+  const categories: CategoryIn[] = [];
+  const categoryNames = new Set(existingCategories.map((n) => n.toLowerCase()));
+  const seenCategories = new Set<string>();
+  for (const { line, fields } of file.categories) {
+    unknownFields(fields, ['name', 'icon'], line, problems);
+    const name = text(fields, 'name', 60, problems, line);
+    const icon = text(fields, 'icon', 100, problems, line, true);
+    if (icon !== '') pictureName(icon, line, 'icon', problems);
+    if (seenCategories.has(name.toLowerCase())) problems.push(`line ${line}: the category "${name}" is listed twice.`);
+    seenCategories.add(name.toLowerCase());
+    categoryNames.add(name.toLowerCase());
+    categories.push({ line, name, icon });
+  }
+  const products: ProductIn[] = [];
+  const seenProducts = new Set<string>();
+  for (const { line, fields } of file.products) {
+    unknownFields(fields, PRODUCT_COLUMNS, line, problems);
+    const category = text(fields, 'category', 60, problems, line);
+    if (category !== '' && !categoryNames.has(category.toLowerCase())) problems.push(`line ${line}: there is no category "${category}".`);
+    const name = text(fields, 'name', 100, problems, line);
+    if (seenProducts.has(name.toLowerCase())) problems.push(`line ${line}: the product "${name}" is listed twice.`);
+    seenProducts.add(name.toLowerCase());
+    const description = text(fields, 'description', 1000, problems, line, true);
+    const paise = pricePaise(fields.price);
+    if (paise === null) problems.push(`line ${line}: "price" must be rupees with at most two decimals, like 349.00.`);
+    const stock = fields.stock;
+    if (typeof stock !== 'number' || !Number.isInteger(stock) || stock < 0 || stock > 1_000_000) {
+      problems.push(`line ${line}: "stock" must be a whole number from 0 to 1000000.`);
+    }
+    const image = text(fields, 'image', 100, problems, line);
+    if (image !== '') pictureName(image, line, 'picture', problems);
+    products.push({ line, category, name, description, pricePaise: paise ?? 0, stock: typeof stock === 'number' ? stock : 0, image });
+  }
+  if (file.products.length === 0 && file.categories.length === 0) problems.push('The file lists no categories and no products.');
+  if (problems.length > 0) throw new ImportError(problems);
+  return { categories, products };
+}
+
+/** Where pictures added by the shop owner live: beside the database, outside the repository's own pictures. */
+export function picturesDir(dbPath: string): string | null {
+  return dbPath === ':memory:' ? null : join(dirname(dbPath), 'pictures');
+}
+
+const SIGNATURES: [string, (head: Buffer) => boolean][] = [
+  ['.png', (h) => h.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
+  ['.jpg', (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff],
+  ['.jpeg', (h) => h[0] === 0xff && h[1] === 0xd8 && h[2] === 0xff],
+  ['.webp', (h) => h.subarray(0, 4).toString('latin1') === 'RIFF' && h.subarray(8, 12).toString('latin1') === 'WEBP'],
+];
+
+function looksLike(path: string, type: string): boolean {
+  const head = Buffer.alloc(12);
+  const fd = openSync(path, 'r');
+  try {
+    readSync(fd, head, 0, 12, 0);
+  } finally {
+    closeSync(fd);
+  }
+  return SIGNATURES.some(([t, test]) => t === type && test(head));
+}
+
+export interface PictureCopy {
+  from: string;
+  to: string;
+}
+
+/**
+ * Finds each picture in the owner's folder, else among those already served. Returns the copies to
+ * make; a missing, oversized or mislabelled picture is a problem on its row's line.
+ */
+export function planPictures(
+  rows: { line: number; file: string; kind: 'product_images' | 'cat_images' }[],
+  folder: string,
+  served: readonly string[],
+): PictureCopy[] {
+  const problems: string[] = [];
+  const copies = new Map<string, PictureCopy>();
+  const [target] = served;
+  for (const { line, file, kind } of rows) {
+    if (file === '') continue;
+    const source = join(folder, file);
+    if (existsSync(source)) {
+      const stat = statSync(source);
+      if (!stat.isFile()) problems.push(`line ${line}: "${file}" in ${folder} is not a file.`);
+      else if (stat.size > MAX_PICTURE_BYTES) problems.push(`line ${line}: the picture "${file}" is larger than 5 MB.`);
+      else if (!looksLike(source, extname(file).toLowerCase())) problems.push(`line ${line}: "${file}" is not a ${extname(file).slice(1).toUpperCase()} picture.`);
+      else if (target !== undefined) copies.set(`${kind}/${file}`, { from: source, to: join(target, kind, file) });
+      continue;
+    }
+    if (!served.some((dir) => existsSync(join(dir, kind, file)))) problems.push(`line ${line}: the picture "${file}" is not in ${folder}.`);
+  }
+  if (problems.length > 0) throw new ImportError(problems);
+  return [...copies.values()];
+}
+
+/** Copies through a temporary name, so the server never serves half a picture. */
+export function copyPictures(copies: readonly PictureCopy[]): void {
+  for (const { from, to } of copies) {
+    mkdirSync(dirname(to), { recursive: true });
+    const partial = `${to}.part`;
+    copyFileSync(from, partial);
+    renameSync(partial, to);
+  }
+}
+
+export interface ImportSummary {
+  categoriesAdded: number;
+  productsAdded: number;
+  productsUpdated: number;
+  picturesCopied: number;
+}
+
+/**
+ * Adds the categories and products that are new (matched by name, in any case) and updates the
+ * products that exist, in one transaction. Nothing is deleted: carts, wishlists and orders keep
+ * pointing at their products.
+ */
+export function importCatalog(db: Db, catalog: { categories: CategoryIn[]; products: ProductIn[] }): Omit<ImportSummary, 'picturesCopied'> {
+  const categoryByName = db.prepare<[string], { id: number }>('SELECT id FROM categories WHERE lower(name) = lower(?) ORDER BY id LIMIT 1');
+  const addCategory = db.prepare('INSERT INTO categories (name, icon) VALUES (?, ?)');
+  const setIcon = db.prepare('UPDATE categories SET icon = ? WHERE id = ?');
+  const productByName = db.prepare<[string], { id: number }>('SELECT id FROM products WHERE lower(name) = lower(?) ORDER BY id LIMIT 1');
+  const addProduct = db.prepare(
+    'INSERT INTO products (category_id, name, description, price_paise, stock, image) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const updateProduct = db.prepare(
+    'UPDATE products SET category_id = ?, name = ?, description = ?, price_paise = ?, stock = ?, image = ? WHERE id = ?',
+  );
+  return db
+    .transaction(() => {
+      const summary = { categoriesAdded: 0, productsAdded: 0, productsUpdated: 0 };
+      for (const c of catalog.categories) {
+        const found = categoryByName.get(c.name);
+        if (found === undefined) {
+          addCategory.run(c.name, c.icon);
+          summary.categoriesAdded++;
+        } else if (c.icon !== '') setIcon.run(c.icon, found.id);
+      }
+      for (const p of catalog.products) {
+        const category = categoryByName.get(p.category);
+        if (category === undefined) throw new ImportError([`line ${p.line}: there is no category "${p.category}".`]);
+        const found = productByName.get(p.name);
+        if (found === undefined) {
+          addProduct.run(category.id, p.name, p.description, p.pricePaise, p.stock, p.image);
+          summary.productsAdded++;
+        } else {
+          updateProduct.run(category.id, p.name, p.description, p.pricePaise, p.stock, p.image, found.id);
+          summary.productsUpdated++;
+        }
+      }
+      return summary;
+    })
+    .immediate();
+}

@@ -1,0 +1,156 @@
+import type { FastifyInstance } from 'fastify';
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AppOptions } from '../src/app';
+import { startApp } from './helpers';
+
+let app: FastifyInstance | undefined;
+const sockets: Socket[] = [];
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.destroy();
+  await app?.close();
+  app = undefined;
+});
+
+async function listening(limits: AppOptions['limits']): Promise<number> {
+  app = await startApp({ limits });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+/** A raw connection that records what it receives and when it was closed. */
+function open(port: number) {
+  const socket = connect(port, '127.0.0.1');
+  sockets.push(socket);
+  const seen = { data: '', closedAfterMs: -1 };
+  const start = Date.now();
+  socket.on('data', (chunk) => (seen.data += String(chunk)));
+  socket.on('error', () => {});
+  const closed = new Promise<void>((resolve) =>
+    socket.on('close', () => {
+      seen.closedAfterMs = Date.now() - start;
+      resolve();
+    }),
+  );
+  const ready = new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+  return { socket, seen, closed, ready };
+}
+
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const GET = 'GET /shopapi/api/category_api.php?action=all HTTP/1.1\r\nHost: shop.test\r\n';
+
+describe('slow and idle clients', () => {
+  it('closes a connection whose headers trickle in past the header deadline', async () => {
+    const port = await listening({ headersTimeoutMs: 300, requestTimeoutMs: 5000 });
+    const client = open(port);
+    await client.ready;
+    client.socket.write(GET);
+    const drip = setInterval(() => client.socket.writable && client.socket.write('X'), 50);
+    await Promise.race([client.closed, wait(4000)]);
+    clearInterval(drip);
+    expect(client.seen.closedAfterMs).toBeGreaterThan(0);
+    expect(client.seen.data).toMatch(/^HTTP\/1\.1 408/);
+  });
+
+  it('closes a body that trickles in past the request deadline', async () => {
+    const port = await listening({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
+    const client = open(port);
+    await client.ready;
+    client.socket.write('POST /shopapi/auth/login.php HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{');
+    const drip = setInterval(() => client.socket.writable && client.socket.write(' '), 50);
+    await Promise.race([client.closed, wait(4000)]);
+    clearInterval(drip);
+    expect(client.seen.closedAfterMs).toBeGreaterThan(0);
+  });
+
+  it('closes a kept-alive connection left idle after its reply', async () => {
+    const port = await listening({ idleTimeoutMs: 200 });
+    const client = open(port);
+    await client.ready;
+    client.socket.write(`${GET}\r\n`);
+    await Promise.race([client.closed, wait(4000)]);
+    expect(client.seen.data).toMatch(/^HTTP\/1\.1 200/);
+    expect(client.seen.closedAfterMs).toBeGreaterThan(0);
+  });
+});
+
+describe('connections per address', () => {
+  it('closes connections beyond the cap at once and serves the others', async () => {
+    const port = await listening({ maxConnectionsPerAddress: 3 });
+    const kept = [open(port), open(port), open(port)];
+    await Promise.all(kept.map((c) => c.ready));
+    await wait(50);
+    const refused = open(port);
+    await Promise.race([refused.closed, wait(2000)]);
+    expect(refused.seen).toEqual({ data: '', closedAfterMs: expect.any(Number) });
+    expect(refused.seen.closedAfterMs).toBeGreaterThanOrEqual(0);
+
+    kept[0].socket.write(`${GET}Connection: close\r\n\r\n`);
+    await kept[0].closed;
+    expect(kept[0].seen.data).toMatch(/^HTTP\/1\.1 200/);
+    // A closed connection frees its place.
+    const next = open(port);
+    next.socket.write(`${GET}Connection: close\r\n\r\n`);
+    await Promise.race([next.closed, wait(2000)]);
+    expect(next.seen.data).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+/** Sends the whole body before reading anything, as many clients do, and gives what came back. */
+function sendAllThenRead(port: number, head: string, body: Buffer): Promise<string> {
+  const client = open(port);
+  client.socket.pause();
+  client.socket.write(head);
+  let sent = 0;
+  const more = () => {
+    if (client.socket.destroyed) return;
+    if (sent >= body.length) {
+      client.socket.resume();
+      return;
+    }
+    client.socket.write(body.subarray(sent, sent + 64 * 1024));
+    sent += 64 * 1024;
+    setTimeout(more, 5);
+  };
+  setTimeout(more, 20);
+  return client.closed.then(() => client.seen.data);
+}
+
+describe('an oversized body', () => {
+  const chunked = (body: Buffer) => Buffer.concat([Buffer.from(`${body.length.toString(16)}\r\n`), body, Buffer.from('\r\n0\r\n\r\n')]);
+  it.each([
+    ['with its length given', (size: number) => `Content-Length: ${size}\r\n`, (body: Buffer) => body],
+    ['sent in chunks', () => 'Transfer-Encoding: chunked\r\n', chunked],
+  ])('is refused with a 413 the client gets to read, %s', async (_case, header, encode) => {
+    const port = await listening({});
+    const body = Buffer.alloc(200 * 1024, 'x');
+    for (let i = 0; i < 3; i++) {
+      const head = `POST /shopapi/auth/login.php HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\n${header(body.length)}\r\n`;
+      const reply = await sendAllThenRead(port, head, encode(body));
+      expect(reply).toMatch(/^HTTP\/1\.1 413/);
+      expect(reply).toContain('{"success":false,"message":"The request is too large."}');
+    }
+  });
+
+  it('is refused before it is sent when the client asks first, and a small one goes ahead', async () => {
+    const port = await listening({});
+    const big = open(port);
+    await big.ready;
+    big.socket.write(`POST /shopapi/auth/login.php HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: ${1024 * 1024}\r\nExpect: 100-continue\r\n\r\n`);
+    await Promise.race([big.closed, wait(2000)]);
+    expect(big.seen.data).toMatch(/^HTTP\/1\.1 413/);
+    expect(big.seen.data).toContain('"The request is too large."');
+
+    const small = open(port);
+    await small.ready;
+    const body = JSON.stringify({ email: 'nobody@shop.test', password: 'x' });
+    small.socket.write(`POST /shopapi/auth/login.php HTTP/1.1\r\nHost: shop.test\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n`);
+    await wait(100);
+    expect(small.seen.data).toMatch(/^HTTP\/1\.1 100 Continue/);
+    small.socket.write(body);
+    await Promise.race([small.closed, wait(2000)]);
+    expect(small.seen.data).toMatch(/HTTP\/1\.1 401/);
+  });
+});

@@ -1,0 +1,152 @@
+import type { FastifyInstance } from 'fastify';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PRODUCTS } from '../src/demoCatalog';
+import { runShopCommand } from '../src/shopCommand';
+import { call, DEMO, json, login, snapshot, startApp } from './helpers';
+
+const EXAMPLES = fileURLToPath(new URL('../examples', import.meta.url));
+let dir: string;
+let dbPath: string;
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'shop-command-'));
+  dbPath = join(dir, 'data', 'shop.db');
+  app = await startApp({ dbPath });
+});
+afterEach(async () => {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const run = (...args: string[]) => runShopCommand(args, { dbPath, now: Date.now(), cwd: dir, demoEmail: DEMO.email, demoPassword: DEMO.password });
+
+interface Listed {
+  product_id: number;
+  name: string;
+  price: string;
+  stock: number;
+  image_url: string;
+  category_name: string;
+}
+const catalog = async () => json(await call(app, 'GET', '/shopapi/api/product_api.php?action=all')).products as Listed[];
+
+describe('import', () => {
+  it('adds the example catalog with its pictures, updates a product it names, and the running server shows it', async () => {
+    const result = run('import', join(EXAMPLES, 'catalog.json'));
+    expect(result).toEqual({ code: 0, output: expect.stringMatching(/2 products added, 1 updated, 1 categories added, 3 pictures copied/) });
+    const products = await catalog();
+    expect(products.length).toBe(DEMO_PRODUCTS.length + 2);
+    const tea = products.find((p) => p.name === 'Darjeeling First Flush');
+    expect(tea).toMatchObject({ price: '649.00', stock: 30, category_name: 'Tea' });
+    expect(products.find((p) => p.name === 'Assam Tea 500 g')).toMatchObject({ price: '289.00', stock: 60, category_name: 'Groceries' });
+    const categories = json(await call(app, 'GET', '/shopapi/api/category_api.php?action=all')).categories as { name: string; icon_url: string }[];
+    expect(categories.at(-1)).toEqual({ category_id: expect.any(String), name: 'Tea', icon_url: expect.stringMatching(/cat_images\/tea\.png$/) });
+
+    const picture = await call(app, 'GET', new URL(tea?.image_url ?? '').pathname);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.rawPayload.equals(readFileSync(join(EXAMPLES, 'pictures', 'darjeeling-first-flush.png')))).toBe(true);
+    // The demo pictures are still served beside the imported ones.
+    expect((await call(app, 'GET', '/assets/images/product_images/assam-tea-500-g.png')).statusCode).toBe(200);
+
+    // Importing again changes nothing but counts the products as updated.
+    expect(run('import', join(EXAMPLES, 'catalog.json')).output).toMatch(/0 products added, 3 updated, 0 categories added/);
+    expect((await catalog()).length).toBe(DEMO_PRODUCTS.length + 2);
+  });
+
+  it('reads the CSV example to the same catalog as the JSON one, pictures taken from --pictures', async () => {
+    cpSync(join(EXAMPLES, 'catalog.csv'), join(dir, 'catalog.csv'));
+    expect(run('import', 'catalog.csv', '--pictures', join(EXAMPLES, 'pictures')).code).toBe(0);
+    const fromCsv = (await catalog()).map(({ product_id: _id, ...rest }) => rest);
+    await app.close();
+    rmSync(join(dir, 'data'), { recursive: true, force: true });
+    app = await startApp({ dbPath });
+    expect(run('import', join(EXAMPLES, 'catalog.json')).code).toBe(0);
+    expect((await catalog()).map(({ product_id: _id, ...rest }) => rest)).toEqual(fromCsv);
+  });
+
+  const good = { category: 'Groceries', name: 'Good Row', description: 'Fine.', price: '10.00', stock: 1, image: 'assam-tea-500-g.png' };
+  const jsonFile = (products: unknown[]) => JSON.stringify({ products: [good, ...products] }, null, 2);
+  const CSV_HEAD = 'category,name,description,price,stock,image\nGroceries,Good Row,Fine.,10.00,1,assam-tea-500-g.png\n';
+  it.each([
+    ['a price with three decimals', 'bad.json', jsonFile([{ ...good, name: 'B', price: '12.345' }]), /^line 11: "price"/],
+    ['an unknown category', 'bad.json', jsonFile([{ ...good, name: 'B', category: 'Garden' }]), /^line 11: there is no category "Garden"/],
+    ['a picture that is not in the folder', 'bad.json', jsonFile([{ ...good, name: 'B', image: 'missing.png' }]), /^line 11: the picture "missing.png" is not in/],
+    ['a picture name that leaves the folder', 'bad.json', jsonFile([{ ...good, name: 'B', image: '../shop.db' }]), /^line 11: picture "\.\.\/shop\.db" must be a plain file name/],
+    ['a file named .png that is no picture', 'bad.json', jsonFile([{ ...good, name: 'B', image: 'notes.png' }]), /^line 11: "notes.png" is not a PNG picture/],
+    ['a product listed twice', 'bad.json', jsonFile([{ ...good }]), /^line 11: the product "Good Row" is listed twice/],
+    ['an unknown field', 'bad.json', jsonFile([{ ...good, name: 'B', colour: 'red' }]), /^line 11: unknown field "colour"/],
+    ['a row with a field too many', 'bad.csv', `${CSV_HEAD}Groceries,B,"Two, with a comma\nand a line",5.00,1,assam-tea-500-g.png,extra\n`, /^line 3: 7 fields/],
+    ['a negative stock, after a quoted field over two lines', 'bad.csv', `${CSV_HEAD}Groceries,B,"Two\nlines",5.00,1,assam-tea-500-g.png\nGroceries,C,x,5.00,-1,assam-tea-500-g.png\n`, /^line 5: "stock"/],
+    ['a missing column', 'bad.csv', 'category,name,price,stock,image\nGroceries,B,5.00,1,x.png\n', /^line 1: the column "description" is missing/],
+    ['text that is not JSON', 'bad.json', '{"products": [', /^The file is not valid JSON/],
+  ])('refuses %s, naming its line, and writes nothing', (_case, name, content, message) => {
+    writeFileSync(join(dir, name), content);
+    writeFileSync(join(dir, 'notes.png'), 'not a picture');
+    const before = snapshot(app.shopDb);
+    const result = run('import', name);
+    expect(result.code).toBe(1);
+    expect(result.output).toMatch(message);
+    expect(result.output).toMatch(/Nothing was imported\.$/);
+    expect(snapshot(app.shopDb)).toBe(before);
+    expect(existsSync(join(dir, 'data', 'pictures', 'product_images'))).toBe(false);
+  });
+
+  it.each([
+    [['import'], 2, /Give the file/],
+    [['import', 'a.json', 'b.json'], 2, /one file/],
+    [['import', 'catalog.txt'], 1, /must end in \.json or \.csv/],
+    [['import', 'absent.json'], 1, /Cannot read .*absent\.json.*ENOENT/],
+    [['import', 'a.json', '--pictures', 'nowhere'], 1, /pictures folder .*nowhere does not exist/],
+  ])('answers %j with exit code %i', (args, code, message) => {
+    expect(run(...args)).toEqual({ code, output: expect.stringMatching(message) });
+  });
+});
+
+describe('orders', () => {
+  it('lists every order newest first with its customer and step, or only the open ones', () => {
+    const all = run('orders');
+    expect(all.code).toBe(0);
+    const lines = all.output.split('\n');
+    expect(lines[0]).toMatch(/^order\s+placed \(UTC\)\s+customer\s+items\s+total\s+step$/);
+    expect(lines.slice(1).map((l) => l.split(/\s{2,}/).at(-1))).toEqual(['ORDER_PLACED', 'SHIPPED', 'OUT_FOR_DELIVERY', 'CANCELLED', 'DELIVERED']);
+    expect(lines[1]).toContain(DEMO.email);
+    const open = run('orders', '--open').output.split('\n').slice(1).map((l) => l.split(/\s{2,}/).at(-1));
+    expect(open).toEqual(['ORDER_PLACED', 'SHIPPED', 'OUT_FOR_DELIVERY']);
+    expect(run('orders', '--all')).toEqual({ code: 2, output: expect.stringMatching(/Unexpected "--all"/) });
+  });
+});
+
+describe('reset-demo', () => {
+  it('asks for --yes, then rebuilds the demo shop under the running server', async () => {
+    expect(run('import', join(EXAMPLES, 'catalog.json')).code).toBe(0);
+    const { token } = await login(app, DEMO.email, DEMO.password);
+    const before = snapshot(app.shopDb);
+    expect(run('reset-demo')).toEqual({ code: 2, output: expect.stringMatching(/--yes/) });
+    expect(snapshot(app.shopDb)).toBe(before);
+
+    expect(run('reset-demo', '--yes')).toEqual({ code: 0, output: expect.stringMatching(/demo shop is back/) });
+    expect((await catalog()).map((p) => p.name)).toEqual(DEMO_PRODUCTS.map((p) => p.name));
+    expect(run('orders').output.split('\n')).toHaveLength(6);
+    // Sessions went with the old shop; the demo customer signs in again.
+    expect((await call(app, 'GET', '/shopapi/user/profile.php', { token })).statusCode).toBe(401);
+    await login(app, DEMO.email, DEMO.password);
+  });
+});
+
+describe('help', () => {
+  it.each([
+    [['--help'], 0, /^Usage: npm run shop -- <command>/],
+    [['help', 'import'], 0, /^Usage: npm run shop -- import/],
+    [['import', '--help'], 0, /^Usage: npm run shop -- import/],
+    [['orders', '-h'], 0, /^Usage: npm run shop -- orders/],
+    [[], 2, /^Usage: npm run shop -- <command>/],
+    [['ship', '1'], 2, /^Unknown command "ship"/],
+  ])('%j answers with exit code %i', (args, code, message) => {
+    expect(run(...args)).toEqual({ code, output: expect.stringMatching(message) });
+  });
+});

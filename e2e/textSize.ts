@@ -289,7 +289,8 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
         ),
       ).filter((el) => shown(el) || (el instanceof HTMLInputElement && el.labels?.length && Array.from(el.labels).some(shown)));
       for (const control of controls) {
-        const name = `${describe(control)} ${quote(control.getAttribute('aria-label') ?? control.textContent ?? '')}`;
+        const labelText = (control as HTMLInputElement).labels?.[0]?.textContent;
+        const name = `${describe(control)} ${quote(control.getAttribute('aria-label') ?? labelText ?? control.textContent ?? '')}`;
         // A field's label is part of what a finger can tap.
         const labels = control instanceof HTMLInputElement || control instanceof HTMLSelectElement || control instanceof HTMLTextAreaElement ? Array.from(control.labels ?? []) : [];
         const targets = [control, ...labels].filter(shown);
@@ -311,14 +312,17 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
         }
         // The whole control shows once scrolled to: no part of it lies past the screen's edge or
         // under the edge of a box that cuts what it holds.
+        const area = (b: Box) => (empty(b) ? 0 : (b.right - b.left) * (b.bottom - b.top));
         let seen: Box = intersect(r, viewport);
+        let hider = area(seen) < area(r) * 0.98 ? 'the screen' : '';
         for (const a of ancestors(target)) {
           const style = getComputedStyle(a);
           if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+          const before = area(seen);
           seen = intersect(seen, paddingBox(a));
+          if (!hider && area(seen) < before * 0.98) hider = describe(a);
         }
-        const area = (b: Box) => (empty(b) ? 0 : (b.right - b.left) * (b.bottom - b.top));
-        if (area(seen) < area(r) * 0.98 && r.height < window.innerHeight) faults.push(`partly hidden: ${name} shows ${Math.round(area(seen))} of ${Math.round(area(r))} px²`);
+        if (area(seen) < area(r) * 0.98 && r.height < window.innerHeight) faults.push(`partly hidden: ${name} shows ${Math.round(area(seen))} of ${Math.round(area(r))} px², cut by ${hider}`);
         const x = (r.left + r.right) / 2;
         const y = (r.top + r.bottom) / 2;
         const hit = x >= 0 && y >= 0 && x < window.innerWidth && y < window.innerHeight ? document.elementFromPoint(x, y) : null;

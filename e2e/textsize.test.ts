@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { accessibilityFindings, FIXED_COLOURS } from './axe';
 import { expect, SITE_ROOT, startApp, startSignedIn, test, validLogin, type Shop } from './fixtures';
+import { tab, top } from './helpers';
 import { cutsLost, layoutFaults, setTextSize } from './textSize';
 
 interface Screen {
@@ -19,8 +20,6 @@ interface Screen {
 
 type Json = Record<string, unknown>;
 
-const top = (page: Page) => page.locator('.nav-page-top');
-const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: true });
 
 // Long names and addresses, as real shops have them: short ones would fit at any size.
 const LONG_NAME = 'Galaxy S23 Ultra 5G (Phantom Black, 12 GB RAM, 256 GB Storage)';
@@ -167,10 +166,13 @@ const SCREENS: Screen[] = [
     open: async (page, _shop, isDarkMode) => {
       await atSignIn(page, isDarkMode);
       await page.getByRole('tab', { name: 'Register' }).click();
+      // The slide is over once the login page is put out of reach; a tap before that would have
+      // the browser scroll the sliding page into view.
+      await expect(page.getByRole('tab', { name: 'Register' })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.locator('.nav-page-top [inert]')).toHaveCount(1);
+      await expect(page.getByLabel('Enter Your Name', { exact: true })).toBeInViewport();
       await page.getByRole('button', { name: 'Register' }).click();
       await expect(page.getByText('Please enter your name')).toBeVisible();
-      // The slide is over once the login page is put out of reach again.
-      await expect(page.locator('.nav-page-top [inert]')).toHaveCount(1);
     },
   },
   {
@@ -185,7 +187,7 @@ const SCREENS: Screen[] = [
     name: 'categories',
     open: async (page, shop, isDarkMode) => {
       await signedIn(page, shop, isDarkMode);
-      await nav(page, 'Categories').click();
+      await tab(page, 'Categories').click();
       await expect(page.getByRole('button', { name: 'Beauty and Personal Care' })).toBeVisible();
     },
   },
@@ -221,7 +223,7 @@ const SCREENS: Screen[] = [
     name: 'More',
     open: async (page, shop, isDarkMode) => {
       await signedIn(page, shop, isDarkMode);
-      await nav(page, 'More').click();
+      await tab(page, 'More').click();
       await expect(page.getByText('More Feature Coming Soon!')).toBeVisible();
     },
   },
@@ -253,7 +255,7 @@ for (const percent of [130, 200]) {
 
 test("text follows the browser's font size: the design's sizes at the default, twice them at 200 %", async ({ page, shop }) => {
   await signedIn(page, shop, false);
-  await nav(page, 'More').click();
+  await tab(page, 'More').click();
   await expect(page.getByRole('heading', { name: 'More Features' })).toBeVisible();
   const sizes = () =>
     page.evaluate(() => ({

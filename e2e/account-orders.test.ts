@@ -1,9 +1,10 @@
 // The order list, the order detail and the tracking timeline against scripted replies.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, startApp, validLogin, SITE_ROOT, type Shop } from './fixtures';
+import { test, expect, startApp, validLogin, SITE_ROOT, type Answer, type Shop } from './fixtures';
 import { spinner, title, top, UNREACHABLE } from './helpers';
 
 // Scripts added later are tried first, so a one-off answer goes after the standing one.
+const UNREADABLE = "The shop's reply could not be read.";
 
 type Pushed =
   | { name: 'OrdersListScreen' }
@@ -21,6 +22,7 @@ async function openOver(page: Page, screen: Pushed): Promise<void> {
     else void hooks.open.push(s.name, { orderId: s.orderId });
   }, screen);
 }
+
 
 function orderSummary(overrides: Record<string, unknown> = {}) {
   return {
@@ -109,42 +111,11 @@ test.describe('order list', () => {
     expect(shop.sent('user/get_orders.php')).toHaveLength(1);
   });
 
-  for (const { name, answer, shows } of [
-    { name: 'an empty list', answer: { json: { success: true, orders: [] } }, shows: 'No orders found' },
-    { name: 'status 500', answer: { status: 500, json: { success: true, orders: [orderSummary()] } }, shows: 'No orders found' },
-    { name: '"success": false', answer: { json: { success: false, orders: [orderSummary()] } }, shows: null },
-    { name: '"success": "true" (a string)', answer: { json: { success: 'true', orders: [orderSummary()] } }, shows: null },
-  ]) {
-    test(`after ${name} shows ${shows ?? 'the progress indicator still'}`, async ({ page, shop }) => {
-      shop.on('user/get_orders.php', answer);
-      await openOver(page, { name: 'OrdersListScreen' });
-      await shop.waitForSent('user/get_orders.php');
-      if (shows) {
-        await expect(top(page).getByText(shows, { exact: true })).toBeVisible();
-        await expect(spinner(page)).toHaveCount(0);
-      } else {
-        // Once the reply has been applied, nothing has changed.
-        await shop.waitForAnswered('user/get_orders.php');
-        await expect(spinner(page)).toBeVisible();
-        await expect(top(page).getByRole('listitem')).toHaveCount(0);
-      }
-    });
-  }
-
-  test('without a reply says the shop could not be reached and can try again', async ({ page, shop }) => {
-    shop.on('user/get_orders.php', { json: { success: true, orders: [orderSummary()] } });
-    shop.once('user/get_orders.php', { abort: true });
+  test('an empty list shows "No orders found"', async ({ page, shop }) => {
+    shop.on('user/get_orders.php', { json: { success: true, orders: [] } });
     await openOver(page, { name: 'OrdersListScreen' });
-    await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
-    await top(page).getByRole('button', { name: 'Try again' }).click();
-    await expect(top(page).getByRole('button', { name: /^Galaxy S23/ })).toBeVisible();
-  });
-
-  test('a reply that is not JSON ends the loading with a message', async ({ page, shop }) => {
-    shop.on('user/get_orders.php', { body: '<html>Fatal error</html>', contentType: 'text/html' });
-    await openOver(page, { name: 'OrdersListScreen' });
-    await expect(top(page).getByText("The shop's reply could not be read.")).toBeVisible();
-    await expect(top(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+    await expect(top(page).getByText('No orders found', { exact: true })).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
   });
 
   test('a row with a broken picture, missing fields or a long name shows the rest of the row', async ({ page, shop }) => {
@@ -264,25 +235,26 @@ test.describe('order detail', () => {
     expect(shop.sent('user/get_order_detail.php')).toHaveLength(1);
   });
 
-  test('after a status other than 200 says the order could not be loaded', async ({ page, shop }) => {
-    shop.on('user/get_order_detail.php', { json: orderDetail() });
-    shop.once('user/get_order_detail.php', { status: 404, json: { success: false, message: 'No such order' } });
+  test('long unbroken names and addresses wrap inside the screen', async ({ page, shop }) => {
+    const run = `https://example.test/${'x'.repeat(150)}`;
+    shop.on('user/get_order_detail.php', { json: orderDetail({ shipping_address: run, payment_method: run }, [line({ product_name: run })]) });
+    shop.on('user/order_tracking.php', { json: { success: true, tracking: [step({ status_text: run, location: run })] } });
     await openOver(page, { name: 'OrderDetailScreen', orderId: 42 });
-    await expect(top(page).getByText('The order could not be loaded.')).toBeVisible();
-    await expect(title(page)).toHaveText('Order Details');
-    await top(page).getByRole('button', { name: 'Try again' }).click();
     await expect(title(page)).toHaveText('Order #42');
-  });
-
-  test('after "success": false keeps the progress indicator; without a reply offers to try again', async ({ page, shop }) => {
-    shop.once('user/get_order_detail.php', { json: { success: false } });
-    await openOver(page, { name: 'OrderDetailScreen', orderId: 42 });
-    await shop.waitForAnswered('user/get_order_detail.php');
-    await expect(spinner(page)).toBeVisible();
-
-    shop.once('user/get_order_detail.php', { abort: true });
-    await page.evaluate(() => void window.__shopTest!.open.push('OrderDetailScreen', { orderId: 43 }));
-    await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
+    // The right edge of the farthest line of text, against the screen's width.
+    const farthest = () =>
+      top(page)
+        .locator('main')
+        .evaluate((main) => {
+          const range = document.createRange();
+          range.selectNodeContents(main);
+          return Math.max(...[...range.getClientRects()].map((r) => r.right)) - window.innerWidth;
+        });
+    expect(await farthest()).toBeLessThanOrEqual(0);
+    await top(page).getByRole('button', { name: 'Track Order' }).click();
+    await expect(title(page)).toHaveText('Order Tracking');
+    await expect(top(page).locator('.tracking-text')).toHaveText(run);
+    expect(await farthest()).toBeLessThanOrEqual(0);
   });
 
   test('an order whose lines lack fields still shows the rest', async ({ page, shop }) => {
@@ -366,25 +338,59 @@ test.describe('order tracking', () => {
     await expect(top(page).locator('main')).toHaveText('');
   });
 
-  for (const { name, answer } of [
-    { name: 'status 500', answer: { status: 500, json: { success: true, tracking: [step()] } } },
-    { name: '"success": false', answer: { json: { success: false, tracking: [step()] } } },
-  ]) {
-    test(`after ${name} keeps the progress indicator`, async ({ page, shop }) => {
-      shop.on('user/order_tracking.php', answer);
-      await openOver(page, { name: 'OrderTrackingPage', orderId: 42 });
-      await shop.waitForAnswered('user/order_tracking.php');
-      await expect(spinner(page)).toBeVisible();
-      await expect(dots(page)).toHaveCount(0);
-    });
-  }
+});
 
-  test('without a reply says the shop could not be reached and can try again', async ({ page, shop }) => {
-    shop.on('user/order_tracking.php', { json: { success: true, tracking: [step(), step({ status_code: 'DELIVERED' })] } });
-    shop.once('user/order_tracking.php', { abort: true });
-    await openOver(page, { name: 'OrderTrackingPage', orderId: 42 });
-    await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
-    await top(page).getByRole('button', { name: 'Try again' }).click();
-    await expect(dots(page)).toHaveCount(2);
-  });
+// Every load that ends without its data says why and offers to try again; nothing keeps turning.
+test.describe('order screens after a failed load', () => {
+  const screens: { name: string; open: Pushed; endpoint: string; good: unknown; loaded: (page: Page) => Locator; status: string; refused: string }[] = [
+    {
+      name: 'order list',
+      open: { name: 'OrdersListScreen' },
+      endpoint: 'user/get_orders.php',
+      good: { success: true, orders: [orderSummary()] },
+      loaded: (page) => top(page).getByRole('button', { name: /^Galaxy S23/ }),
+      status: UNREADABLE,
+      refused: UNREADABLE,
+    },
+    {
+      name: 'order detail',
+      open: { name: 'OrderDetailScreen', orderId: 42 },
+      endpoint: 'user/get_order_detail.php',
+      good: orderDetail(),
+      loaded: (page) => title(page).filter({ hasText: 'Order #42' }),
+      status: 'The order could not be loaded.',
+      refused: 'The order could not be loaded.',
+    },
+    {
+      name: 'order tracking',
+      open: { name: 'OrderTrackingPage', orderId: 42 },
+      endpoint: 'user/order_tracking.php',
+      good: { success: true, tracking: [step(), step({ status_code: 'DELIVERED' })] },
+      loaded: (page) => top(page).getByTestId('tracking-dot').nth(1),
+      status: UNREADABLE,
+      refused: UNREADABLE,
+    },
+  ];
+  const answers: { name: string; answer: Answer; shown: (s: (typeof screens)[number]) => string }[] = [
+    { name: 'another status', answer: { status: 500, json: { success: true } }, shown: (s) => s.status },
+    { name: '"success": false', answer: { json: { success: false } }, shown: (s) => s.refused },
+    { name: '"success" as a string', answer: { json: { success: 'true' } }, shown: (s) => s.refused },
+    { name: 'a reply that is not JSON', answer: { body: '<html>Fatal error</html>', contentType: 'text/html' }, shown: () => UNREADABLE },
+    { name: 'no reply', answer: { abort: true }, shown: () => UNREACHABLE },
+  ];
+  for (const screen of screens) {
+    for (const row of answers) {
+      test(`${screen.name} after ${row.name}`, async ({ page, shop }) => {
+        shop.on(screen.endpoint, { json: screen.good });
+        shop.once(screen.endpoint, row.answer);
+        await openOver(page, screen.open);
+        await expect(top(page).getByRole('alert')).toContainText(row.shown(screen));
+        await expect(spinner(page)).toHaveCount(0);
+        await expect(top(page).getByText('No orders found')).toHaveCount(0);
+        await top(page).getByRole('button', { name: 'Try again' }).click();
+        await expect(screen.loaded(page)).toBeVisible();
+        await expect(top(page).getByRole('alert')).toHaveCount(0);
+      });
+    }
+  }
 });

@@ -3,6 +3,8 @@ import type { Page } from '@playwright/test';
 import { test, expect, readStore, startApp, validLogin } from './fixtures';
 import { snackBar, top, UNREACHABLE } from './helpers';
 
+const UNREADABLE = "The shop's reply could not be read.";
+
 const PROFILE = {
   success: true,
   user: { user_id: 7, name: 'Asha Rao', email: 'asha@shop.test', phone: '9876543210', created_at: '2023-11-02 10:20:00' },
@@ -56,16 +58,55 @@ test.describe('edit profile', () => {
     });
   }
 
-  test('a failed profile read shows nothing, and what is typed can still be saved', async ({ page, shop }) => {
-    shop.on('user/profile.php', { status: 500, json: PROFILE });
-    shop.on('user/update_profile.php', { json: { success: true } });
+  test('shows loading until the profile has come, never an empty form', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: PROFILE, delayMs: 800 });
     await openEditor(page);
-    await shop.waitForSent('user/profile.php');
-    await nameField(page).fill('Asha');
-    await mobileField(page).fill('98765');
+    await expect(top(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+    await expect(nameField(page)).toHaveCount(0);
+    await expect(save(page)).toHaveCount(0);
+    await expect(nameField(page)).toHaveValue('Asha Rao');
+    await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+  });
+
+  for (const { name, answer, message } of [
+    { name: 'status 500', answer: { status: 500, json: PROFILE }, message: UNREADABLE },
+    { name: '"success": false', answer: { json: { success: false, user: PROFILE.user } }, message: UNREADABLE },
+    { name: 'a reply that is not JSON', answer: { body: 'oops', contentType: 'text/plain' }, message: UNREADABLE },
+    { name: 'no reply', answer: { abort: true }, message: UNREACHABLE },
+  ]) {
+    test(`a profile read ending in ${name} says so instead of the form; "Try again" brings the form`, async ({ page, shop }) => {
+      shop.on('user/profile.php', { json: PROFILE });
+      shop.once('user/profile.php', answer);
+      await openEditor(page);
+      await expect(top(page).getByRole('alert')).toContainText(message);
+      await expect(nameField(page)).toHaveCount(0);
+      await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+      await top(page).getByRole('button', { name: 'Try again' }).click();
+      await expect(nameField(page)).toHaveValue('Asha Rao');
+      await expect(mobileField(page)).toHaveValue('9876543210');
+    });
+  }
+
+  test('a save carries one key per change, the same again after no reply', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: PROFILE });
+    shop.on('user/update_profile.php', { json: { success: false, message: 'Try later' } });
+    shop.once('user/update_profile.php', { abort: true });
+    await openEditor(page);
+    await expect(nameField(page)).toHaveValue('Asha Rao');
+    await nameField(page).fill('Asha Devi');
     await save(page).click();
-    await shop.waitForSent('user/update_profile.php');
-    await expect(snackBar(page)).toHaveCount(0);
+    await expect(snackBar(page)).toHaveText(UNREACHABLE);
+    await save(page).click();
+    await expect(snackBar(page)).toHaveText('Try later');
+    await save(page).click();
+    await shop.waitForSent('user/update_profile.php', 3);
+    await nameField(page).fill('Asha D');
+    await save(page).click();
+    await shop.waitForSent('user/update_profile.php', 4);
+    const keys = shop.sent('user/update_profile.php').map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^\S{16,}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys).size).toBe(3);
   });
 
   test('validators run on save only: an empty name or mobile number sends nothing', async ({ page, shop }) => {

@@ -1,7 +1,9 @@
 // The account tab of the home shell against scripted replies.
 import type { Page } from '@playwright/test';
-import { test, expect, pullToRefresh, readStore, startSignedIn, type Shop } from './fixtures';
+import { test, expect, pullToRefresh, readStore, startSignedIn, type Answer, type Shop } from './fixtures';
 import { spinner, top, UNREACHABLE } from './helpers';
+
+const UNREADABLE = "The shop's reply could not be read.";
 
 function profile(user: Record<string, unknown> = {}) {
   return {
@@ -128,27 +130,45 @@ test.describe('account tab', () => {
     await expect(card(page)).toContainText('user since: 02-Nov-2023');
   });
 
-  test('a first reply with another status shows the card with empty lines and no join date', async ({ page, shop }) => {
-    shop.on('user/profile.php', { status: 500, json: profile() });
+  const firstLoadFailures: { name: string; answer: Answer; shown: string }[] = [
+    { name: 'another status', answer: { status: 500, json: profile() }, shown: UNREADABLE },
+    { name: '"success": false', answer: { json: { success: false, user: profile().user } }, shown: UNREADABLE },
+    { name: 'a reply that is not JSON', answer: { body: '<html>Fatal error</html>', contentType: 'text/html' }, shown: UNREADABLE },
+    { name: 'no reply', answer: { abort: true }, shown: UNREACHABLE },
+  ];
+  for (const row of firstLoadFailures) {
+    test(`a first load ending in ${row.name} says so in place of the card; "Try again" loads it`, async ({ page, shop }) => {
+      shop.on('user/profile.php', { json: profile() });
+      shop.once('user/profile.php', row.answer);
+      await openAccount(page);
+      await expect(top(page).getByRole('alert')).toContainText(row.shown);
+      await expect(card(page)).toHaveCount(0);
+      await expect(spinner(page)).toHaveCount(0);
+      // The options stay within reach, logout included.
+      await expect(top(page).getByRole('button', { name: 'Logout' })).toBeVisible();
+      await top(page).getByRole('button', { name: 'Try again' }).click();
+      await expect(card(page)).toContainText('Asha Rao');
+      await expect(top(page).getByRole('alert')).toHaveCount(0);
+    });
+  }
+
+  test('a pull after a failed first load loads again', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: profile() });
+    shop.once('user/profile.php', { abort: true });
     await openAccount(page);
-    await expect(card(page)).toBeVisible();
-    await expect(card(page).locator('.profile-line')).toHaveCount(2);
-    await expect(card(page).locator('.profile-line')).toHaveText(['', '']);
-    await expect(card(page)).not.toContainText('user since');
-    await expect(top(page).getByRole('button', { name: 'Logout' })).toBeVisible();
-    await expect(page.getByRole('status')).toHaveCount(0);
+    await expect(top(page).getByRole('alert')).toContainText(UNREACHABLE);
+    await pullToRefresh(page, top(page).locator('.pull-to-refresh-scroller'));
+    await expect(card(page)).toContainText('Asha Rao');
   });
 
-  test('after "success": false the progress indicator stays until a later load succeeds', async ({ page, shop }) => {
-    shop.on('user/profile.php', { json: profile({ name: 'Later' }) });
-    shop.once('user/profile.php', { json: { success: false, user: profile().user } });
+  test('while the first load runs only the progress indicator shows', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: profile(), delayMs: 800 });
     await openAccount(page);
-    await shop.waitForAnswered('user/profile.php');
     await expect(spinner(page)).toBeVisible();
-    // Popping the cart screen pushed over the shell reloads the profile.
-    await page.getByRole('button', { name: /^Cart/ }).click();
-    await top(page).getByRole('button', { name: 'Back' }).click();
-    await expect(card(page)).toContainText('Later');
+    await expect(card(page)).toHaveCount(0);
+    await expect(top(page).getByRole('button', { name: 'Logout' })).toHaveCount(0);
+    await expect(card(page)).toContainText('Asha Rao');
+    await expect(spinner(page)).toHaveCount(0);
   });
 
   test('a reload that fails keeps the values on the card', async ({ page, shop }) => {
@@ -160,19 +180,14 @@ test.describe('account tab', () => {
       const before = shop.sent('user/profile.php').length;
       await page.getByRole('button', { name: 'Manage Addresses' }).click();
       await top(page).getByRole('button', { name: 'Back' }).click();
-      await shop.waitForAnswered('user/profile.php', before + 1);
+      await profileRequests(shop, before + 1);
+      await expect(top(page).getByRole('alert')).toContainText(UNREADABLE);
       await expect(card(page)).toContainText('Asha Rao');
       await expect(card(page)).toContainText('user since: 02-Nov-2023');
     }
-  });
-
-  test('without a reply ends the loading with a short message; a pull loads again', async ({ page, shop }) => {
-    shop.on('user/profile.php', { json: profile() });
-    shop.once('user/profile.php', { abort: true });
-    await openAccount(page);
-    await expect(page.getByRole('status').filter({ hasText: UNREACHABLE })).toBeVisible();
-    await expect(card(page)).toBeVisible();
-    await pullToRefresh(page, top(page).locator('.pull-to-refresh-scroller'));
+    // The next load that works clears the message.
+    await top(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(top(page).getByRole('alert')).toHaveCount(0);
     await expect(card(page)).toContainText('Asha Rao');
   });
 

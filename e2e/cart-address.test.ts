@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
-import { address, expectNoToast, startOver } from './cartSupport';
+import { test, expect, pullToRefresh } from './fixtures';
+import { address, expectNoToast, hold, keyOf, startOver } from './cartSupport';
 import { toast, top, UNREACHABLE } from './helpers';
 
 const LIST = 'user/address.php?action=list';
@@ -49,19 +49,40 @@ test.describe('address book', () => {
     expect(await entries('Person 3')).toEqual(['Edit', 'Delete']);
   });
 
-  for (const [name, answer] of [
-    ['an empty list', { json: { success: true, addresses: [] } }],
-    ['status 500', { status: 500, json: { success: true, addresses: [address(1, 1)] } }],
-    ['no reply', { abort: true }],
+  test('an empty list ends loading with "No addresses found."', async ({ page, shop }) => {
+    shop.on(LIST, { json: { success: true, addresses: [] } });
+    await openBook(page);
+    await expect(top(page).getByText('No addresses found.')).toBeVisible();
+    await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+  });
+
+  for (const [name, answer, shown] of [
+    ['status 500', { status: 500, json: { success: true, addresses: [address(1, 1)] } }, null],
+    ['no reply', { abort: true }, UNREACHABLE],
+    ['a record with a number for "pincode"', { json: { success: true, addresses: [address(1, 1, { pincode: 411001 })] } }, "The shop's reply could not be read."],
   ] as const) {
-    test(`${name} ends loading with "No addresses found."`, async ({ page, shop }) => {
-      shop.on(LIST, answer);
+    test(`a list answered with ${name} says it failed, not that there are none; "Try again" lists them`, async ({ page, shop }) => {
+      shop.once(LIST, answer);
       await openBook(page);
-      await expect(top(page).getByText('No addresses found.')).toBeVisible();
+      const retry = top(page).getByRole('button', { name: 'Try again' });
+      await expect(retry).toBeVisible();
+      if (shown) await expect(top(page).getByText(shown)).toBeVisible();
+      await expect(top(page).getByText('No addresses found.')).toHaveCount(0);
       await expect(top(page).getByRole('progressbar')).toHaveCount(0);
-      if ('abort' in answer) await expect(toast(page, UNREACHABLE)).toBeVisible();
+      shop.on(LIST, { json: { success: true, addresses: [address(3, 1)] } });
+      await retry.click();
+      await expect(card(page, 'Person 3')).toBeVisible();
     });
   }
+
+  test('pulling the list down loads it again', async ({ page, shop }) => {
+    shop.once(LIST, { abort: true });
+    await openBook(page);
+    await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
+    shop.on(LIST, { json: { success: true, addresses: [address(3, 1)] } });
+    await pullToRefresh(page, top(page).locator('.screen-body'));
+    await expect(card(page, 'Person 3')).toBeVisible();
+  });
 
   test('a list with "success" false is still shown', async ({ page, shop }) => {
     shop.on(LIST, { json: { success: false, addresses: [address(4, 0)] } });
@@ -268,5 +289,63 @@ test.describe('address book', () => {
     await expect(sheet(page, 'Add Address')).toHaveCount(0);
     await expect(top(page).getByRole('heading', { name: 'Manage Address' })).toBeVisible();
     expect(shop.sent('user/address.php?action=add')).toHaveLength(0);
+  });
+
+  test('save sends once per tap while it runs and keeps its key while the content is unchanged', async ({ page, shop }) => {
+    shop.on(LIST, { json: { success: true, addresses: [] } });
+    shop.once('user/address.php?action=add', { abort: true });
+    await openBook(page);
+    await top(page).getByRole('button', { name: 'Add address' }).click();
+    const form = sheet(page, 'Add Address');
+    await fill(page, filled);
+    await form.getByRole('button', { name: 'Add Address' }).click();
+    await expect(toast(page, UNREACHABLE)).toBeVisible();
+
+    // Sent again unchanged after no reply, three quick taps: one request, under the same key.
+    const held = hold();
+    shop.once('user/address.php?action=add', async () => {
+      await held.promise;
+      return { abort: true };
+    });
+    const save = form.getByRole('button', { name: 'Add Address' });
+    await save.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+      button.click();
+    });
+    await shop.waitForSent('user/address.php?action=add', 2);
+    await expect(save).toHaveAttribute('aria-busy', 'true');
+    await page.waitForTimeout(200);
+    expect(shop.sent('user/address.php?action=add')).toHaveLength(2);
+    held.release();
+    await expect(save).not.toHaveAttribute('aria-busy', 'true');
+
+    // Changed content is another address: a new key.
+    shop.on('user/address.php?action=add', { json: { success: true, message: 'Address added successfully' } });
+    await form.getByLabel('City').fill('Mumbai');
+    await save.click();
+    await expect(toast(page, 'Address added successfully')).toBeVisible();
+    const adds = shop.sent('user/address.php?action=add');
+    expect(adds).toHaveLength(3);
+    expect(keyOf(adds[0])).toBeTruthy();
+    expect(keyOf(adds[1])).toBe(keyOf(adds[0]));
+    expect(keyOf(adds[2])).not.toBe(keyOf(adds[0]));
+  });
+
+  test('make default and delete carry keys of their own', async ({ page, shop }) => {
+    shop.on(LIST, { json: { success: true, addresses: [address(5, 1), address(6, 0)] } });
+    shop.on('user/address.php?action=default', { json: { success: true } });
+    shop.on('user/address.php?action=delete', { json: { success: true } });
+    await openBook(page);
+    await card(page, 'Person 6').getByRole('button', { name: 'Address options' }).click();
+    await page.getByRole('menuitem', { name: 'Set as Default' }).click();
+    await shop.waitForSent(LIST, 2);
+    await card(page, 'Person 6').getByRole('button', { name: 'Address options' }).click();
+    await page.getByRole('menuitem', { name: 'Delete' }).click();
+    const [made] = await shop.waitForSent('user/address.php?action=default');
+    const [removed] = await shop.waitForSent('user/address.php?action=delete');
+    expect(keyOf(made)).toBeTruthy();
+    expect(keyOf(removed)).toBeTruthy();
+    expect(keyOf(removed)).not.toBe(keyOf(made));
   });
 });

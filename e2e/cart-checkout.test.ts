@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { address, cartLine, checkoutParams, expectNoToast, openCart, stack, startOver } from './cartSupport';
+import { address, cartLine, checkoutParams, expectNoToast, hold, keyOf, openCart, stack, startOver } from './cartSupport';
 import { toast, top, UNREACHABLE } from './helpers';
 
 const LIST = 'user/address.php?action=list';
@@ -47,13 +47,43 @@ test.describe('checkout', () => {
     expect(shop.sent(ORDER)).toHaveLength(0);
   });
 
-  test('a list with "success" false is ignored', async ({ page, shop }) => {
-    shop.on(LIST, { json: { success: false, addresses: [address(1, 1)] } });
+  test('a slow list shows that it loads, never the no-address text before its reply', async ({ page, shop }) => {
+    const held = hold();
+    shop.once(LIST, async () => {
+      await held.promise;
+      return { json: { success: true, addresses: [address(1, 1)] } };
+    });
     await openCheckout(page);
-    await shop.waitForSent(LIST);
-    await expect(top(page).getByText('No address found. Please add one.')).toBeVisible();
-    await expect(top(page).getByRole('radio', { name: 'Label 1' })).toHaveCount(0);
+    await expect(top(page).getByRole('heading', { name: 'Shipping Address' })).toBeVisible();
+    await expect(top(page).getByRole('progressbar')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(top(page).getByText('No address found. Please add one.')).toHaveCount(0);
+    await expect(top(page).getByRole('button', { name: 'Manage Addresses' })).toHaveCount(0);
+    held.release();
+    await expect(radio(page, 'Label 1')).toBeChecked();
+    await expect(top(page).getByRole('progressbar')).toHaveCount(0);
   });
+
+  for (const [name, answer, shown] of [
+    ['"success" false', { json: { success: false, addresses: [address(1, 1)] } }, null],
+    ['status 500', { status: 500, json: { success: true, addresses: [address(1, 1)] } }, null],
+    ['no reply', { abort: true }, UNREACHABLE],
+  ] as const) {
+    test(`a list answered with ${name} says it failed, and "Try again" lists the addresses`, async ({ page, shop }) => {
+      shop.once(LIST, answer);
+      await openCheckout(page);
+      const retry = top(page).getByRole('button', { name: 'Try again' });
+      await expect(retry).toBeVisible();
+      if (shown) await expect(top(page).getByText(shown)).toBeVisible();
+      await expect(top(page).getByText('No address found. Please add one.')).toHaveCount(0);
+      await expect(top(page).getByRole('radio', { name: 'Label 1' })).toHaveCount(0);
+      await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+      shop.on(LIST, { json: { success: true, addresses: [address(2, 1)] } });
+      await retry.click();
+      await expect(radio(page, 'Label 2')).toBeChecked();
+      await expect(retry).toHaveCount(0);
+    });
+  }
 
   test('after a visit to the address book the choice goes back to the default address', async ({ page, shop }) => {
     shop.on(LIST, { json: { success: true, addresses: [address(1, 0), address(2, 1), address(3, 0)] } });
@@ -99,6 +129,8 @@ test.describe('checkout', () => {
   ] as const) {
     test(`a reply with ${name} keeps checkout open with the same choice`, async ({ page, shop }) => {
       shop.on(LIST, { json: { success: true, addresses: [address(1, 1), address(2, 0)] } });
+      // Asked after a lost reply: the lines are still in the cart, so the order was not placed.
+      shop.on('api/get_cart.php', { json: { cart: lines } });
       shop.on(ORDER, answer);
       await openCheckout(page);
       await radio(page, 'Label 2').check();
@@ -172,5 +204,110 @@ test.describe('checkout', () => {
     await top(page).getByRole('button', { name: 'Go to Home' }).click();
     await expect.poll(() => stack(page)).toEqual(['other']);
     expect(await page.evaluate(() => window.__shopTest!.navigation.canGoBack())).toBe(false);
+  });
+
+  test('a 409 says the cart has changed; the order keeps its key until a definite answer', async ({ page, shop }) => {
+    shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
+    shop.once(ORDER, { status: 409, json: { success: false } });
+    await openCheckout(page);
+    await expect(radio(page, 'Label 1')).toBeChecked();
+    await placeOrder(page).click();
+    await expect(toast(page, 'Your cart has changed. Please review it and try again.')).toBeVisible();
+    shop.once(ORDER, { status: 409, json: { success: false, message: 'Your cart has changed. Please review it and try again.' } });
+    await placeOrder(page).click();
+    await expect(toast(page, 'Your cart has changed. Please review it and try again.')).toBeVisible();
+    const orders = await shop.waitForSent(ORDER, 2);
+    expect(keyOf(orders[0])).toBeTruthy();
+    // A refusal is a definite answer: the next try is a new action.
+    expect(keyOf(orders[1])).not.toBe(keyOf(orders[0]));
+  });
+
+  for (const [name, cartAfter, outcome] of [
+    ['the cart no longer holds the lines', [], 'placed'],
+    ['the cart still holds the lines', lines, 'not placed'],
+  ] as const) {
+    test(`after a lost order reply, checkout asks the cart first: ${name}`, async ({ page, shop }) => {
+      shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
+      shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 0 } });
+      shop.once(ORDER, { abort: true });
+      // The first question gets no reply either: nothing is sent again until the shop has answered.
+      shop.once('api/get_cart.php', { abort: true });
+      await openCheckout(page);
+      await expect(radio(page, 'Label 1')).toBeChecked();
+      await placeOrder(page).click();
+      await expect(toast(page, UNREACHABLE)).toBeVisible();
+      await expect(placeOrder(page)).toBeVisible();
+      await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+
+      shop.on('api/get_cart.php', { json: { cart: cartAfter } });
+      shop.on(ORDER, { json: { success: true } });
+      await placeOrder(page).click();
+      if (outcome === 'placed') {
+        await expect(top(page).getByRole('heading', { name: 'Order Placed Successfully!' })).toBeVisible();
+        expect(shop.sent(ORDER)).toHaveLength(1);
+      } else {
+        await expect(top(page).getByRole('heading', { name: 'Order Placed Successfully!' })).toBeVisible();
+        const orders = shop.sent(ORDER);
+        expect(orders).toHaveLength(2);
+        expect(keyOf(orders[1])).toBe(keyOf(orders[0]));
+      }
+      const asked = shop.sent('api/get_cart.php');
+      expect(asked.length).toBeGreaterThanOrEqual(2);
+      expect(asked[0].body).toBe('{"user_id":7}');
+    });
+  }
+
+  for (const [name, answer, shown] of [
+    ['succeeds', { json: { success: true } }, 'Order Placed Successfully!'],
+    ['is refused', { json: { success: false, message: 'Only 1 Phone left' } }, 'Only 1 Phone left'],
+  ] as const) {
+    test(`an order that ${name} after the customer left checkout still tells the customer`, async ({ page, shop }) => {
+      shop.on('api/get_cart.php', { json: { cart: lines } });
+      shop.on('api/check_qty.php', { json: { success: true } });
+      shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 1 } });
+      shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
+      const held = hold();
+      shop.on(ORDER, async () => {
+        await held.promise;
+        return answer;
+      });
+      await openCart(page);
+      await checkoutFromCart(page);
+      await placeOrder(page).click();
+      await shop.waitForSent(ORDER);
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await expect(top(page).getByRole('heading', { name: 'My Cart' })).toBeVisible();
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => stack(page)).toEqual(['other']);
+      await page.waitForTimeout(300);
+      const counts = shop.sent('api/get_cart_count.php').length;
+      held.release();
+      await expect(toast(page, shown)).toBeVisible();
+      expect(await stack(page)).toEqual(['other']);
+      if (answer.json.success) await expect.poll(() => shop.sent('api/get_cart_count.php').length).toBeGreaterThan(counts);
+    });
+  }
+
+  test('an order placed after the customer went back to the cart leaves the cart showing what the shop holds', async ({ page, shop }) => {
+    let cart = lines;
+    shop.on('api/get_cart.php', () => ({ json: { cart } }));
+    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
+    const held = hold();
+    shop.on(ORDER, async () => {
+      await held.promise;
+      cart = [];
+      return { json: { success: true } };
+    });
+    await openCart(page);
+    await checkoutFromCart(page);
+    await placeOrder(page).click();
+    await shop.waitForSent(ORDER);
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(top(page).getByText('Total Amount: ₹37.50')).toBeVisible();
+    held.release();
+    await expect(toast(page, 'Order Placed Successfully!')).toBeVisible();
+    await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
+    expect(await stack(page)).toEqual(['other', 'cart']);
   });
 });

@@ -1,5 +1,5 @@
-import { test, expect, validLogin } from './fixtures';
-import { cartLine, expectNoToast, openCart, stack } from './cartSupport';
+import { test, expect, pullToRefresh, validLogin } from './fixtures';
+import { address, cartLine, expectNoToast, hold, keyOf, openCart, stack } from './cartSupport';
 import { toast, top, UNREACHABLE } from './helpers';
 
 const quantity = (page: import('@playwright/test').Page, n = 0) => top(page).getByRole('combobox', { name: 'Quantity' }).nth(n);
@@ -48,16 +48,70 @@ test.describe('cart', () => {
     });
   }
 
-  test('a status other than 200 ends loading with the empty view; no reply says the shop could not be reached', async ({ page, shop }) => {
-    shop.once('api/get_cart.php', { status: 500, json: { cart: [cartLine(1, 'Phone', '1', 1)] } });
-    await openCart(page);
-    await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
+  // A failed load says so and offers "Try again"; it never claims the cart is empty.
+  for (const [name, answer, shown] of [
+    ['no reply', { abort: true }, UNREACHABLE],
+    ['status 500', { status: 500, json: { cart: [cartLine(1, 'Phone', '1', 1)] } }, null],
+    ['a body that is not JSON', { body: '<html>oops</html>', contentType: 'text/html' }, "The shop's reply could not be read."],
+  ] as const) {
+    test(`a first load answered with ${name} shows the failure and "Try again" loads the cart`, async ({ page, shop }) => {
+      shop.once('api/get_cart.php', answer);
+      await openCart(page);
+      const retry = top(page).getByRole('button', { name: 'Try again' });
+      await expect(retry).toBeVisible();
+      if (shown) await expect(top(page).getByText(shown)).toBeVisible();
+      await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+      await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toHaveCount(0);
+      shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '12.5', 2)] } });
+      await retry.click();
+      await expect(top(page).getByText('Total Amount: ₹25.00')).toBeVisible();
+      expect(shop.sent('api/get_cart.php')).toHaveLength(2);
+    });
+  }
 
+  test('pulling the failure down loads the cart again', async ({ page, shop }) => {
     shop.once('api/get_cart.php', { abort: true });
-    await page.evaluate(() => window.__shopTest!.open.pushAndRemoveAll('CartPage'));
+    await openCart(page);
     await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
+    shop.on('api/get_cart.php', { json: { cart: [] } });
+    await pullToRefresh(page, top(page).locator('.screen-body'));
+    await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
+    await expect(top(page).getByText(UNREACHABLE)).toHaveCount(0);
+  });
+
+  test('a rejected token never shows the cart as empty', async ({ page, shop }) => {
+    shop.on('api/get_cart.php', { status: 401, json: { success: false, message: 'Invalid or expired token' } });
+    await openCart(page);
+    await shop.waitForSent('api/get_cart.php');
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('heading', { name: 'Your cart is empty!' })).toHaveCount(0);
+    await expect(page.getByText('Try again')).toHaveCount(0);
     await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+  });
+
+  test('a slow cart shows its progress until the reply, and a reload failure keeps the lines', async ({ page, shop }) => {
+    const held = hold();
+    shop.once('api/get_cart.php', async () => {
+      await held.promise;
+      return { json: { cart: [cartLine(1, 'Phone', '10', 1)] } };
+    });
+    await openCart(page);
+    await expect(top(page).getByRole('progressbar')).toBeVisible();
     await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toHaveCount(0);
+    held.release();
+    await expect(top(page).getByText('Total Amount: ₹10.00')).toBeVisible();
+    await expect(top(page).getByRole('progressbar')).toHaveCount(0);
+
+    shop.on('api/update_cart.php', { json: { success: true } });
+    shop.once('api/get_cart.php', { abort: true });
+    await quantity(page).selectOption('4');
+    await expect(top(page).getByRole('alert')).toContainText(UNREACHABLE);
+    await expect(quantity(page)).toHaveValue('1');
+    await expect(top(page).getByText('Total Amount: ₹10.00')).toBeVisible();
+    shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '10', 4)] } });
+    await top(page).getByRole('button', { name: 'Try again' }).click();
+    await expect(top(page).getByText('Total Amount: ₹40.00')).toBeVisible();
+    await expect(top(page).getByRole('alert')).toHaveCount(0);
   });
 
   test('a new quantity shows only once the reload brings it; a refused change keeps the old one', async ({ page, shop }) => {
@@ -204,5 +258,119 @@ test.describe('cart', () => {
     await expect(quantity(page)).toHaveValue('3');
     await expect(top(page).getByText('Total Amount: ₹37.50')).toBeVisible();
     expect(shop.sent('api/get_cart.php')).toHaveLength(1);
+  });
+
+  test('a chooser waits for its update; the reply to the latest reload wins, and checkout sends the lines shown', async ({ page, shop }) => {
+    const server = new Map([
+      [1, 1],
+      [2, 1],
+    ]);
+    const snapshot = () => ({ json: { cart: [...server].map(([id, q]) => cartLine(id, id === 1 ? 'Phone' : 'Case', '10', q)) } });
+    shop.on('api/get_cart.php', snapshot);
+    const update = hold();
+    shop.on('api/update_cart.php', async (r) => {
+      const { cart_id, quantity: q } = r.json as { cart_id: number; quantity: number };
+      server.set(cart_id, q);
+      if (cart_id === 1) await update.promise;
+      return { json: { success: true } };
+    });
+    await openCart(page);
+    await expect(top(page).getByText('Total Amount: ₹20.00')).toBeVisible();
+
+    // While its update runs, the chooser takes no second choice.
+    await quantity(page, 0).selectOption('3');
+    await expect(quantity(page, 0)).toBeDisabled();
+    await expect(quantity(page, 1)).toBeEnabled();
+
+    // The first line's reload is answered late, with the state from before the second change.
+    const late = hold();
+    shop.once('api/get_cart.php', async () => {
+      const reply = snapshot();
+      await late.promise;
+      return reply;
+    });
+    update.release();
+    await shop.waitForSent('api/get_cart.php', 2);
+    await expect(quantity(page, 0)).toBeEnabled();
+    await quantity(page, 1).selectOption('5');
+    await shop.waitForSent('api/get_cart.php', 3);
+    await expect(quantity(page, 1)).toHaveValue('5');
+    await expect(quantity(page, 0)).toHaveValue('3');
+    late.release();
+    await page.waitForTimeout(300);
+    await expect(quantity(page, 1)).toHaveValue('5');
+    await expect(top(page).getByText('Total Amount: ₹80.00')).toBeVisible();
+
+    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on('user/address.php?action=list', { json: { success: true, addresses: [address(1, 1)] } });
+    shop.on('api/place_order.php', { json: { success: true } });
+    await top(page).getByRole('button', { name: 'Checkout' }).click();
+    await expect(top(page).getByText('Total: ₹80.00')).toBeVisible();
+    await top(page).getByRole('button', { name: 'Place Order' }).click();
+    const [order] = await shop.waitForSent('api/place_order.php');
+    expect((order.json as { items: { quantity: number }[] }).items.map((i) => i.quantity)).toEqual([3, 5]);
+  });
+
+  test('changes carry a key: the same one on a retry after no reply, a new one for another change', async ({ page, shop }) => {
+    shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '10', 1), cartLine(2, 'Case', '5', 1)] } });
+    shop.once('api/update_cart.php', { abort: true });
+    shop.once('api/remove_cart_item.php', { abort: true });
+    await openCart(page);
+    await quantity(page).selectOption('2');
+    await expect(toast(page, UNREACHABLE)).toBeVisible();
+    shop.on('api/update_cart.php', { json: { success: true } });
+    await quantity(page).selectOption('2');
+    await quantity(page).selectOption('1');
+    const updates = await shop.waitForSent('api/update_cart.php', 3);
+    expect(keyOf(updates[0])).toBeTruthy();
+    expect(keyOf(updates[1])).toBe(keyOf(updates[0]));
+    expect(keyOf(updates[2])).not.toBe(keyOf(updates[0]));
+
+    const remove = top(page).getByRole('button', { name: 'Delete' }).nth(1);
+    await remove.click();
+    await shop.waitForSent('api/remove_cart_item.php');
+    await expect(remove).not.toHaveAttribute('aria-busy', 'true');
+    const removeHeld = hold();
+    shop.on('api/remove_cart_item.php', async () => {
+      await removeHeld.promise;
+      return { json: { success: true } };
+    });
+    // Taps while the removal runs are ignored.
+    await remove.evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await shop.waitForSent('api/remove_cart_item.php', 2);
+    await page.waitForTimeout(200);
+    removeHeld.release();
+    const removals = shop.sent('api/remove_cart_item.php');
+    expect(removals).toHaveLength(2);
+    expect(keyOf(removals[1])).toBe(keyOf(removals[0]));
+    expect(keyOf(removals[0])).not.toBe(keyOf(updates[0]));
+  });
+
+  test('a cart of 2,000 lines keeps only a window of cards in the document and stays usable', async ({ page, shop }) => {
+    const many = Array.from({ length: 2000 }, (_, i) => cartLine(i + 1, `Product ${i + 1}`, '1.5', 1));
+    let changed = false;
+    shop.on('api/get_cart.php', () => ({ json: { cart: changed ? many.map((l) => (l.cart_id === 2000 ? { ...l, quantity: 4 } : l)) : many } }));
+    shop.on('api/update_cart.php', () => {
+      changed = true;
+      return { json: { success: true } };
+    });
+    await openCart(page);
+    await expect(top(page).getByText('Total Amount: ₹3000.00')).toBeVisible();
+    const cards = top(page).getByRole('list', { name: 'Cart items' }).getByRole('listitem');
+    await expect(cards.first()).toContainText('Product 1');
+    expect(await cards.count()).toBeLessThanOrEqual(40);
+
+    const list = top(page).getByRole('list', { name: 'Cart items' });
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const last = cards.filter({ hasText: 'Product 2000' });
+    await expect(last).toBeVisible();
+    expect(await cards.count()).toBeLessThanOrEqual(40);
+    await last.getByRole('combobox', { name: 'Quantity' }).selectOption('4');
+    await expect(top(page).getByText('Total Amount: ₹3004.50')).toBeVisible();
+    await expect(last.getByRole('combobox', { name: 'Quantity' })).toHaveValue('4');
+    await expect(last).toContainText('Subtotal: ₹6.00');
   });
 });

@@ -136,11 +136,17 @@ test('with the shop stopped, the account screens end their loading, say so and k
   await expect(top(page).getByText('Your wishlist is empty.')).toHaveCount(0);
   await back(page);
   // The account tab reloads on return: no reply, so it says so and keeps the card as it was.
-  await expect(toast(page, only(UNREACHABLE))).toBeVisible();
+  await expect(top(page).getByRole('alert')).toContainText(UNREACHABLE);
   await expect(card).toContainText(customer.name);
 
+  // The editor shows no empty form: it says why, and "Try again" brings the form once the shop is back.
   await top(page).getByRole('button', { name: 'Edit Profile', exact: true }).click();
-  await expect(snackBar(page, only(UNREACHABLE))).toBeVisible();
+  await expect(top(page).getByRole('alert')).toContainText(UNREACHABLE);
+  await expect(top(page).getByLabel('Your Name')).toHaveCount(0);
+  await realShop.restart();
+  await top(page).getByRole('button', { name: 'Try again' }).click();
+  await expect(top(page).getByLabel('Your Name')).toHaveValue(customer.name);
+  await realShop.stop();
   await top(page).getByLabel('Your Name').fill('Meera Venkat');
   await top(page).getByLabel('Mobile').fill('9000022222');
   const saveFailed = failed(page, 'update_profile.php');
@@ -171,7 +177,8 @@ test('with the shop stopped, the account screens end their loading, say so and k
   // The address sheet keeps every field when its request gets no reply.
   await realShop.stop();
   await top(page).getByRole('button', { name: 'Manage Addresses', exact: true }).click();
-  await expect(toast(page, only(UNREACHABLE))).toBeVisible();
+  await expect(top(page).getByRole('alert')).toContainText(UNREACHABLE);
+  await expect(top(page).getByText('No addresses found.')).toHaveCount(0);
   await expect(spinner(page)).toHaveCount(0);
   await top(page).getByRole('button', { name: 'Add address' }).click();
   const sheet = page.getByRole('dialog', { name: 'Add Address' });

@@ -20,7 +20,8 @@ export class RealShop {
   readonly dbPath = join(this.dir, 'shop.db');
   /** Holds replies back by this many milliseconds (a slow network). */
   delayMs = 0;
-  private lost: { part: string; count: number } | null = null;
+  /** Requests that reach the shop and are done there, whose replies are then lost on the way back. */
+  private lostReplies: { match: (url: string) => boolean; times: number }[] = [];
 
   constructor(private readonly appOrigin: string) {}
 
@@ -50,9 +51,22 @@ export class RealShop {
     await this.start();
   }
 
-  /** The next `count` requests whose URL holds `part` reach the shop and are done, but their replies are lost. */
-  loseReplies(part: string, count = 1): void {
-    this.lost = { part, count };
+  /**
+   * The next `times` requests whose URL contains `part` reach the shop, which does the work and
+   * answers, and then the reply is lost: the app sees no reply at all.
+   */
+  loseReplies(part: string, times = 1): void {
+    this.lostReplies.push({ match: (url) => url.includes(part), times });
+  }
+
+  /** A request from the test itself, straight to the shop; the reply's JSON. */
+  async api(method: string, path: string, token?: string, body?: unknown): Promise<unknown> {
+    const reply = await fetch(`${this.origin}/shopapi/${path}`, {
+      method,
+      headers: { ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return reply.json();
   }
 
   async connect(page: Page): Promise<void> {
@@ -68,8 +82,11 @@ export class RealShop {
     try {
       if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
       const response = await route.fetch({ url });
-      if (this.lost && this.lost.count > 0 && url.includes(this.lost.part)) {
-        this.lost.count--;
+      const lost = route.request().method() === 'OPTIONS' ? undefined : this.lostReplies.find((l) => l.times > 0 && l.match(url));
+      if (lost) {
+        lost.times--;
+        // The shop has answered, so whatever it did is done.
+        await response.body();
         await route.abort('connectionreset');
         return;
       }

@@ -182,20 +182,54 @@ test.describe('sign-in screen', () => {
     await expect(messages(page)).toHaveText('Login failed: Could not reach the shop. Check your connection and try again.');
   });
 
-  test('the button stays enabled: each tap sends; a reply that comes after the screen was replaced is dropped', async ({ page, shop }) => {
-    let n = 0;
-    shop.on('auth/login.php', () => (++n === 1 ? { json: SIGNED_IN, delayMs: 300 } : { json: { success: false, message: 'Late refusal' }, delayMs: 1500 }));
+  test('while a login runs it shows so and further taps send nothing', async ({ page, shop }) => {
+    shop.on('auth/login.php', { json: SIGNED_IN, delayMs: 800 });
     shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 0 } });
     await startAtSignIn(page);
     await fillLogin(page, 'asha@shop.test', 'pw');
     const button = page.getByRole('button', { name: 'login', exact: true });
     await button.click();
-    await button.click();
-    await shop.waitForSent('auth/login.php', 2);
+    await expect(page.getByRole('progressbar')).toBeVisible();
+    await button.click({ force: true });
+    await button.click({ force: true });
     await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
-    await shop.waitForAnswered('auth/login.php', 2);
-    await expect(page.getByText('Late refusal')).toHaveCount(0);
+    expect(shop.sent('auth/login.php')).toHaveLength(1);
     expect(await page.evaluate(() => window.__shopTest!.navigation.routes().length)).toBe(1);
+  });
+
+  test('a refusal then a right password: the refusal is gone once the home shell shows', async ({ page, shop }) => {
+    shop.on('auth/login.php', { json: SIGNED_IN });
+    shop.once('auth/login.php', { status: 401, json: { success: false, message: 'Invalid e-mail or password.' } });
+    shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 0 } });
+    await startAtSignIn(page);
+    await fillLogin(page, 'asha@shop.test', 'wrong');
+    await page.getByRole('button', { name: 'login', exact: true }).click();
+    await expect(messages(page)).toHaveText('Error: Invalid e-mail or password.');
+    // A refused password is no ended session: the screen stays as it was.
+    await expect(field(page, 'Enter Password')).toHaveValue('wrong');
+    await field(page, 'Enter Password').fill('right');
+    await page.getByRole('button', { name: 'login', exact: true }).click();
+    await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+    await expect(messages(page)).toHaveCount(0);
+  });
+
+  test('registration sends one key per attempt, the same again after no reply', async ({ page, shop }) => {
+    shop.on('auth/register.php', { json: { success: false, message: 'Email already registered' } });
+    shop.once('auth/register.php', { abort: true });
+    await startAtSignIn(page);
+    await openRegister(page);
+    await fillRegister(page, { name: 'Asha', email: 'asha@shop.test', password: 'pw', phone: '98' });
+    const register = page.getByRole('button', { name: 'Register', exact: true });
+    await register.click();
+    await expect(messages(page)).toHaveText(/^Registration failed: Could not reach the shop/);
+    await register.click();
+    await expect(messages(page)).toHaveText('Email already registered');
+    await register.click();
+    await shop.waitForSent('auth/register.php', 3);
+    const keys = shop.sent('auth/register.php').map((r) => r.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^\S{16,}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
   });
 
   test('registration sends the four trimmed fields, then shows the Login tab with the fields as they were', async ({ page, shop }) => {

@@ -221,7 +221,10 @@ test.describe('More and the shared app bar', () => {
     expect(box.x + box.width / 2).toBeCloseTo(390 / 2, 0);
     await page.getByLabel('Enter Your Email', { exact: true }).fill('a@b.in');
     await page.getByLabel('Enter Password', { exact: true }).fill('pw');
-    await button.dblclick();
+    await button.click();
+    await expect(page.getByRole('status')).toHaveText('No');
+    // No disabled state: the next tap runs again (taps while a login runs are the screen's to ignore).
+    await button.click();
     await shop.waitForSent('auth/login.php', 2);
   });
 });

@@ -1,4 +1,4 @@
-import { test, expect, readStore, type StoredValues } from './fixtures';
+import { test, expect, readStore, seedStore, type StoredValues } from './fixtures';
 import { localText, NOW, runSplash, startStopped, timersStarted, WEEK_MS } from './shellHelpers';
 
 test.use({ timezoneId: 'UTC' });
@@ -15,6 +15,7 @@ const login = (expiryMs: number, extra: StoredValues = {}): StoredValues => ({
 const splashBody = (page: import('@playwright/test').Page) => page.locator('.splash-body');
 const homeShown = (page: import('@playwright/test').Page) => expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
 const signInShown = (page: import('@playwright/test').Page) => expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+const sessionEnded = (page: import('@playwright/test').Page) => page.getByRole('status').filter({ hasText: 'Your session has ended. Please sign in again.' });
 
 test.describe('splash screen', () => {
   test('paints the static first frame, fades in after 500 ms and replaces itself 2 s after the check', async ({ page, shop }) => {
@@ -98,11 +99,21 @@ test.describe('splash screen', () => {
     });
   }
 
-  test('an expiry one second ahead is valid', async ({ page }) => {
+  test('an expiry one second ahead is valid; it passes during the wait, so the open app then ends the session', async ({ page }) => {
     await startStopped(page, login(NOW + 1000));
+    await runSplash(page);
+    // Judged valid, the splash led home: an invalid login would keep the name and say nothing.
+    await expect(sessionEnded(page)).toBeVisible();
+    await signInShown(page);
+    expect(await readStore(page)).toMatchObject({ token: null, user_name: null });
+  });
+
+  test('an expiry ahead of the wait is valid and the home shell stays', async ({ page }) => {
+    await startStopped(page, login(NOW + 60_000));
     await runSplash(page);
     await homeShown(page);
     expect((await readStore(page)).token).toBe('test-token');
+    await expect(sessionEnded(page)).toHaveCount(0);
   });
 
   test('going back from the screen that replaced the splash leaves the app', async ({ page }) => {
@@ -135,12 +146,16 @@ test.describe('the stored login over seven days', () => {
     await page.clock.pauseAt(loggedInAt + WEEK_MS - 500);
     await page.goto('/');
     await runSplash(page);
-    await homeShown(page);
+    // Judged valid, the splash led home; the expiry passed during its wait, so the session ends there.
+    await expect(sessionEnded(page)).toBeVisible();
+    await seedStore(page, stored as StoredValues);
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
     await page.clock.setSystemTime(loggedInAt + WEEK_MS + 500);
     await page.goto('/');
     await runSplash(page);
     await signInShown(page);
+    await expect(sessionEnded(page)).toHaveCount(0);
+    expect((await readStore(page)).user_name).toBe('Asha');
   });
 });
 

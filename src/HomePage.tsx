@@ -1,15 +1,11 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { keyValueStore } from './platform/keyValueStore';
+import { useState, type ReactNode } from 'react';
+import { useSessionExpiry } from './auth/sessionEnd';
+import { cartLabel } from './components/cartLabel';
+import { useCartCount } from './components/useCartCount';
 import { MaterialIcon, RemixIcon } from './platform/icons';
 import { useVisibleAgain } from './platform/navigation';
-import { useMountedRef } from './platform/useMountedRef';
-import { cartLabel } from './components/cartLabel';
 import { open, tabScreen } from './navigation/open';
 import type { TabName } from './navigation/screens';
-import { getCartCount } from './services/cart';
-import { isOk, isSuccess } from './services/http';
-import { isJsonObject, readInt } from './platform/json';
-import { KEY_USER_ID } from './services/storedLogin';
 import './homePage.css';
 
 interface Entry {
@@ -33,30 +29,13 @@ const TAB_SCREENS: readonly TabName[] = ['Dashboard', 'Categories', 'MyAccount',
 
 /** The home shell: one tab screen at a time above the bottom navigation bar. */
 export function HomePage() {
-  const mounted = useMountedRef();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [cartCount, setCartCount] = useState(0);
-
-  const _fetchCartCount = useCallback(async () => {
-    try {
-      const userId = await keyValueStore.getInt(KEY_USER_ID);
-      if (userId === null) return;
-      const reply = await getCartCount(userId);
-      if (!isOk(reply)) return;
-      const body = reply.body();
-      if (!isJsonObject(body) || !isSuccess(body)) return;
-      const count = readInt(body, 'cart_count');
-      if (mounted.current) setCartCount(count);
-    } catch {
-      // Silent by design: the badge keeps what it showed.
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void _fetchCartCount();
-  }, [_fetchCartCount]);
+  // Failures are silent and keep the badge as it was; the reply to the latest request sets it.
+  const { cartCount, refresh: _fetchCartCount } = useCartCount();
 
   useVisibleAgain(() => void _fetchCartCount());
+  // While signed in, the stored expiry passing ends the session.
+  useSessionExpiry();
 
   const onTap = (index: number) => {
     if (index === CART_INDEX) {

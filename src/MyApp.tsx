@@ -3,6 +3,7 @@ import { config } from './config';
 import { useThemeMode } from './theme/ThemeProvider';
 import { NavigationHost, installBackHandling, navigation } from './platform/navigation';
 import { SplashScreen } from './splash/SplashScreen';
+import { onSessionEnded } from './platform/session';
 
 const THEME_ANIMATION_MS = 200;
 
@@ -26,6 +27,8 @@ export function MyApp() {
     first.current = false;
     document.title = config.appName;
     installBackHandling();
+    // Loaded when needed, so the first screen's script stays small.
+    onSessionEnded(() => void import('./auth/sessionEnd').then(({ endSession }) => endSession()));
     if (navigation.routes().length === 0) navigation.start(<SplashScreen />);
   }, []);
 

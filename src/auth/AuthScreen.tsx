@@ -1,10 +1,12 @@
-import { useId, useRef, useState } from 'react';
+import { useEffect, useId, useState } from 'react';
 import { config } from '../config';
 import { CustomButton } from '../components/CustomButton';
 import { MyAppBar } from '../components/MyAppBar';
 import { OutlinedField } from '../components/OutlinedField';
-import { showSnackBar } from '../platform/toast';
-import { useMountedRef } from '../platform/useMountedRef';
+import { ProgressIndicator } from '../components/Progress';
+import { sessionStarted } from '../platform/session';
+import { useScreenMessages } from '../platform/toast';
+import { useSendOnce } from '../platform/useSendOnce';
 import { open } from '../navigation/open';
 import { login, register, storeLoginReply } from '../services/auth';
 import { describeError, isOk, isSuccess, type Reply } from '../services/http';
@@ -14,8 +16,8 @@ import { GradientText } from '../utils/GradientText';
 import { plainText } from '../utils/format';
 import { TabBar, TabBarView, useTabController, type TabIds, type TabSpec } from './AuthTabs';
 import { loginErrors, registerErrors, type LoginErrors, type RegisterErrors } from './validators';
+import { takeSignInNotice } from './sessionEnd';
 import './auth.css';
-import { newActionKey } from '../platform/noReply';
 
 /** The logo is drawn at half its pixel size. */
 const LOGO_SIZE = LOGO_PIXELS / 2;
@@ -44,9 +46,16 @@ function Brand() {
   );
 }
 
+/** Under a form's button while its request runs; the room is kept so nothing moves. */
+function Busy({ shown }: { shown: boolean }) {
+  return <div className="auth-busy">{shown ? <ProgressIndicator size={28} strokeWidth={3} /> : null}</div>;
+}
+
 /** Sign-in: a Login and a Register tab, each with its form. */
 export function AuthScreen() {
-  const mounted = useMountedRef();
+  const messages = useScreenMessages();
+  const loginAction = useSendOnce();
+  const registerAction = useSendOnce();
   const tabController = useTabController(TABS.length);
   const baseId = useId();
   const ids: TabIds = {
@@ -63,40 +72,46 @@ export function AuthScreen() {
   // The validators' messages from the last tap of each form's button.
   const [loginFormErrors, setLoginFormErrors] = useState<LoginErrors>({});
   const [registerFormErrors, setRegisterFormErrors] = useState<RegisterErrors>({});
-  // Set once a login has succeeded: replies still on their way are dropped.
-  const signedIn = useRef(false);
 
-  const _showError = (text: string) => showSnackBar(text);
+  // Every message of this screen is its own: a sign-in that goes through takes them away.
+  const _showError = (text: string) => messages.showSnackBar(text);
 
-  const _login = async () => {
-    let storing = false;
-    try {
-      const reply = await login(loginEmail, loginPassword);
-      if (!mounted.current || signedIn.current) return;
-      if (isOk(reply)) {
-        const body = reply.object();
-        if (isSuccess(body)) {
-          signedIn.current = true;
-          storing = true;
-          await storeLoginReply(body);
-          if (mounted.current) open.replace('HomePage');
+  // Why the app came here, when a session ended: said on this screen, and gone with it.
+  useEffect(() => {
+    const notice = takeSignInNotice();
+    if (notice !== null) messages.showSnackBar(notice);
+  }, [messages]);
+
+  // One login at a time, until the home shell shows or a refusal is said.
+  const _login = () =>
+    loginAction.run('login', async () => {
+      try {
+        const reply = await login(loginEmail, loginPassword);
+        if (isOk(reply)) {
+          const body = reply.object();
+          if (isSuccess(body)) {
+            await storeLoginReply(body);
+            sessionStarted();
+            messages.dismiss();
+            open.replace('HomePage');
+            return;
+          }
+          _showError(readOptionalString(body, 'message') ?? 'Invalid login credentials');
           return;
         }
-        _showError(readOptionalString(body, 'message') ?? 'Invalid login credentials');
-        return;
+        _showError(`Error: ${refusalText(reply)}`);
+      } catch (error) {
+        _showError(`Login failed: ${describeError(error)}`);
       }
-      _showError(`Error: ${refusalText(reply)}`);
-    } catch (error) {
-      if (storing) signedIn.current = false;
-      else if (signedIn.current) return;
-      if (mounted.current) _showError(`Login failed: ${describeError(error)}`);
-    }
-  };
+    });
 
   const _register = async () => {
+    const form = { name: registerName, email: registerEmail, password: registerPassword, phone: registerPhone };
+    // The fields as sent name the action, so a retry after no reply reuses its key.
+    const sent = JSON.stringify([form.name.trim(), form.email.trim(), form.password.trim(), form.phone.trim()]);
     try {
-      const reply = await register({ name: registerName, email: registerEmail, password: registerPassword, phone: registerPhone }, newActionKey());
-      if (!mounted.current) return;
+      const reply = await registerAction.run(sent, (key) => register(form, key));
+      if (reply === undefined) return;
       if (!isOk(reply)) {
         _showError(`Server error: ${reply.status}`);
         return;
@@ -109,17 +124,20 @@ export function AuthScreen() {
       }
       _showError((isJsonObject(body) ? readOptionalString(body, 'message') : undefined) ?? 'Registration failed');
     } catch (error) {
-      if (mounted.current) _showError(`Registration failed: ${describeError(error)}`);
+      _showError(`Registration failed: ${describeError(error)}`);
     }
   };
 
+  // Taps while the form's request runs are ignored altogether, validators included.
   const onLoginTap = () => {
+    if (loginAction.busy) return;
     const errors = loginErrors({ email: loginEmail, password: loginPassword });
     setLoginFormErrors(errors);
     if (Object.keys(errors).length === 0) void _login();
   };
 
   const onRegisterTap = () => {
+    if (registerAction.busy) return;
     const errors = registerErrors({ name: registerName, email: registerEmail, password: registerPassword, phone: registerPhone });
     setRegisterFormErrors(errors);
     if (Object.keys(errors).length === 0) void _register();
@@ -159,6 +177,7 @@ export function AuthScreen() {
       />
       <div className="auth-gap-20" />
       <CustomButton label="login" icon={0xeed2} onTap={onLoginTap} />
+      <Busy shown={loginAction.busy} />
     </form>
   );
 
@@ -225,6 +244,7 @@ export function AuthScreen() {
       />
       <div className="auth-gap-20" />
       <CustomButton label="Register" icon={0xecdb} onTap={onRegisterTap} />
+      <Busy shown={registerAction.busy} />
     </form>
   );
 

@@ -1,4 +1,5 @@
 // The count behind a cart badge (the home shell's and the product screen's cart icon).
+import { useCartChanged } from '../platform/cartChanges';
 import { keyValueStore } from '../platform/keyValueStore';
 import { useLoad } from '../platform/useLoad';
 import { getCartCount } from '../services/cart';
@@ -28,8 +29,10 @@ export interface CartCount {
   refresh: () => Promise<void>;
 }
 
-/** Loads the stored user's cart count when first used; only the reply to the latest request counts. */
+/** Loads the stored user's cart count when first used and whenever the cart changed elsewhere; only the reply to the latest request counts. */
 export function useCartCount(): CartCount {
   const { data, reload } = useLoad(fetchCartCount, [], { keepDataOnFailure: true, order: 'latest' });
+  // An order placed after its screen was left empties the cart behind this badge.
+  useCartChanged(() => void reload());
   return { cartCount: data ?? 0, refresh: reload };
 }

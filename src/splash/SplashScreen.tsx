@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
-import { useMountedRef } from '../platform/useMountedRef';
 import { open } from '../navigation/open';
 import { LOGO_URL } from './logo';
 import { isTokenValid, removeInvalidLogin } from '../services/storedLogin';
@@ -17,7 +16,6 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** The first screen: checks the stored login locally and leads to the home shell or to sign-in. */
 export function SplashScreen() {
   const [visible, setVisible] = useState(false);
-  const mounted = useMountedRef();
   // index.html showed this screen before the script came, and started its clock then.
   const [shownFor] = useState(() => {
     const shownAt = (window as { __splashShownAt?: number }).__splashShownAt;
@@ -36,6 +34,8 @@ export function SplashScreen() {
   }, [visible, shownFor]);
 
   useEffect(() => {
+    // Only a splash that is still shown leads on (a test harness may have replaced it).
+    let shown = true;
     const _checkLogin = async () => {
       let valid = false;
       try {
@@ -44,7 +44,7 @@ export function SplashScreen() {
         // A store that cannot be read holds no login we could trust.
       }
       await wait(SPLASH_WAIT_MS);
-      if (!mounted.current) return;
+      if (!shown) return;
       if (valid) {
         open.replace('HomePage');
         return;
@@ -54,15 +54,18 @@ export function SplashScreen() {
       } catch {
         // Sign-in writes a fresh record anyway; the user must not be kept on this screen.
       }
-      if (mounted.current) open.replace('AuthScreen');
+      if (shown) open.replace('AuthScreen');
     };
     // Started once and never cancelled: the splash only ends by being replaced.
     setTimeout(() => {
-      if (!mounted.current) return;
+      if (!shown) return;
       setVisible(true);
       void _checkLogin();
     }, SPLASH_DELAY_MS - shownFor);
-  }, [mounted, shownFor]);
+    return () => {
+      shown = false;
+    };
+  }, [shownFor]);
 
   return (
     <div className="screen splash-screen">

@@ -1,18 +1,21 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
 import { OutlinedField } from '../../components/OutlinedField';
+import { CentredProgress } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
 import { navigation } from '../../platform/navigation';
-import { showSnackBar, showToast } from '../../platform/toast';
-import { useMountedRef } from '../../platform/useMountedRef';
+import { useScreenMessages } from '../../platform/toast';
+import { useLoad } from '../../platform/useLoad';
+import { useSendOnce } from '../../platform/useSendOnce';
 import { getProfile, updateProfile as sendProfileUpdate } from '../../services/account';
-import { isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, member, type JsonValue } from '../../platform/json';
+import { failureText } from '../../services/failure';
+import { isOk, isSuccess, SessionEndedError, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
+import { isJsonObject, member, ReplyError, type JsonValue } from '../../platform/json';
 import { field, textOf } from './accountValues';
 import { filterMobile, MOBILE_MAX_LENGTH } from './mobileInput';
-import { CentredProgress } from '../../components/Progress';
+import { successfulBody } from './readReply';
 import './account.css';
-import { newActionKey } from '../../platform/noReply';
 
 interface FieldErrors {
   name: string | null;
@@ -21,45 +24,41 @@ interface FieldErrors {
 
 const NO_ERRORS: FieldErrors = { name: null, phone: null };
 
+interface ProfileTexts {
+  name: string;
+  phone: string;
+  email: string;
+}
+
+/** The three texts of the profile, each empty when missing or not text. */
+async function loadUserData(): Promise<ProfileTexts> {
+  const user = field(await successfulBody(getProfile), 'user');
+  if (!isJsonObject(user)) throw new ReplyError('"user" must be an object');
+  return { name: textOf(member(user, 'name')), phone: textOf(member(user, 'phone')), email: textOf(member(user, 'email')) };
+}
+
 /** Edits the name and the mobile number; the e-mail address is shown only. */
 export function EditProfilePage() {
-  const mounted = useMountedRef();
-  const [isLoading, setIsLoading] = useState(false);
+  const messages = useScreenMessages();
+  // Loading shows as loading: the form appears only with the profile in it.
+  const profile = useLoad(loadUserData, []);
+  const save = useSendOnce();
   const [nameText, setNameText] = useState('');
   const [phoneText, setPhoneText] = useState('');
   const [emailText, setEmailText] = useState('');
+  const [filledFrom, setFilledFrom] = useState<ProfileTexts | undefined>(undefined);
+  if (profile.data !== undefined && profile.data !== filledFrom) {
+    setFilledFrom(profile.data);
+    setNameText(profile.data.name);
+    setPhoneText(profile.data.phone);
+    setEmailText(profile.data.email);
+  }
   // Shown from one press of the button to the next, as the validators left them.
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
   const phoneInput = useRef<HTMLInputElement>(null);
   const phoneCaret = useRef<number | null>(null);
   // A refused edit leaves the text unchanged; this still re-renders so the caret is put back.
   const [, setPhoneEdits] = useState(0);
-
-  useEffect(() => {
-    const loadUserData = async () => {
-      let reply: Reply;
-      try {
-        reply = await getProfile();
-      } catch (error) {
-        if (mounted.current && error instanceof TransportError) showSnackBar(SHOP_UNREACHABLE);
-        return;
-      }
-      if (!mounted.current || !isOk(reply)) return;
-      let body: JsonValue;
-      try {
-        body = reply.body();
-      } catch {
-        return;
-      }
-      if (!isSuccess(body)) return;
-      const user = field(body, 'user');
-      if (!isJsonObject(user)) return;
-      setNameText(textOf(member(user, 'name')));
-      setPhoneText(textOf(member(user, 'phone')));
-      setEmailText(textOf(member(user, 'email')));
-    };
-    void loadUserData();
-  }, [mounted]);
 
   // Dropped characters must not throw the caret to the end of the field.
   useLayoutEffect(() => {
@@ -86,20 +85,19 @@ export function EditProfilePage() {
     setErrors(found);
     if (found.name !== null || found.phone !== null) return;
 
-    setIsLoading(true);
-    let reply: Reply;
-    try {
-      reply = await sendProfileUpdate(nameText, phoneText, newActionKey());
-    } catch (error) {
-      if (!mounted.current) return;
-      setIsLoading(false);
-      showSnackBar(error instanceof TransportError ? SHOP_UNREACHABLE : 'Update failed');
+    // The texts as sent name the action: the same texts after no reply go out under the same key.
+    const sent: { reply: Reply } | { error: unknown } | undefined = await save
+      .run(JSON.stringify([nameText, phoneText]), async (key) => ({ reply: await sendProfileUpdate(nameText, phoneText, key) }))
+      .catch((error: unknown) => ({ error }));
+    // Ignored as a repeat tap, or the screen has been left: the reply concerns nobody.
+    if (sent === undefined || !messages.isShown()) return;
+    if ('error' in sent) {
+      if (!(sent.error instanceof SessionEndedError)) messages.showSnackBar(sent.error instanceof TransportError ? SHOP_UNREACHABLE : 'Update failed');
       return;
     }
-    if (!mounted.current) return;
-    setIsLoading(false);
+    const { reply } = sent;
     if (!isOk(reply)) {
-      showSnackBar('Server error');
+      messages.showSnackBar('Server error');
       return;
     }
     let body: JsonValue | undefined;
@@ -109,62 +107,67 @@ export function EditProfilePage() {
       body = undefined;
     }
     if (body !== undefined && isSuccess(body)) {
-      showToast('Profile updated successfully', { position: 'center' });
+      // The account tab shows the new values, so the toast stays after this screen.
+      messages.announce('Profile updated successfully', { position: 'center' });
       navigation.pop();
       return;
     }
     const message = isJsonObject(body) ? member(body, 'message') : undefined;
-    showSnackBar(typeof message === 'string' && message !== '' ? message : 'Update failed');
+    messages.showSnackBar(typeof message === 'string' && message !== '' ? message : 'Update failed');
   };
+
+  const loadFailure = profile.data === undefined && !profile.loading ? failureText(profile.error) : null;
+  let content;
+  if (save.busy || (profile.data === undefined && profile.loading)) content = <CentredProgress />;
+  else if (loadFailure !== null) content = <LoadFailed message={loadFailure} onRetry={() => void profile.reload()} />;
+  else if (profile.data === undefined) content = null;
+  else
+    content = (
+      <form
+        className="edit-profile-form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void updateProfile();
+        }}
+      >
+        <OutlinedField
+          variant="filled"
+          label="Your Name"
+          hint="Enter your name"
+          icon={0xf264}
+          value={nameText}
+          autoComplete="name"
+          onChange={setNameText}
+          error={errors.name}
+        />
+        <OutlinedField variant="filled" label="Email" hint="Enter your Email" icon={0xeefc} type="email" value={emailText} disabled />
+        <OutlinedField
+          variant="filled"
+          label="Mobile"
+          hint="Enter your mobile"
+          icon={0xefec}
+          type="tel"
+          inputMode="tel"
+          autoComplete="tel-national"
+          value={phoneText}
+          onChange={onPhoneChange}
+          inputRef={phoneInput}
+          error={errors.phone}
+          counter={`${[...phoneText].length}/${MOBILE_MAX_LENGTH}`}
+          announceCounter
+        />
+        <button type="submit" className="save-button">
+          <MaterialIcon name="save" size={20} />
+          <span>Save Changes</span>
+        </button>
+      </form>
+    );
 
   return (
     <div className="screen">
       <MyAppBar title="Edit Profile" centerTitle={false} />
-      <main className="screen-body edit-profile-body">
-        {isLoading ? (
-          <CentredProgress />
-        ) : (
-          <form
-            className="edit-profile-form"
-            noValidate
-            onSubmit={(e) => {
-              e.preventDefault();
-              void updateProfile();
-            }}
-          >
-            <OutlinedField
-              variant="filled"
-              label="Your Name"
-              hint="Enter your name"
-              icon={0xf264}
-              value={nameText}
-              autoComplete="name"
-              onChange={setNameText}
-              error={errors.name}
-            />
-            <OutlinedField variant="filled" label="Email" hint="Enter your Email" icon={0xeefc} type="email" value={emailText} disabled />
-            <OutlinedField
-              variant="filled"
-              label="Mobile"
-              hint="Enter your mobile"
-              icon={0xefec}
-              type="tel"
-              inputMode="tel"
-              autoComplete="tel-national"
-              value={phoneText}
-              onChange={onPhoneChange}
-              inputRef={phoneInput}
-              error={errors.phone}
-              counter={`${[...phoneText].length}/${MOBILE_MAX_LENGTH}`}
-              announceCounter
-            />
-            <button type="submit" className="save-button">
-              <MaterialIcon name="save" size={20} />
-              <span>Save Changes</span>
-            </button>
-          </form>
-        )}
-      </main>
+      <main className="screen-body edit-profile-body">{content}</main>
     </div>
   );
 }

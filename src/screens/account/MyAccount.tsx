@@ -1,51 +1,50 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { MyAppBar } from '../../components/MyAppBar';
+import { LoadFailed } from '../../components/LoadFailed';
+import { CentredProgress } from '../../components/Progress';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import type { MaterialIconName } from '../../platform/iconData';
 import { MaterialIcon, RemixIcon } from '../../platform/icons';
 import { useVisibleAgain } from '../../platform/navigation';
-import { showToast } from '../../platform/toast';
-import { useMountedRef } from '../../platform/useMountedRef';
+import { useLoad } from '../../platform/useLoad';
 import { open } from '../../navigation/open';
 import { getProfile } from '../../services/account';
-import { SHOP_UNREACHABLE } from '../../services/http';
-import { isJsonObject, member, type JsonObject } from '../../platform/json';
+import { failureText } from '../../services/failure';
+import { isJsonObject, ReplyError, type JsonObject } from '../../platform/json';
 import { clearLogin } from '../../services/storedLogin';
 import { field, joinDateText, textOf } from './accountValues';
-import { CentredProgress } from '../../components/Progress';
-import { PullToRefresh } from '../../components/PullToRefresh';
-import { readReply } from './readReply';
+import { successfulBody } from './readReply';
 import './account.css';
 
 const DEEP_PURPLE = '#673AB7';
 
+/** The "user" of a successful profile reply. */
+async function fetchUserProfile(): Promise<JsonObject> {
+  const user = field(await successfulBody(getProfile), 'user');
+  if (!isJsonObject(user)) throw new ReplyError('"user" must be an object');
+  return user;
+}
+
 /** The account tab: the profile card and the ways into orders, wishlist, profile and addresses. */
 export function MyAccount() {
-  const mounted = useMountedRef();
-  const [isLoading, setIsLoading] = useState(true);
-  const [user, setUser] = useState<JsonObject | null>(null);
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-
-  const fetchUserProfile = useCallback(async (): Promise<void> => {
-    const outcome = await readReply(getProfile);
-    // "success" not true changes nothing; every other failure ends the loading with what the card had.
-    if (!mounted.current || outcome.kind === 'refused') return;
-    if (outcome.kind === 'unreachable') showToast(SHOP_UNREACHABLE);
-    const profile = outcome.kind === 'ok' && isJsonObject(outcome.body) ? member(outcome.body, 'user') : undefined;
-    if (isJsonObject(profile)) {
-      setUser(profile);
-      setName(textOf(member(profile, 'name')));
-      setPhone(textOf(member(profile, 'phone')));
+  // A reload after a change (coming back from the editor) must not be overtaken by an older reply;
+  // a failed reload keeps the card as it was.
+  const profile = useLoad(fetchUserProfile, [], { order: 'latest', keepDataOnFailure: true });
+  const user = profile.data;
+  const failure = profile.error === undefined || profile.loading ? null : failureText(profile.error);
+  // A pull shows its own indicator; any other reload shows the running bar.
+  const [pulling, setPulling] = useState(false);
+  const onPull = async () => {
+    setPulling(true);
+    try {
+      await profile.reload();
+    } finally {
+      setPulling(false);
     }
-    setIsLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void fetchUserProfile();
-  }, [fetchUserProfile]);
+  };
 
   // Coming back from any screen pushed over the home shell shows the latest profile.
-  useVisibleAgain(() => void fetchUserProfile());
+  useVisibleAgain(() => void profile.reload());
 
   const logout = async () => {
     try {
@@ -65,19 +64,19 @@ export function MyAccount() {
     </button>
   );
 
-  const profileCard = () => {
-    const since = joinDateText(field(user ?? undefined, 'created_at'));
+  const profileCard = (shown: JsonObject) => {
+    const since = joinDateText(field(shown, 'created_at'));
     return (
       <section className="account-gradient-card profile-card" aria-label="Profile">
         <div className="profile-card-text">
-          <p className="profile-name">{name}</p>
+          <p className="profile-name">{textOf(field(shown, 'name'))}</p>
           <p className="profile-line">
             <RemixIcon code={0xeefc} size={16} color={DEEP_PURPLE} />
-            <span>{textOf(field(user ?? undefined, 'email'))}</span>
+            <span>{textOf(field(shown, 'email'))}</span>
           </p>
           <p className="profile-line">
             <RemixIcon code={0xefec} size={16} color={DEEP_PURPLE} />
-            <span>{phone}</span>
+            <span>{textOf(field(shown, 'phone'))}</span>
           </p>
           {since !== null ? (
             <p className="profile-line">
@@ -93,17 +92,19 @@ export function MyAccount() {
     );
   };
 
+  // Until a first profile or a first failure, only the progress indicator (no pull either).
+  const firstLoad = user === undefined && (profile.loading || failure === null);
   return (
     <div className="screen">
       <MyAppBar title="My Account" centerTitle />
-      {isLoading ? (
-        <main className="screen-body">
-          <CentredProgress />
-        </main>
+      {firstLoad ? (
+        <main className="screen-body">{profile.loading ? <CentredProgress /> : null}</main>
       ) : (
-        <PullToRefresh onRefresh={fetchUserProfile} className="screen-body">
-          <main className="account-list">
-            {profileCard()}
+        <PullToRefresh onRefresh={onPull} className="screen-body">
+          <main className="account-list" aria-busy={profile.loading}>
+            {profile.loading && !pulling ? <div className="account-reloading" role="progressbar" aria-label="Updating profile" /> : null}
+            {failure !== null ? <LoadFailed message={failure} onRetry={() => void profile.reload()} placement="flow" /> : null}
+            {user !== undefined ? profileCard(user) : null}
             {optionCard('My Orders', 'shopping_bag_outlined', () => void open.push('OrdersListScreen'))}
             {optionCard('Wishlist', 'favorite_border', () => void open.push('WishlistPage'))}
             {optionCard('Edit Profile', 'edit_note', () => void open.push('EditProfilePage'))}

@@ -1,75 +1,47 @@
-import { useCallback, useEffect, useState } from 'react';
+import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
+import { CentredProgress } from '../../components/Progress';
 import { MaterialIcon, RemixIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
-import { useMountedRef } from '../../platform/useMountedRef';
+import { useLoad } from '../../platform/useLoad';
 import { open } from '../../navigation/open';
 import { getOrderDetail } from '../../services/account';
-import { failureText, readReply } from './readReply';
-import { isJsonObject, type JsonObject } from '../../platform/json';
-import {
-  capitalizeFirstLetter,
-  field,
-  integerId,
-  objectsOf,
-  productPictureUrl,
-  shownAsSent,
-  textOf,
-  UNREADABLE_REPLY,
-} from './accountValues';
-import { LoadFailed } from '../../components/LoadFailed';
-import { CentredProgress } from '../../components/Progress';
+import { failureText } from '../../services/failure';
+import { isJsonObject, ReplyError, type JsonObject } from '../../platform/json';
+import { capitalizeFirstLetter, field, integerId, objectsOf, productPictureUrl, shownAsSent, textOf } from './accountValues';
+import { successfulBody } from './readReply';
 import './account.css';
 
 const ORDER_NOT_LOADED = 'The order could not be loaded.';
 
+interface Detail {
+  order: JsonObject;
+  items: JsonObject[];
+}
+
 /** One order: status, payment, date, lines, total and delivery address. */
 export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
-  const mounted = useMountedRef();
-  const [isLoading, setIsLoading] = useState(true);
-  const [order, setOrder] = useState<JsonObject | null>(null);
-  const [items, setItems] = useState<JsonObject[]>([]);
-  // Why the load ended without an order: a status other than 200, no reply, or an unreadable one.
-  const [failure, setFailure] = useState<string | null>(null);
+  // Loaded once. A refusal of any kind ends in the screen's text and "Try again", never a spinner that stays.
+  const { data, error, loading, reload } = useLoad(async (): Promise<Detail> => {
+    const body = await successfulBody(() => getOrderDetail(orderId), { status: ORDER_NOT_LOADED, refused: ORDER_NOT_LOADED });
+    const order = field(body, 'order');
+    if (!isJsonObject(order)) throw new ReplyError('"order" must be an object');
+    return { order, items: objectsOf(field(body, 'items')) ?? [] };
+  }, [orderId]);
 
-  const fetchDetail = useCallback(async () => {
-    const outcome = await readReply(() => getOrderDetail(orderId));
-    if (!mounted.current || outcome.kind === 'refused') return;
-    if (outcome.kind === 'ok') {
-      const found = field(outcome.body, 'order');
-      if (isJsonObject(found)) {
-        setOrder(found);
-        setItems(objectsOf(field(outcome.body, 'items')) ?? []);
-      } else {
-        setFailure(UNREADABLE_REPLY);
-      }
-    } else {
-      setFailure(outcome.kind === 'status' ? ORDER_NOT_LOADED : failureText(outcome.kind));
-    }
-    setIsLoading(false);
-  }, [mounted, orderId]);
-
-  useEffect(() => {
-    void fetchDetail();
-  }, [fetchDetail]);
-
-  const retry = () => {
-    setFailure(null);
-    setIsLoading(true);
-    void fetchDetail();
-  };
-
-  if (isLoading || order === null) {
+  if (data === undefined) {
+    const failure = loading ? null : failureText(error);
     return (
       <div className="screen order-detail">
         <MyAppBar title="Order Details" centerTitle={false} />
         <main className="screen-body">
-          {isLoading ? <CentredProgress /> : <LoadFailed message={failure ?? ORDER_NOT_LOADED} onRetry={retry} />}
+          {loading ? <CentredProgress /> : failure !== null ? <LoadFailed message={failure} onRetry={() => void reload()} /> : null}
         </main>
       </div>
     );
   }
 
+  const { order, items } = data;
   // The tracking request needs an integer id; the one this screen asked for stands in for a bad one.
   const shownId = integerId(field(order, 'order_id')) ?? orderId;
   return (

@@ -1,52 +1,30 @@
-import { useCallback, useEffect, useState } from 'react';
-import { MyAppBar } from '../../components/MyAppBar';
-import { useMountedRef } from '../../platform/useMountedRef';
-import { getOrderTracking } from '../../services/account';
-import { failureText, readReply } from './readReply';
-import type { JsonObject } from '../../platform/json';
-import { field, getStatusColor, objectsOf, textOf, UNREADABLE_REPLY } from './accountValues';
 import { LoadFailed } from '../../components/LoadFailed';
+import { MyAppBar } from '../../components/MyAppBar';
 import { CentredProgress } from '../../components/Progress';
+import { useLoad } from '../../platform/useLoad';
+import { getOrderTracking } from '../../services/account';
+import { failureText } from '../../services/failure';
+import { ReplyError, type JsonObject } from '../../platform/json';
+import { field, getStatusColor, objectsOf, textOf } from './accountValues';
+import { successfulBody } from './readReply';
 import { useLazyCount } from './useLazyCount';
 import './account.css';
 
 /** The tracking steps of one order as a timeline, first step at the top. */
 export function OrderTrackingPage({ orderId }: { orderId: bigint | number }) {
-  const mounted = useMountedRef();
-  const [isLoading, setIsLoading] = useState(true);
-  const [tracking, setTracking] = useState<JsonObject[]>([]);
-  // Set only when no reply came, or a successful one could not be read.
-  const [failure, setFailure] = useState<string | null>(null);
-  const [built, sentinel] = useLazyCount(tracking.length);
-
-  const fetchTrackingData = useCallback(async () => {
-    const outcome = await readReply(() => getOrderTracking(orderId));
-    // Another status, or "success" not true, leaves the progress indicator.
-    if (!mounted.current || outcome.kind === 'refused' || outcome.kind === 'status') return;
-    if (outcome.kind === 'ok') {
-      const steps = objectsOf(field(outcome.body, 'tracking'));
-      if (steps) setTracking(steps);
-      else setFailure(UNREADABLE_REPLY);
-    } else {
-      setFailure(failureText(outcome.kind));
-    }
-    setIsLoading(false);
-  }, [mounted, orderId]);
-
-  useEffect(() => {
-    void fetchTrackingData();
-  }, [fetchTrackingData]);
-
-  const retry = () => {
-    setFailure(null);
-    setIsLoading(true);
-    void fetchTrackingData();
-  };
+  // Loaded once; every outcome but success ends in a message and "Try again".
+  const { data: tracking, error, loading, reload } = useLoad(async (): Promise<JsonObject[]> => {
+    const steps = objectsOf(field(await successfulBody(() => getOrderTracking(orderId)), 'tracking'));
+    if (steps === null) throw new ReplyError('"tracking" must be an array');
+    return steps;
+  }, [orderId]);
+  const [built, sentinel] = useLazyCount(tracking?.length ?? 0);
 
   let body;
-  if (isLoading) body = <CentredProgress />;
-  else if (failure !== null) body = <LoadFailed message={failure} onRetry={retry} />;
-  else
+  if (tracking === undefined) {
+    const failure = loading ? null : failureText(error);
+    body = loading ? <CentredProgress /> : failure !== null ? <LoadFailed message={failure} onRetry={() => void reload()} /> : null;
+  } else
     body = (
       <ol className="tracking-list" aria-label="Tracking steps">
         {tracking.slice(0, built).map((step, i) => (

@@ -1,52 +1,34 @@
-import { useCallback, useEffect, useState } from 'react';
-import { MyAppBar } from '../../components/MyAppBar';
-import { useMountedRef } from '../../platform/useMountedRef';
-import { getOrders } from '../../services/account';
-import { failureText, readReply } from './readReply';
-import type { JsonObject } from '../../platform/json';
-import { field, objectsOf, UNREADABLE_REPLY } from './accountValues';
 import { LoadFailed } from '../../components/LoadFailed';
-import { OrderCard } from './OrderCard';
+import { MyAppBar } from '../../components/MyAppBar';
 import { CentredProgress } from '../../components/Progress';
+import { useLoad } from '../../platform/useLoad';
+import { getOrders } from '../../services/account';
+import { failureText } from '../../services/failure';
+import { ReplyError, type JsonObject } from '../../platform/json';
+import { field, objectsOf } from './accountValues';
+import { OrderCard } from './OrderCard';
+import { successfulBody } from './readReply';
 import { useLazyCount } from './useLazyCount';
 import './account.css';
 
+/** The "orders" of a successful reply. */
+async function fetchOrders(): Promise<JsonObject[]> {
+  const orders = objectsOf(field(await successfulBody(getOrders), 'orders'));
+  if (orders === null) throw new ReplyError('"orders" must be an array');
+  return orders;
+}
+
 /** The user's orders in the order the shop sends them. */
 export function OrdersListScreen() {
-  const mounted = useMountedRef();
-  const [orders, setOrders] = useState<JsonObject[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-  // Why the load ended without a list, when it did (no reply, or a reply that cannot be read).
-  const [failure, setFailure] = useState<string | null>(null);
-  const [built, sentinel] = useLazyCount(orders.length);
-
-  const fetchOrders = useCallback(async () => {
-    const outcome = await readReply(getOrders);
-    if (!mounted.current || outcome.kind === 'refused') return;
-    if (outcome.kind === 'ok') {
-      const list = objectsOf(field(outcome.body, 'orders'));
-      if (list) setOrders(list);
-      else setFailure(UNREADABLE_REPLY);
-    } else if (outcome.kind !== 'status') {
-      setFailure(failureText(outcome.kind));
-    }
-    setIsLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void fetchOrders();
-  }, [fetchOrders]);
-
-  const retry = () => {
-    setFailure(null);
-    setIsLoading(true);
-    void fetchOrders();
-  };
+  // Loaded once; a failure (any status but 200 included) says so rather than "No orders found".
+  const { data: orders, error, loading, reload } = useLoad(fetchOrders, []);
+  const [built, sentinel] = useLazyCount(orders?.length ?? 0);
 
   let body;
-  if (isLoading) body = <CentredProgress />;
-  else if (failure !== null) body = <LoadFailed message={failure} onRetry={retry} />;
-  else if (orders.length === 0) body = <p className="account-centred">No orders found</p>;
+  if (orders === undefined) {
+    const failure = loading ? null : failureText(error);
+    body = loading ? <CentredProgress /> : failure !== null ? <LoadFailed message={failure} onRetry={() => void reload()} /> : null;
+  } else if (orders.length === 0) body = <p className="centred-fill">No orders found</p>;
   else
     body = (
       <ul className="order-list" aria-label="Orders">

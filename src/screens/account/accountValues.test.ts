@@ -53,6 +53,8 @@ describe('capitalizeFirstLetter', () => {
     ['x', 'X'],
     ['ébauche', 'Ébauche'],
     ['😀OK', '😀ok'],
+    // A base letter with its combining accent is one character.
+    ['e\u0301TAT', 'E\u0301tat'],
   ])('%j -> %j', (text, shown) => {
     expect(capitalizeFirstLetter(text)).toBe(shown);
   });
@@ -84,6 +86,12 @@ describe('reading order values', () => {
     expect(orderDateText(order.b)).toBe('2024-01-05');
     expect(orderDateText(order.c)).toBe('2024');
     expect(orderDateText(order.d)).toBe('');
+  });
+
+  it('cuts after ten characters as a reader counts them, never inside an emoji', () => {
+    const flags = parse('{"a":"2024-01-0👩‍👩‍👧🇮🇳x","b":"e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301e\u0301"}') as JsonObject;
+    expect(orderDateText(flags.a)).toBe('2024-01-0👩‍👩‍👧');
+    expect(orderDateText(flags.b)).toBe('e\u0301'.repeat(10));
   });
 
   it('shows strings and numbers as sent and nothing else', () => {

@@ -59,10 +59,17 @@ export function joinDateText(value: JsonValue | undefined): string | null {
   return dayMonthYear(utc.getUTCDate(), utc.getUTCMonth() + 1, utc.getUTCFullYear());
 }
 
+const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The characters a reader sees, so that a cut never splits an accent or an emoji from its base. */
+function graphemes(text: string): string[] {
+  return Array.from(segmenter.segment(text), (s) => s.segment);
+}
+
 /** First character upper-case, the rest lower-case; empty text stays empty. */
 export function capitalizeFirstLetter(text: string): string {
   if (text === '') return text;
-  const [first, ...rest] = [...text];
+  const [first, ...rest] = graphemes(text);
   return first.toUpperCase() + rest.join('').toLowerCase();
 }
 
@@ -83,7 +90,7 @@ export function getStatusColor(statusCode: string): string {
 
 /** The date part the order list shows: the first ten characters of "created_at". */
 export function orderDateText(value: JsonValue | undefined): string {
-  return [...textOf(value)].slice(0, 10).join('');
+  return graphemes(textOf(value)).slice(0, 10).join('');
 }
 
 /** Where an order line's picture lives on the shop's web server. */

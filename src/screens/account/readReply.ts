@@ -1,32 +1,24 @@
-import { isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import type { JsonValue } from '../../platform/json';
-import { UNREADABLE_REPLY } from './accountValues';
+import { LoadError } from '../../services/failure';
+import { isOk, isSuccess, type Reply } from '../../services/http';
+import { ReplyError, type JsonValue } from '../../platform/json';
 
-/** How a read request of the account screens ended. */
-export type ReadOutcome =
-  | { kind: 'unreachable' }
-  | { kind: 'unreadable' }
-  | { kind: 'status' }
-  | { kind: 'refused' }
-  | { kind: 'ok'; body: JsonValue };
-
-/** Sends a read request and sorts its reply: no reply, unreadable, another status, "success" not true, or success. */
-export async function readReply(send: () => Promise<Reply>): Promise<ReadOutcome> {
-  let reply: Reply;
-  try {
-    reply = await send();
-  } catch (error) {
-    return { kind: error instanceof TransportError ? 'unreachable' : 'unreadable' };
-  }
-  if (!isOk(reply)) return { kind: 'status' };
-  let body: JsonValue;
-  try {
-    body = reply.body();
-  } catch {
-    return { kind: 'unreadable' };
-  }
-  return isSuccess(body) ? { kind: 'ok', body } : { kind: 'refused' };
+/** The screen's own sentences for a reply that came but is no success. */
+export interface RefusalTexts {
+  /** A status other than 200. */
+  status?: string;
+  /** Status 200 with "success" not true. */
+  refused?: string;
 }
 
-/** The text a screen shows when a load got no reply or one it could not read. */
-export const failureText = (kind: 'unreachable' | 'unreadable') => (kind === 'unreachable' ? SHOP_UNREACHABLE : UNREADABLE_REPLY);
+/**
+ * Sends a read request and returns its body when the status is 200 and "success" is true. Every
+ * other outcome throws, so that the load ends in a failure the screen shows with "Try again".
+ */
+export async function successfulBody(send: () => Promise<Reply>, texts: RefusalTexts = {}): Promise<JsonValue> {
+  const reply = await send();
+  if (!isOk(reply)) throw texts.status ? new LoadError(texts.status) : new ReplyError(`the shop answered with status ${reply.status}`);
+  const body = reply.body();
+  if (!isSuccess(body)) throw texts.refused ? new LoadError(texts.refused) : new ReplyError('the reply does not say "success"');
+  return body;
+}
+

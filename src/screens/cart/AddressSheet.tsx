@@ -6,6 +6,7 @@ import type { AddressFields } from '../../services/addresses';
 import type { JsonObject } from '../../platform/json';
 import {
   ADDRESS_FIELDS,
+  charCount,
   EMPTY_VALUES,
   filterInput,
   trimmedFields,
@@ -46,10 +47,13 @@ function useKeyboardInset(): number {
 /** The add or edit form on a bottom sheet. Dismissing it sends nothing. */
 export function AddressSheet({
   existing,
+  busy,
   onDismiss,
   onSubmit,
 }: {
   existing: JsonObject | null;
+  /** The save's request runs: the button shows it (and further taps are ignored by the sender). */
+  busy: boolean;
   onDismiss: () => void;
   onSubmit: (fields: AddressFields) => void;
 }) {
@@ -91,15 +95,15 @@ export function AddressSheet({
             autoComplete="off"
             value={values[spec.key]}
             error={errors[spec.key]}
-            counter={`${[...values[spec.key]].length}/${spec.inpLength}`}
+            counter={`${charCount(values[spec.key])}/${spec.inpLength}`}
             onChange={(text) => change(spec, text)}
           />
         ))}
         <div className="sheet-actions">
           {editing ? (
-            <CustomButton label="Update Address" icon={0xf0af} onTap={submit} />
+            <CustomButton label="Update Address" icon={0xf0af} busy={busy} onTap={submit} />
           ) : (
-            <CustomButton label="Add Address" icon={0xf0b3} onTap={submit} />
+            <CustomButton label="Add Address" icon={0xf0b3} busy={busy} onTap={submit} />
           )}
         </div>
       </div>

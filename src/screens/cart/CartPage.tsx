@@ -1,18 +1,25 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { CustomButton } from '../../components/CustomButton';
+import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
+import { CentredProgress, ProgressIndicator } from '../../components/Progress';
+import { PullToRefresh } from '../../components/PullToRefresh';
+import { useCartChanged } from '../../platform/cartChanges';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { LottieAnimation } from '../../platform/Lottie';
 import { showToast } from '../../platform/toast';
-import { useMountedRef } from '../../platform/useMountedRef';
+import { useLoad } from '../../platform/useLoad';
+import { useSendOnce } from '../../platform/useSendOnce';
 import { open } from '../../navigation/open';
 import { checkQty as requestStockCheck, getCart, removeCartItem, updateCartQuantity } from '../../services/cart';
+import { failureText } from '../../services/failure';
 import { isOk, readSuccess, SHOP_UNREACHABLE, TransportError } from '../../services/http';
-import { readOptionalString, type JsonObject } from '../../platform/json';
+import { readOptionalString, ReplyError, type JsonObject } from '../../platform/json';
 import { KEY_TOKEN, KEY_USER_ID } from '../../services/storedLogin';
 import { useThemeHolder } from '../../theme/ThemeProvider';
+import { CartList } from './CartList';
 import {
   calculateTotal,
   cartIdOf,
@@ -26,9 +33,7 @@ import {
   readCartItems,
   unitPrice,
 } from './cartLines';
-import { CentredProgress } from '../../components/Progress';
 import './cart.css';
-import { newActionKey } from '../../platform/noReply';
 
 const EMPTY_CART_ANIMATION = 'assets/animations/empty_cart.json';
 const EMPTY_CART_SIZE = 200;
@@ -39,157 +44,111 @@ const STOCK_TOAST_COLOURS = {
   dark: { background: '#F4F4F4', color: '#2D2D2D' },
 } as const;
 
+/** The cart's lines; null when no login is stored, in which case nothing is asked. */
+async function _fetchCartItems(): Promise<JsonObject[] | null> {
+  let token: string | null = null;
+  let userId: number | null = null;
+  try {
+    token = await keyValueStore.getString(KEY_TOKEN);
+    userId = await keyValueStore.getInt(KEY_USER_ID);
+  } catch {
+    // An unreadable store counts as no stored login.
+  }
+  if (token === null || userId === null) return null;
+  const reply = await getCart(userId, token);
+  // Another status is a failure to load, never an empty cart.
+  if (!isOk(reply)) throw new ReplyError(`the cart was answered with status ${reply.status}`);
+  return readCartItems(reply.body());
+}
+
 export function CartPage() {
-  const mounted = useMountedRef();
   const themeHolder = useThemeHolder();
-  const [cartItems, setCartItems] = useState<JsonObject[]>([]);
-  const [totalAmount, setTotalAmount] = useState(0);
-  const [isLoading, setIsLoading] = useState(true);
-  // Set when the last load got no reply while nothing was held to show.
-  const [unreachable, setUnreachable] = useState(false);
-  const qtyAvailable = useRef(false);
-  const checking = useRef(false);
-  // The latest lines and total, for handlers that read them after a wait.
-  const latest = useRef({ cartItems, totalAmount });
+  // Only the reply to the latest load is shown; a failed reload keeps the lines held so far.
+  const cart = useLoad(_fetchCartItems, [], { order: 'latest', keepDataOnFailure: true });
+  const { reload } = cart;
+  useCartChanged(() => void reload());
+  const cartItems = cart.data;
+  const totalAmount = useMemo(() => calculateTotal(cartItems ?? []), [cartItems]);
+  const stockCheck = useSendOnce();
+  // The lines on screen when a wait ends: checkout gets what the customer sees then.
+  const shown = useRef({ cartItems, totalAmount });
   useEffect(() => {
-    latest.current = { cartItems, totalAmount };
+    shown.current = { cartItems, totalAmount };
   });
 
-  const _fetchCartItems = useCallback(async () => {
-    let token: string | null = null;
-    let userId: number | null = null;
-    try {
-      token = await keyValueStore.getString(KEY_TOKEN);
-      userId = await keyValueStore.getInt(KEY_USER_ID);
-    } catch {
-      // An unreadable store counts as no stored login.
-    }
-    if (!mounted.current) return;
-    if (token === null || userId === null) {
-      setIsLoading(false);
-      return;
-    }
-    let items: JsonObject[] | null = null;
-    try {
-      const reply = await getCart(userId, token);
-      if (isOk(reply)) items = readCartItems(reply.body());
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof TransportError) {
-        if (latest.current.cartItems.length === 0) setUnreachable(true);
-        else showToast(SHOP_UNREACHABLE);
-      }
-      // An unreadable reply is the shop's fault: the lines held so far stay.
-      setIsLoading(false);
-      return;
-    }
-    if (!mounted.current) return;
-    if (items !== null) {
-      setCartItems(items);
-      setTotalAmount(calculateTotal(items));
-      setUnreachable(false);
-    }
-    setIsLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void _fetchCartItems();
-  }, [_fetchCartItems]);
-
-  // The chooser keeps showing the held quantity until the reload replaces the line.
-  async function _updateQuantity(cartId: bigint, quantity: number) {
-    try {
-      const reply = await updateCartQuantity(cartId, quantity, newActionKey());
-      if (mounted.current && isOk(reply)) await _fetchCartItems();
-    } catch (error) {
-      if (mounted.current && error instanceof TransportError) showToast(SHOP_UNREACHABLE);
-    }
-  }
-
-  async function _removeItem(cartId: bigint) {
-    try {
-      const reply = await removeCartItem(cartId, newActionKey());
-      if (mounted.current && isOk(reply)) await _fetchCartItems();
-    } catch (error) {
-      if (mounted.current && error instanceof TransportError) showToast(SHOP_UNREACHABLE);
-    }
-  }
-
-  async function checkQty() {
+  /** The stock check; true lets checkout go ahead. */
+  async function checkQty(): Promise<boolean> {
     const colours = STOCK_TOAST_COLOURS[themeHolder.themeMode === 'dark' ? 'dark' : 'light'];
-    qtyAvailable.current = false;
     let message: string | undefined;
     try {
       const reply = await requestStockCheck();
-      if (!mounted.current || !isOk(reply)) return;
+      if (!isOk(reply)) return false;
       const body = reply.object();
-      if (readSuccess(body)) {
-        qtyAvailable.current = true;
-        return;
-      }
+      if (readSuccess(body)) return true;
       message = readOptionalString(body, 'message');
     } catch {
       // No reply, or one the shop should not have sent: nothing to tell, checkout stays closed.
-      return;
+      return false;
     }
-    if (!mounted.current) return;
     showToast(message ?? 'Failed to place order', { duration: 3000, position: 'center', ...colours });
+    return false;
   }
 
   async function onCheckout() {
-    if (latest.current.cartItems.length === 0) {
+    const lines = shown.current.cartItems ?? [];
+    if (lines.length === 0) {
       showToast('Cart is empty');
       return;
     }
-    const unpriced = lineWithoutPrice(latest.current.cartItems);
+    const unpriced = lineWithoutPrice(lines);
     if (unpriced) {
       showToast(`Cannot check out: the price of ${nameOf(unpriced) || 'a product'} could not be read.`);
       return;
     }
-    // One check at a time, so a quick second tap cannot open checkout twice.
-    if (checking.current) return;
-    checking.current = true;
-    try {
-      await checkQty();
-    } finally {
-      checking.current = false;
-    }
-    if (!mounted.current || !qtyAvailable.current) return;
-    const { cartItems: lines, totalAmount: total } = latest.current;
-    void open.push('CheckoutScreen', { cartItems: lines, totalAmount: total });
+    const passed = await stockCheck.run('stock check', () => checkQty());
+    const now = shown.current;
+    if (!passed || !now.cartItems || now.cartItems.length === 0) return;
+    void open.push('CheckoutScreen', { cartItems: now.cartItems, totalAmount: now.totalAmount });
   }
 
+  const failure = cart.error === undefined ? null : failureText(cart.error);
   let body;
-  if (isLoading) {
-    body = <CentredProgress />;
-  } else if (cartItems.length === 0) {
-    body = unreachable ? (
-      <div className="cart-empty">
-        <p className="cart-unreachable">{SHOP_UNREACHABLE}</p>
-      </div>
-    ) : (
-      <div className="cart-empty">
-        <LottieAnimation src={EMPTY_CART_ANIMATION} width={EMPTY_CART_SIZE} height={EMPTY_CART_SIZE} />
-        <h2 className="cart-empty-title">Your cart is empty!</h2>
-        <p className="cart-empty-text">Add items to your cart to shop now.</p>
-      </div>
+  if (cartItems === undefined) {
+    // Nothing to show yet: loading, the failure with a way to try again, or nothing at all
+    // when the session has ended and the app is leaving for sign-in.
+    if (cart.loading) body = <CentredProgress />;
+    else if (failure !== null)
+      body = (
+        <PullToRefresh onRefresh={reload} className="cart-refresh">
+          <LoadFailed message={failure} onRetry={() => void reload()} />
+        </PullToRefresh>
+      );
+    else body = null;
+  } else if (cartItems === null || cartItems.length === 0) {
+    body = (
+      <PullToRefresh onRefresh={reload} className="cart-refresh">
+        <div className="cart-empty">
+          <LottieAnimation src={EMPTY_CART_ANIMATION} width={EMPTY_CART_SIZE} height={EMPTY_CART_SIZE} />
+          <h2 className="cart-empty-title">Your cart is empty!</h2>
+          <p className="cart-empty-text">Add items to your cart to shop now.</p>
+        </div>
+      </PullToRefresh>
     );
   } else {
     body = (
       <>
-        <ul className="cart-list" aria-label="Cart items">
-          {cartItems.map((line) => (
-            <CartLineCard
-              key={String(cartIdOf(line))}
-              line={line}
-              onQuantity={(q) => void _updateQuantity(cartIdOf(line), q)}
-              onDelete={() => void _removeItem(cartIdOf(line))}
-            />
-          ))}
-        </ul>
+        {failure !== null ? <LoadFailed placement="flow" message={failure} onRetry={() => void reload()} /> : null}
+        <div className="cart-list-box">
+          {cart.loading ? (
+            <div className="cart-reloading">
+              <ProgressIndicator size={24} strokeWidth={3} label="Updating cart" />
+            </div>
+          ) : null}
+          <CartList lines={cartItems} lineKey={(line) => String(cartIdOf(line))} renderLine={(line) => <CartLineCard line={line} onChanged={reload} />} />
+        </div>
         <footer className="cart-footer">
           <span className="cart-total">Total Amount: ₹{moneyText(totalAmount)}</span>
-          <CustomButton label="Checkout" icon={0xf120} onTap={() => void onCheckout()} />
+          <CustomButton label="Checkout" icon={0xf120} busy={stockCheck.busy} onTap={() => void onCheckout()} />
         </footer>
       </>
     );
@@ -203,25 +162,61 @@ export function CartPage() {
   );
 }
 
-function CartLineCard({ line, onQuantity, onDelete }: { line: JsonObject; onQuantity: (quantity: number) => void; onDelete: () => void }) {
+/** One line's content. Its chooser and its delete button each wait for their own request. */
+const CartLineCard = memo(function CartLineCard({ line, onChanged }: { line: JsonObject; onChanged: () => Promise<void> }) {
+  const cartId = cartIdOf(line);
   const quantity = quantityOf(line);
   const image = imageOf(line);
+  const change = useSendOnce();
+  const removal = useSendOnce();
+
+  // The chooser keeps showing the held quantity until the reload replaces the line.
+  async function _updateQuantity(newQuantity: number) {
+    try {
+      const done = await change.run(`quantity ${cartId} ${newQuantity}`, async (key) => isOk(await updateCartQuantity(cartId, newQuantity, key)));
+      if (done) void onChanged();
+    } catch (error) {
+      if (error instanceof TransportError) showToast(SHOP_UNREACHABLE);
+    }
+  }
+
+  async function _removeItem() {
+    try {
+      const done = await removal.run(`remove ${cartId}`, async (key) => isOk(await removeCartItem(cartId, key)));
+      if (done) void onChanged();
+    } catch (error) {
+      if (error instanceof TransportError) showToast(SHOP_UNREACHABLE);
+    }
+  }
+
   const broken = <MaterialIcon name="broken_image" size={28} className="muted" />;
   return (
-    <li className="card cart-line">
+    <>
       <div className="cart-line-left">
         <div className="cart-line-picture">{image ? <NetImage src={image} fit="contain" width={65} height={60} fallback={broken} /> : broken}</div>
         <div className="cart-qty">
           <span>Qty: </span>
           <span className="cart-qty-chooser">
-            <select aria-label="Quantity" value={quantity} onChange={(e) => onQuantity(Number(e.target.value))}>
+            <select
+              aria-label="Quantity"
+              value={quantity}
+              disabled={change.busy}
+              aria-busy={change.busy || undefined}
+              onChange={(e) => void _updateQuantity(Number(e.target.value))}
+            >
               {quantityChoices(quantity).map((n) => (
                 <option key={n} value={n}>
                   {n}
                 </option>
               ))}
             </select>
-            <MaterialIcon name="keyboard_arrow_down" size={20} className="cart-qty-arrow" />
+            {change.busy ? (
+              <span className="cart-qty-arrow cart-qty-progress">
+                <ProgressIndicator size={16} strokeWidth={5} label="Updating quantity" />
+              </span>
+            ) : (
+              <MaterialIcon name="keyboard_arrow_down" size={20} className="cart-qty-arrow" />
+            )}
           </span>
         </div>
       </div>
@@ -230,9 +225,15 @@ function CartLineCard({ line, onQuantity, onDelete }: { line: JsonObject; onQuan
         <p className="cart-line-price">Price: ₹{moneyText(unitPrice(line))}</p>
         <p className="cart-line-subtotal">Subtotal: ₹{moneyText(lineSubtotal(line))}</p>
       </div>
-      <button type="button" className="icon-button" aria-label="Delete" onClick={onDelete}>
-        <MaterialIcon name="delete" />
+      <button type="button" className="icon-button" aria-label="Delete" aria-busy={removal.busy || undefined} onClick={() => void _removeItem()}>
+        {removal.busy ? (
+          <span className="cart-delete-progress" aria-hidden="true">
+            <ProgressIndicator size={20} strokeWidth={4} />
+          </span>
+        ) : (
+          <MaterialIcon name="delete" />
+        )}
       </button>
-    </li>
+    </>
   );
-}
+});

@@ -1,79 +1,110 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { CustomButton } from '../../components/CustomButton';
+import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
+import { CentredProgress, ProgressIndicator } from '../../components/Progress';
+import { cartChanged } from '../../platform/cartChanges';
+import { keyValueStore } from '../../platform/keyValueStore';
+import { NoReplyError } from '../../platform/noReply';
+import { navigation, useRouteKey } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
-import { useMountedRef } from '../../platform/useMountedRef';
+import { useLoad } from '../../platform/useLoad';
+import { useSendOnce } from '../../platform/useSendOnce';
 import { open } from '../../navigation/open';
-import { getAddresses, placeOrder as sendOrder } from '../../services/addresses';
-import { describeError, isOk, isSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, member, type JsonObject, type JsonValue } from '../../platform/json';
-import { twoDecimalPrice } from '../../utils/format';
+import { getAddresses, placeOrder as sendOrder, type OrderRequest } from '../../services/addresses';
+import { getCart } from '../../services/cart';
+import { failureText, LoadError } from '../../services/failure';
+import { describeError, isOk, isSuccess, SessionEndedError, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
+import { isJsonObject, member, ReplyError, type JsonObject, type JsonValue } from '../../platform/json';
+import { KEY_USER_ID } from '../../services/storedLogin';
+import { doubleText, twoDecimalPrice } from '../../utils/format';
 import { addressIdOf, addressText, preselectedAddressId, readAddresses } from './addressRecords';
-import { CentredProgress } from '../../components/Progress';
+import { orderInCart, readCartItems, type OrderInCart } from './cartLines';
 import './cart.css';
-import { newActionKey } from '../../platform/noReply';
+
+const CART_CHANGED = 'Your cart has changed. Please review it and try again.';
+
+/** The reply's "message" when it is text. */
+function messageOf(body: JsonValue): string | undefined {
+  const message = isJsonObject(body) ? member(body, 'message') : undefined;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+/** The addresses, used only when the status is 200 and "success" is true; anything else is a failure. */
+async function fetchUserAddresses(): Promise<JsonObject[]> {
+  const reply = await getAddresses();
+  if (!isOk(reply)) throw new ReplyError(`the address list was answered with status ${reply.status}`);
+  const body = reply.body();
+  if (!isSuccess(body)) {
+    const message = messageOf(body);
+    throw message ? new LoadError(message) : new ReplyError('the address list was answered without "success" true');
+  }
+  return readAddresses(body);
+}
+
+/** The cart could not say what became of an order whose reply was lost. */
+class OrderInDoubt extends NoReplyError {
+  /** What to tell the customer; null when nothing (the app is leaving for sign-in). */
+  readonly text: string | null;
+  constructor(cause: unknown) {
+    super('the order may have been placed', { cause });
+    this.text = failureText(cause);
+  }
+}
+
+/** Asks the shop's cart whether an order of `lines`, whose reply was lost, was placed. */
+async function askCart(lines: readonly JsonObject[]): Promise<OrderInCart> {
+  try {
+    const userId = await keyValueStore.getInt(KEY_USER_ID);
+    if (userId === null) throw new ReplyError('no user id is stored');
+    const reply = await getCart(userId);
+    if (!isOk(reply)) throw new ReplyError(`the cart was answered with status ${reply.status}`);
+    return orderInCart(lines, readCartItems(reply.body()));
+  } catch (error) {
+    throw new OrderInDoubt(error);
+  }
+}
+
+/** How a tap on "Place Order" ended, when it ended with an answer. */
+type Outcome = { kind: 'reply'; reply: Reply } | { kind: 'placed' } | { kind: 'changed' };
 
 export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmount: number }) {
   // The cart screen hands over its lines as get_cart decoded them.
   const cartItems = props.cartItems as readonly JsonObject[];
   const { totalAmount } = props;
-  const mounted = useMountedRef();
-  const [addresses, setAddresses] = useState<JsonObject[]>([]);
-  const [selectedAddressId, setSelectedAddressId] = useState<bigint | null>(null);
+  // Only the reply to the latest list is shown; a failed reload changes nothing.
+  const list = useLoad(fetchUserAddresses, [], { order: 'latest', keepDataOnFailure: true });
+  const addresses = list.data;
+  // The customer's choice holds for the list it was made on: every new list chooses afresh.
+  const [choice, setChoice] = useState<{ list: JsonObject[]; id: bigint } | null>(null);
+  const selectedAddressId =
+    addresses === undefined ? null : choice !== null && choice.list === addresses ? choice.id : preselectedAddressId(addresses);
   const [paymentMethod, setPaymentMethod] = useState('COD');
-  const [isLoading, setIsLoading] = useState(false);
-  const placing = useRef(false);
+  const order = useSendOnce();
+  // An order was sent and its reply lost: the shop may hold it, so it is asked before sending again.
+  const [inDoubt, setInDoubt] = useState(false);
+  const routeKey = useRouteKey();
   const ids = useId();
-
-  const fetchUserAddresses = useCallback(async () => {
-    let list: JsonObject[];
-    try {
-      const reply = await getAddresses();
-      if (!mounted.current || !isOk(reply)) return;
-      const body = reply.body();
-      if (!isSuccess(body)) return;
-      list = readAddresses(body);
-    } catch (error) {
-      // An unreadable list changes nothing; only a missing reply is worth a word.
-      if (mounted.current && error instanceof TransportError) showToast(SHOP_UNREACHABLE);
-      return;
-    }
-    if (!mounted.current) return;
-    setAddresses(list);
-    setSelectedAddressId(preselectedAddressId(list));
-  }, [mounted]);
-
-  useEffect(() => {
-    void fetchUserAddresses();
-  }, [fetchUserAddresses]);
 
   async function openAddressBook() {
     await open.push('ManageAddressPage');
-    if (mounted.current) void fetchUserAddresses();
+    void list.reload();
   }
 
-  async function placeOrder() {
-    // The request must not go out twice while one is under way.
-    if (placing.current) return;
-    if (selectedAddressId === null) {
-      showToast('Please select a shipping address');
-      return;
+  /** The customer hears of the order wherever they are, also after leaving checkout. */
+  function orderPlaced() {
+    const pages = navigation.routes().filter((route) => route.kind === 'page');
+    const shown = pages.length > 0 && pages[pages.length - 1].key === routeKey;
+    if (shown) {
+      // Checkout and the cart beneath it go; the screen that opened the cart shows the confirmation.
+      open.popThenReplace(2, 'OrderSuccessScreen');
+    } else {
+      showToast('Order Placed Successfully!');
     }
-    placing.current = true;
-    setIsLoading(true);
-    let reply: Reply;
-    try {
-      reply = await sendOrder({ addressId: selectedAddressId, paymentMethod, totalAmount, cartLines: cartItems }, newActionKey());
-    } catch (error) {
-      if (!mounted.current) return;
-      setIsLoading(false);
-      showToast(error instanceof TransportError ? SHOP_UNREACHABLE : `Server error: ${describeError(error)}`);
-      return;
-    } finally {
-      placing.current = false;
-    }
-    if (!mounted.current) return;
-    setIsLoading(false);
+    cartChanged();
+  }
+
+  function orderAnswered(reply: Reply) {
     let body: JsonValue;
     try {
       body = reply.body();
@@ -82,12 +113,57 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
       return;
     }
     if (isOk(reply) && isSuccess(body)) {
-      // Checkout and the cart beneath it go; the screen that opened the cart shows the confirmation.
-      open.popThenReplace(2, 'OrderSuccessScreen');
+      orderPlaced();
       return;
     }
-    const message = isJsonObject(body) ? member(body, 'message') : undefined;
-    showToast(typeof message === 'string' && message !== '' ? message : 'Failed to place order');
+    showToast(messageOf(body) ?? (reply.status === 409 ? CART_CHANGED : 'Failed to place order'));
+  }
+
+  async function placeOrder() {
+    if (selectedAddressId === null) {
+      showToast('Please select a shipping address');
+      return;
+    }
+    const request: OrderRequest = { addressId: selectedAddressId, paymentMethod, totalAmount, cartLines: cartItems };
+    // The lines are fixed for this screen; the rest is what the customer can change.
+    const fingerprint = JSON.stringify([selectedAddressId.toString(), paymentMethod, doubleText(totalAmount)]);
+    const askFirst = inDoubt;
+    let outcome: Outcome | undefined;
+    try {
+      outcome = await order.run(fingerprint, async (key): Promise<Outcome> => {
+        if (askFirst) {
+          const found = await askCart(cartItems);
+          if (found !== 'not placed') return { kind: found };
+        }
+        setInDoubt(false);
+        try {
+          return { kind: 'reply', reply: await sendOrder(request, key) };
+        } catch (error) {
+          if (!(error instanceof TransportError)) throw error;
+          // The shop may have placed the order before the reply was lost: ask before anything else.
+          setInDoubt(true);
+          const found = await askCart(cartItems);
+          if (found !== 'not placed') return { kind: found };
+          setInDoubt(false);
+          throw error;
+        }
+      });
+    } catch (error) {
+      // No definite answer: with no reply, or none yet from the cart, the order keeps its key.
+      if (error instanceof OrderInDoubt) {
+        if (error.text !== null) showToast(error.text);
+      } else if (error instanceof TransportError) {
+        showToast(SHOP_UNREACHABLE);
+      } else if (!(error instanceof SessionEndedError)) {
+        showToast(`Server error: ${describeError(error)}`);
+      }
+      return;
+    }
+    if (outcome === undefined) return;
+    setInDoubt(false);
+    if (outcome.kind === 'placed') orderPlaced();
+    else if (outcome.kind === 'changed') showToast(CART_CHANGED);
+    else orderAnswered(outcome.reply);
   }
 
   function addressCard(record: JsonObject, index: number) {
@@ -104,7 +180,7 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
           name={`${ids}-address`}
           value={String(id)}
           checked={selected}
-          onChange={() => setSelectedAddressId(id)}
+          onChange={() => addresses && setChoice({ list: addresses, id })}
           aria-labelledby={title ? titleId : subtitleId}
           aria-describedby={title ? subtitleId : undefined}
         />
@@ -122,34 +198,53 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
     );
   }
 
+  const failure = list.error === undefined ? null : failureText(list.error);
+  let shipping;
+  if (addresses === undefined) {
+    // Before the first list: loading, or the failure with a way to try again; never "no address".
+    if (list.loading) shipping = <CentredProgress placement="flow" />;
+    else if (failure !== null) shipping = <LoadFailed placement="flow" message={failure} onRetry={() => void list.reload()} />;
+    else shipping = null;
+  } else {
+    shipping = (
+      <>
+        {failure !== null ? <LoadFailed placement="flow" message={failure} onRetry={() => void list.reload()} /> : null}
+        {addresses.length === 0 ? (
+          <div className="checkout-no-address">
+            <p>No address found. Please add one.</p>
+            <button type="button" className="raised-button" onClick={() => void openAddressBook()}>
+              Manage Addresses
+            </button>
+          </div>
+        ) : (
+          <>
+            <div role="radiogroup" aria-labelledby={`${ids}-shipping`} className="checkout-addresses">
+              {addresses.map(addressCard)}
+            </div>
+            <button type="button" className="text-button checkout-add" onClick={() => void openAddressBook()}>
+              + Add New Address
+            </button>
+          </>
+        )}
+      </>
+    );
+  }
+
   return (
     <div className="screen checkout-screen">
       <MyAppBar title="Checkout" centerTitle={false} />
       <main className="screen-body">
-        {isLoading ? (
+        {order.busy ? (
           <CentredProgress />
         ) : (
           <div className="checkout-column">
-            <h2 className="checkout-heading" id={`${ids}-shipping`}>
-              Shipping Address
-            </h2>
-            {addresses.length === 0 ? (
-              <div className="checkout-no-address">
-                <p>No address found. Please add one.</p>
-                <button type="button" className="raised-button" onClick={() => void openAddressBook()}>
-                  Manage Addresses
-                </button>
-              </div>
-            ) : (
-              <>
-                <div role="radiogroup" aria-labelledby={`${ids}-shipping`} className="checkout-addresses">
-                  {addresses.map(addressCard)}
-                </div>
-                <button type="button" className="text-button checkout-add" onClick={() => void openAddressBook()}>
-                  + Add New Address
-                </button>
-              </>
-            )}
+            <div className="checkout-heading-row">
+              <h2 className="checkout-heading" id={`${ids}-shipping`}>
+                Shipping Address
+              </h2>
+              {addresses !== undefined && list.loading ? <ProgressIndicator size={16} strokeWidth={5} label="Updating addresses" /> : null}
+            </div>
+            {shipping}
             <h2 className="checkout-heading" id={`${ids}-payment`}>
               Payment Method
             </h2>
@@ -166,6 +261,7 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
               </label>
             </div>
             <hr className="checkout-divider" />
+            {inDoubt ? <p className="checkout-in-doubt">Your order may have been placed. Place Order asks the shop first.</p> : null}
             <div className="checkout-total-row">
               <span className="checkout-total">Total: ₹{twoDecimalPrice(totalAmount)}</span>
               <CustomButton label="Place Order" icon={0xf0d3} onTap={() => void placeOrder()} />

@@ -1,9 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
+import { CentredProgress, ProgressIndicator } from '../../components/Progress';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { MaterialIcon } from '../../platform/icons';
 import { showToast } from '../../platform/toast';
-import { useMountedRef } from '../../platform/useMountedRef';
+import { useLoad } from '../../platform/useLoad';
+import { useSendOnce } from '../../platform/useSendOnce';
 import {
   addAddress,
   deleteAddress,
@@ -12,14 +16,13 @@ import {
   updateAddress,
   type AddressFields,
 } from '../../services/addresses';
-import { describeError, isOk, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, member, type JsonObject } from '../../platform/json';
+import { failureText } from '../../services/failure';
+import { describeError, isOk, SessionEndedError, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
+import { isJsonObject, member, ReplyError, type JsonObject } from '../../platform/json';
 import { AddressMenu } from './AddressMenu';
 import { AddressSheet } from './AddressSheet';
 import { addressIdOf, addressText, offersSetDefault, readAddresses, showsAsDefault } from './addressRecords';
-import { CentredProgress } from '../../components/Progress';
 import './cart.css';
-import { newActionKey } from '../../platform/noReply';
 
 interface SheetState {
   /** Each opening is a new form. */
@@ -38,33 +41,24 @@ function replyMessage(reply: Reply): string | null {
   }
 }
 
+/** The address list; another status than 200 is a failure, never an empty book. */
+async function _fetchAddresses(): Promise<JsonObject[]> {
+  const reply = await getAddresses();
+  if (!isOk(reply)) throw new ReplyError(`the address list was answered with status ${reply.status}`);
+  return readAddresses(reply.body());
+}
+
 export function ManageAddressPage() {
-  const mounted = useMountedRef();
-  const [addresses, setAddresses] = useState<JsonObject[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  // Only the reply to the latest list is shown; a failed reload keeps the addresses held so far.
+  const book = useLoad(_fetchAddresses, [], { order: 'latest', keepDataOnFailure: true });
+  const { reload } = book;
+  const addresses = book.data;
   const [sheet, setSheet] = useState<SheetState | null>(null);
   const openings = useRef(0);
-
-  const _fetchAddresses = useCallback(async () => {
-    let list: JsonObject[] | null = null;
-    try {
-      const reply = await getAddresses();
-      if (isOk(reply)) list = readAddresses(reply.body());
-    } catch (error) {
-      if (!mounted.current) return;
-      if (error instanceof TransportError) showToast(SHOP_UNREACHABLE);
-      // An unreadable list leaves the addresses held so far.
-      setIsLoading(false);
-      return;
-    }
-    if (!mounted.current) return;
-    if (list !== null) setAddresses(list);
-    setIsLoading(false);
-  }, [mounted]);
-
-  useEffect(() => {
-    void _fetchAddresses();
-  }, [_fetchAddresses]);
+  // The sheet's add or update; its key stays while the same content is sent again after no reply.
+  const save = useSendOnce();
+  // Make default and delete, one at a time.
+  const change = useSendOnce();
 
   function _addOrUpdateAddress({ existing }: { existing?: JsonObject } = {}) {
     openings.current += 1;
@@ -72,34 +66,36 @@ export function ManageAddressPage() {
   }
 
   async function submit(opening: number, existing: JsonObject | null, fields: AddressFields) {
-    let reply: Reply;
+    const addressId = existing ? addressIdOf(existing) : null;
+    const fingerprint = JSON.stringify({ addressId: addressId?.toString() ?? null, fields });
+    let reply: Reply | undefined;
     try {
-      reply = existing ? await updateAddress(addressIdOf(existing), fields, newActionKey()) : await addAddress(fields, newActionKey());
+      reply = await save.run(fingerprint, (key) => (addressId !== null ? updateAddress(addressId, fields, key) : addAddress(fields, key)));
     } catch (error) {
       // No reply: the form stays open with what was typed, to send again.
-      if (mounted.current) showToast(error instanceof TransportError ? SHOP_UNREACHABLE : describeError(error));
+      if (!(error instanceof SessionEndedError)) showToast(error instanceof TransportError ? SHOP_UNREACHABLE : describeError(error));
       return;
     }
-    if (!mounted.current) return;
+    if (reply === undefined) return;
     const message = replyMessage(reply);
     // Close only the form this reply belongs to, and before the message shows.
     flushSync(() => setSheet((current) => (current?.opening === opening ? null : current)));
     if (message !== null) showToast(message, { duration: 1000, position: 'center', background: '#0F5A89' });
-    void _fetchAddresses();
+    void reload();
   }
 
-  async function afterChange(send: () => Promise<Reply>) {
+  async function afterChange(fingerprint: string, send: (key: string) => Promise<Reply>) {
     try {
-      await send();
+      if ((await change.run(fingerprint, send)) === undefined) return;
     } catch (error) {
-      if (mounted.current && error instanceof TransportError) showToast(SHOP_UNREACHABLE);
+      if (error instanceof TransportError) showToast(SHOP_UNREACHABLE);
       return;
     }
-    if (mounted.current) void _fetchAddresses();
+    void reload();
   }
 
-  const _setDefault = (addressId: string) => afterChange(() => setDefaultAddress(BigInt(addressId), newActionKey()));
-  const _deleteAddress = (addressId: string) => afterChange(() => deleteAddress(BigInt(addressId), newActionKey()));
+  const _setDefault = (addressId: string) => afterChange(`default ${addressId}`, (key) => setDefaultAddress(BigInt(addressId), key));
+  const _deleteAddress = (addressId: string) => afterChange(`delete ${addressId}`, (key) => deleteAddress(BigInt(addressId), key));
 
   function _buildAddressCard(record: JsonObject, index: number) {
     const id = addressIdOf(record).toString();
@@ -132,15 +128,40 @@ export function ManageAddressPage() {
     );
   }
 
+  const failure = book.error === undefined ? null : failureText(book.error);
   let body;
-  if (isLoading) body = <CentredProgress />;
-  else if (addresses.length === 0) body = <p className="address-empty">No addresses found.</p>;
-  else body = <ul className="address-list">{addresses.map(_buildAddressCard)}</ul>;
+  if (addresses === undefined) {
+    // Loading, the failure with a way to try again, or nothing while the app leaves for sign-in.
+    if (book.loading) body = <CentredProgress />;
+    else if (failure !== null) body = <LoadFailed message={failure} onRetry={() => void reload()} />;
+    else body = null;
+  } else {
+    body = (
+      <>
+        {failure !== null ? <LoadFailed placement="flow" message={failure} onRetry={() => void reload()} /> : null}
+        {addresses.length === 0 ? (
+          <p className="address-empty">No addresses found.</p>
+        ) : (
+          <ul className="address-list">{addresses.map(_buildAddressCard)}</ul>
+        )}
+      </>
+    );
+  }
+  const updating = addresses !== undefined && (book.loading || change.busy);
 
   return (
     <div className="screen address-screen">
       <MyAppBar title="Manage Address" centerTitle={false} />
-      <main className="screen-body">{body}</main>
+      <main className="screen-body">
+        {updating ? (
+          <div className="list-updating">
+            <ProgressIndicator size={24} strokeWidth={3} label="Updating addresses" />
+          </div>
+        ) : null}
+        <PullToRefresh onRefresh={reload} className="address-refresh">
+          {body}
+        </PullToRefresh>
+      </main>
       <button type="button" className="address-fab" aria-label="Add address" onClick={() => _addOrUpdateAddress()}>
         <MaterialIcon name="add" />
       </button>
@@ -148,6 +169,7 @@ export function ManageAddressPage() {
         <AddressSheet
           key={sheet.opening}
           existing={sheet.existing}
+          busy={save.busy}
           onDismiss={() => setSheet((current) => (current?.opening === sheet.opening ? null : current))}
           onSubmit={(fields) => void submit(sheet.opening, sheet.existing, fields)}
         />

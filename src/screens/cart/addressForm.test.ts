@@ -33,6 +33,8 @@ describe('address form rules', () => {
     ['House no, area, street etc.', 'z'.repeat(101), 'z'.repeat(100)],
     ['Address Label (e.g. Home, Work)', 'Home 😀😀😀😀😀😀😀😀😀😀😀', 'Home 😀😀😀😀😀😀😀😀😀😀'],
     ['City', 'Pune 1', 'Pune 1'],
+    // A family emoji and a flag are one character each, never cut in half.
+    ['Address Label (e.g. Home, Work)', 'Home 👨‍👩‍👧👨‍👩‍👧👨‍👩‍👧👨‍👩‍👧👨‍👩‍👧🇮🇳🇮🇳🇮🇳🇮🇳🇮🇳🇮🇳', 'Home 👨‍👩‍👧👨‍👩‍👧👨‍👩‍👧👨‍👩‍👧👨‍👩‍👧🇮🇳🇮🇳🇮🇳🇮🇳🇮🇳'],
   ])('%s keeps %j as %j while typing', (label, typed, kept) => {
     expect(filterInput(spec(label), typed)).toBe(kept);
   });

@@ -38,8 +38,13 @@ export const ADDRESS_FIELDS: readonly AddressFieldSpec[] = [
   field('label', 'label', 'Address Label (e.g. Home, Work)', 0xf021, 'Enter address label e.g Home or Office', { inpLength: 15 }),
 ];
 
-/** Characters as a person counts them (an emoji is one), so the limit matches what is seen. */
-const chars = (text: string): string[] => [...text];
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** Characters as a person counts them (an emoji or a letter with its accent is one), so the limit matches what is seen. */
+const chars = (text: string): string[] => Array.from(graphemes.segment(text), (s) => s.segment);
+
+/** How many characters the field's counter shows for `text`. */
+export const charCount = (text: string): number => chars(text).length;
 
 /** What the field keeps of typed or pasted text: digits only where asked, then at most `inpLength` characters. */
 export function filterInput(spec: AddressFieldSpec, text: string): string {

@@ -1,7 +1,7 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../../platform/json';
-import { calculateTotal, lineSubtotal, lineWithoutPrice, moneyText, quantityChoices, readCartItems, unitPrice } from './cartLines';
+import { calculateTotal, lineSubtotal, lineWithoutPrice, moneyText, orderInCart, quantityChoices, readCartItems, unitPrice } from './cartLines';
 
 const reply = (text: string) => parse(text) as JsonValue;
 const line = (members: string) => parse(`{"cart_id":1,"product_id":9,"name":"Mug",${members}}`) as JsonObject;
@@ -55,5 +55,19 @@ describe('cart lines', () => {
     expect(quantityChoices(3)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
     expect(quantityChoices(25).slice(-2)).toEqual([20, 25]);
     expect(quantityChoices(0)[0]).toBe(0);
+  });
+});
+
+describe('what the cart says about an order whose reply was lost', () => {
+  const at = (product: string, quantity: number) => parse(`{"cart_id":1,"product_id":${product},"quantity":${quantity}}`) as JsonObject;
+  const ordered = [at('5', 2), at('"6"', 1)];
+  it.each([
+    ['every ordered product gone', [at('7', 1)], 'placed'],
+    ['an empty cart', [], 'placed'],
+    ['every line still there', [at('"6"', 1), at('5', 2), at('7', 1)], 'not placed'],
+    ['a quantity changed', [at('5', 3), at('"6"', 1)], 'changed'],
+    ['one of the lines gone', [at('5', 2)], 'changed'],
+  ] as const)('%s', (_, cart, expected) => {
+    expect(orderInCart(ordered, cart)).toBe(expected);
   });
 });

@@ -87,3 +87,24 @@ export function quantityChoices(current: number): number[] {
   if (current > 20) return [...QUANTITY_CHOICES, current];
   return [...QUANTITY_CHOICES];
 }
+
+/** What the cart says about an order whose reply was lost. */
+export type OrderInCart = 'placed' | 'not placed' | 'changed';
+
+// Compared as text, so that a line handed over as a plain value matches one read from a reply.
+function textOf(line: JsonObject, key: string): string {
+  const value = member(line, key);
+  return value === undefined ? '' : plainText(value);
+}
+
+/**
+ * Placing an order takes its products out of the cart, all of them or none. So when none of the
+ * ordered products is in the cart any more, the order was placed; when every ordered line is still
+ * there with its quantity, it was not; anything else means the cart changed meanwhile.
+ */
+export function orderInCart(ordered: readonly JsonObject[], cart: readonly JsonObject[]): OrderInCart {
+  const held = new Map(cart.map((line) => [textOf(line, 'product_id'), textOf(line, 'quantity')]));
+  if (ordered.every((line) => !held.has(textOf(line, 'product_id')))) return 'placed';
+  if (ordered.every((line) => held.get(textOf(line, 'product_id')) === textOf(line, 'quantity'))) return 'not placed';
+  return 'changed';
+}

@@ -213,6 +213,87 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'cart',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'CartPage');
+      await expect(top(page).getByText(LONG_NAME)).toBeVisible();
+    },
+  },
+  {
+    name: 'empty cart',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'CartPage', undefined, (s) => s.on('api/get_cart.php', { json: { cart: [] } }));
+      await expect(top(page).getByRole('heading', { name: 'My Cart' })).toBeVisible();
+      await expect(top(page).getByText(LONG_NAME)).toHaveCount(0);
+    },
+  },
+  {
+    name: 'address book',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'ManageAddressPage');
+      await expect(top(page).getByText('Lakshmi Venkataraman 2')).toBeVisible();
+    },
+  },
+  {
+    name: 'address sheet',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'ManageAddressPage');
+      await page.getByRole('button', { name: 'Add address' }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+    within: '[role=dialog]',
+  },
+  {
+    name: 'checkout',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'CheckoutScreen', { cartItems: LINES, totalAmount: 374998.5 });
+      await expect(top(page).getByText('Lakshmi Venkataraman 2')).toBeVisible();
+    },
+  },
+  {
+    name: 'order placed',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'OrderSuccessScreen');
+      await expect(top(page).getByText('Thank you for shopping with us.')).toBeVisible();
+    },
+  },
+  {
+    name: 'my account',
+    open: async (page, shop, isDarkMode) => {
+      await signedIn(page, shop, isDarkMode);
+      await tab(page, 'Account').click();
+      await expect(top(page).getByText('lakshmi.venkataraman@shop.test')).toBeVisible();
+    },
+  },
+  {
+    name: 'edit profile',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'EditProfilePage');
+      await expect(top(page).getByRole('textbox').first()).toHaveValue('Lakshmi Venkataraman');
+    },
+  },
+  {
+    name: 'my orders',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'OrdersListScreen');
+      await expect(top(page).getByText(LONG_NAME).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'order detail',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'OrderDetailScreen', { orderId: 42 });
+      await expect(top(page).getByRole('heading', { name: 'Order #42' })).toBeVisible();
+    },
+  },
+  {
+    name: 'order tracking',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'OrderTrackingPage', { orderId: 42 });
+      await expect(top(page).getByText('Your order is out for delivery and will reach you today')).toBeVisible();
+    },
+  },
+  {
     name: 'a failed load',
     open: async (page, shop, isDarkMode) => {
       await over(page, shop, isDarkMode, 'OrdersListScreen', undefined, (s) => s.on('user/get_orders.php', { abort: true }));

@@ -213,6 +213,15 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'wishlist, removal asked',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'WishlistPage');
+      await top(page).getByRole('button', { name: 'Remove from Wishlist' }).first().click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+    },
+    within: '[role=dialog]',
+  },
+  {
     name: 'cart',
     open: async (page, shop, isDarkMode) => {
       await over(page, shop, isDarkMode, 'CartPage');
@@ -233,6 +242,15 @@ const SCREENS: Screen[] = [
       await over(page, shop, isDarkMode, 'ManageAddressPage');
       await expect(top(page).getByText('Lakshmi Venkataraman 2')).toBeVisible();
     },
+  },
+  {
+    name: 'address menu',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'ManageAddressPage');
+      await top(page).getByRole('button', { name: 'Address options' }).first().click();
+      await expect(page.getByRole('menu')).toBeVisible();
+    },
+    within: '[role=menu]',
   },
   {
     name: 'address sheet',

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { MyApp } from './MyApp';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { lockPortrait } from './platform/system';
 import { followDeviceTextSize } from './platform/textSize';
 import { registerRoutes } from './routes';
@@ -9,10 +10,11 @@ import './styles/app.css';
 
 registerRoutes();
 
-// Neither is awaited, and a refusal changes nothing. The system bars are left alone: the Android
+// None of these is awaited, and a refusal changes nothing. The system bars are left alone: the Android
 // shell turns the status bar's contrast scrim off before the web view starts.
 lockPortrait();
 followDeviceTextSize();
+registerServiceWorker();
 
 function mount() {
   const container = document.getElementById('root');

@@ -10,8 +10,8 @@ import './styles/app.css';
 
 registerRoutes();
 
-// None of these is awaited, and a refusal changes nothing. The system bars are left alone: the Android
-// shell turns the status bar's contrast scrim off before the web view starts.
+// None of these is awaited, and a refusal changes nothing. The system bars are left alone: the
+// Android shell turns the status bar's contrast scrim off before the web view starts.
 lockPortrait();
 followDeviceTextSize();
 registerServiceWorker();

@@ -8,7 +8,7 @@ const device = vi.hoisted(() => ({
   resume: [] as (() => void)[],
 }));
 
-vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => device.platform } }));
+vi.mock('./nativeShell', () => ({ shellPlatform: () => device.platform }));
 vi.mock('@capacitor/app', () => ({
   App: {
     addListener: async (event: string, listener: () => void) => {

@@ -1,5 +1,4 @@
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { shellPlatform } from './nativeShell';
 
 /**
  * Sets the root font size as a share of the web view's default; every text size and text-holding
@@ -18,7 +17,7 @@ export function applyTextScale(scale: number, root: HTMLElement = document.docum
  * while the app is in the background.
  */
 export function followDeviceTextSize(): void {
-  const platform = Capacitor.getPlatform();
+  const platform = shellPlatform();
   if (platform !== 'ios' && platform !== 'android') return;
   const read = async () => {
     const { TextZoom } = await import('@capacitor/text-zoom');
@@ -29,5 +28,7 @@ export function followDeviceTextSize(): void {
   // A refused read keeps the size in force: the app stays usable at the default.
   const update = () => void read().catch(() => undefined);
   update();
-  void App.addListener('resume', update).catch(() => undefined);
+  import('@capacitor/app')
+    .then(({ App }) => App.addListener('resume', update))
+    .catch(() => undefined);
 }

@@ -4,7 +4,7 @@ import { MyAppBar } from '../../components/MyAppBar';
 import { OutlinedField } from '../../components/OutlinedField';
 import { CentredProgress } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
-import { navigation } from '../../platform/navigation';
+import { navigation, useIsShown } from '../../platform/navigation';
 import { useScreenMessages } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
@@ -39,6 +39,7 @@ async function loadUserData(): Promise<ProfileTexts> {
 /** Edits the name and the mobile number; the e-mail address is shown only. */
 export function EditProfilePage() {
   const messages = useScreenMessages();
+  const isShown = useIsShown();
   // Loading shows as loading: the form appears only with the profile in it.
   const profile = useLoad(loadUserData, []);
   const save = useSendOnce();
@@ -89,7 +90,7 @@ export function EditProfilePage() {
       .run(JSON.stringify([nameText, phoneText]), async (key) => ({ reply: await sendProfileUpdate(nameText, phoneText, key) }))
       .catch((error: unknown) => ({ error }));
     // Ignored as a repeat tap, or the screen has been left: the reply concerns nobody.
-    if (sent === undefined || !messages.isShown()) return;
+    if (sent === undefined || !isShown()) return;
     if ('error' in sent) {
       if (!(sent.error instanceof SessionEndedError)) messages.showSnackBar(sent.error instanceof TransportError ? SHOP_UNREACHABLE : 'Update failed');
       return;

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { webBuild } from './scripts/web-build.mjs';
 import { DEFAULT_APP_NAME, DEFAULT_SITE_ROOT, validateSiteRoot } from './src/settings.ts';
 
 export default defineConfig(({ command, mode }) => {
@@ -21,6 +22,13 @@ export default defineConfig(({ command, mode }) => {
         name: 'app-name-in-html',
         transformIndexHtml: (html) => html.replace('%SHOP_APP_NAME%', appName.replace(/[<>&"]/g, '')),
       },
+      // The stored login is read on every start, by code the main script imports on demand; the
+      // splash then waits 2 s, time enough to fetch the screens that can follow it. Browser-test
+      // builds fetch each screen when it opens, as the tests expect.
+      webBuild({
+        startModules: ['src/platform/webSecretBackend.ts', '@capacitor/preferences/dist/esm/web.js'],
+        nextModules: mode === 'e2e' ? [] : ['src/auth/AuthScreen.tsx', 'src/HomePage.tsx', 'src/platform/ionic.ts'],
+      }),
     ],
     define: Object.fromEntries(
       Object.entries(settings).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),

@@ -1,183 +1,309 @@
-// npm run bench: size and speed figures, each printed next to its budget.
+// npm run bench: every speed and size figure beside its reference, measured in the same run, with
+// its budget as a ratio or a bound. The machines that run this differ by more than 2x and are
+// shared, so a figure is judged against what the same machine does at the same moment: a bare
+// React page built by the same Vite, or the same replies served from memory. Each figure is
+// measured BENCH_RUNS times (default 3): the median, and the spread as min–max.
+// Modules in scripts/bench/*.mjs add rows: `export async function run()` returning
+// `[{ figure, value, reference, budget, ok }]`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { existsSync, readdirSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
+import {
+  appStarts,
+  bareFirstGrid,
+  bareStart,
+  bareTyping,
+  dashboardFirstGrid,
+  dashboardTyping,
+  firstScreenScript,
+  SITE_ROOT,
+} from './bench-browser.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './chromium.mjs';
 import { serveStatic } from './serve-static.mjs';
+import { precompress } from './web-build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 ensureDeps();
 
-const DIST = '.bench/dist';
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const PORT = Number(process.env.BENCH_PORT ?? 4390);
-const rows = [];
-const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
+const DIST = '.bench/dist';
+const DIST_E2E = '.bench/dist-e2e';
+const BARE = '.bench/bare';
+const started = Date.now();
 
-function row(figure, value, budget, ok) {
-  rows.push({ figure, value, budget, verdict: ok === undefined ? '' : ok ? 'ok' : 'OVER' });
-}
+const load = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+const log = (text) => process.stderr.write(`[bench ${((Date.now() - started) / 1000).toFixed(0)} s] ${text}\n`);
 
-function build() {
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], {
+function viteBuild(outDir, mode) {
+  const result = spawnSync('npx', ['vite', 'build', '--mode', mode, '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
     stdio: 'inherit',
-    env: { ...process.env, SHOP_SITE_ROOT: 'https://shop.test/' },
+    env: { ...process.env, SHOP_SITE_ROOT: SITE_ROOT, SHOP_DEMO_EMAIL: '', SHOP_DEMO_PASSWORD: '' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-function walk(dir) {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name);
-    return statSync(path).isDirectory() ? walk(path) : [path];
+async function buildBare() {
+  const { build } = await import('vite');
+  const { default: react } = await import('@vitejs/plugin-react');
+  const pages = resolve('scripts/bench-bare');
+  const outDir = resolve(BARE);
+  await build({
+    configFile: false,
+    root: pages,
+    base: './',
+    logLevel: 'error',
+    plugins: [react(), { name: 'precompress', apply: 'build', closeBundle: () => void precompress(outDir) }],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rollupOptions: { input: { index: join(pages, 'index.html'), grid: join(pages, 'grid.html') } },
+    },
   });
 }
 
-const gz = (path) => gzipSync(readFileSync(path), { level: 9 }).length;
-const kind = (url) =>
-  /\.m?js(\?|$)/.test(url) ? 'script' : /\.css(\?|$)/.test(url) ? 'style' : /\.(woff2?|ttf)(\?|$)/.test(url) ? 'font' : 'other';
+// --- figures --------------------------------------------------------------------------------
 
-async function firstScreen(browser) {
-  // What the browser fetches until the first screen is up, gzipped as a server would send it.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-  const page = await context.newPage();
-  const fetched = new Set();
-  page.on('requestfinished', (request) => {
-    const url = new URL(request.url());
-    if (url.origin === `http://127.0.0.1:${PORT}`) fetched.add(url.pathname);
+const median = (list) => {
+  const sorted = [...list].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** `format` prints one number; the spread is shown when there are several runs. */
+function summary(list, format) {
+  const m = median(list);
+  if (list.length < 2) return { median: m, text: format(m) };
+  return { median: m, text: `${format(m)} (${format(Math.min(...list))}–${format(Math.max(...list))})` };
+}
+
+const ms = (n) => `${Math.round(n)} ms`;
+const seconds = (n) => `${(n / 1000).toFixed(2)} s`;
+const kB = (n) => `${(n / 1024).toFixed(1)} kB`;
+const count = (n) => String(Math.round(n));
+const perSecond = (n) => `${Math.round(n)}/s`;
+
+const rows = [];
+
+/**
+ * One row: `values` and `references` are the runs; `check(value, reference)` says whether the
+ * figure is within its budget. The ratio column is value / reference.
+ */
+function figure(name, values, references, { format, refFormat = format, budget, check }) {
+  const value = summary(values, format);
+  const reference = references ? summary(references, refFormat) : null;
+  const ratio = reference && reference.median !== 0 ? value.median / reference.median : null;
+  rows.push({
+    figure: name,
+    value: value.text,
+    reference: reference?.text ?? '',
+    ratio: ratio === null ? '' : `${ratio.toFixed(2)}x`,
+    budget,
+    verdict: check(value.median, reference?.median) ? 'ok' : 'OVER',
   });
-  await page.route('https://shop.test/**', (route) => route.fulfill({ status: 404, body: '{}' }));
-  await page.goto(`http://127.0.0.1:${PORT}/`);
-  await page.waitForSelector('.splash-screen', { state: 'attached' });
-  await page.waitForTimeout(1500);
-  const sizes = { script: 0, style: 0, font: 0 };
-  for (const path of fetched) {
-    const file = join(DIST, decodeURIComponent(path));
-    const type = kind(path);
-    if (type in sizes && existsSync(file)) sizes[type] += gz(file);
-  }
-  await context.close();
-  return sizes;
 }
 
-async function paintTimes(browser) {
-  const times = [];
-  const paints = [];
-  for (let i = 0; i < 5; i++) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.route('https://shop.test/**', (route) => route.fulfill({ status: 404, body: '{}' }));
-    await page.addInitScript(() => {
-      const done = () => {
-        if (document.querySelector('.splash-screen')) {
-          requestAnimationFrame(() => {
-            window.__firstScreenPainted = performance.now();
-          });
-        } else requestAnimationFrame(done);
-      };
-      requestAnimationFrame(done);
-    });
-    await page.goto(`http://127.0.0.1:${PORT}/`);
-    await page.waitForFunction(() => window.__firstScreenPainted !== undefined);
-    times.push(await page.evaluate(() => window.__firstScreenPainted));
-    paints.push(
-      await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? performance.getEntriesByType('paint')[0]?.startTime ?? 0),
-    );
-    await context.close();
+async function repeat(label, measure) {
+  const results = [];
+  for (let i = 0; i < RUNS; i++) {
+    results.push(await measure());
+    log(`${label} ${i + 1}/${RUNS}: ${JSON.stringify(results[i])}`);
   }
-  const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
-  return { app: median(times), paint: median(paints) };
+  return results;
 }
 
-async function lighthouseScore() {
+/**
+ * A figure and its reference measured in the turns A B B A, each the mean of its two: a shared
+ * machine's load then falls on both alike, and one slow moment weighs half.
+ */
+async function inTurns(figure, reference) {
+  const a1 = await figure();
+  const b1 = await reference();
+  const b2 = await reference();
+  const a2 = await figure();
+  return [(a1 + a2) / 2, (b1 + b2) / 2];
+}
+
+async function lighthouseScores(urls) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags, logLevel: 'silent' });
   try {
-    const result = await lighthouse(`http://127.0.0.1:${PORT}/`, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
-    if (result?.lhr.runtimeError) console.error('Lighthouse:', result.lhr.runtimeError.message);
-    return result?.lhr.categories.performance.score ?? null;
-  } catch (error) {
-    console.error('Lighthouse could not run:', error instanceof Error ? error.message : error);
-    return null;
+    const scores = [];
+    for (const url of urls) {
+      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+      if (!result || result.lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${result?.lhr.runtimeError?.message ?? 'no result'}`);
+      scores.push(Math.round(result.lhr.categories.performance.score * 100));
+    }
+    return scores;
   } finally {
     await chrome.kill();
   }
 }
 
-function lastJsonLine(command, args, env = {}) {
-  const result = spawnSync(command, args, { encoding: 'utf8', env: { ...process.env, ...env }, maxBuffer: 64 * 1024 * 1024 });
+function backendFigures() {
+  const result = spawnSync('npx', ['tsx', 'server/bench/throughput.ts', String(process.env.BENCH_SECONDS ?? 3), String(RUNS)], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 64 * 1024 * 1024,
+  });
   const lines = (result.stdout ?? '').trim().split('\n');
   try {
     return JSON.parse(lines[lines.length - 1]);
   } catch {
     process.stderr.write(result.stdout ?? '');
-    process.stderr.write(result.stderr ?? '');
-    return null;
+    throw new Error('the backend bench printed no figures');
   }
 }
 
-build();
-const files = walk(DIST);
-const total = { script: 0, style: 0, font: 0 };
-for (const file of files) {
-  const type = kind(file);
-  if (type in total) total[type] += gz(file);
-}
-
-const server = await serveStatic(DIST, PORT);
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'] });
-try {
-  const first = await firstScreen(browser);
-  row('first screen: script (gzip)', kB(first.script), '<= 180 kB', first.script <= 180 * 1024);
-  row('first screen: styles (gzip)', kB(first.style), '', undefined);
-  row('first screen: fonts and icons (gzip)', kB(first.font), '<= 60 kB', first.font <= 60 * 1024);
-  row('all screens: script (gzip)', kB(total.script), '', undefined);
-  row('all screens: styles (gzip)', kB(total.style), '', undefined);
-  row('all screens: fonts (gzip)', kB(total.font), '', undefined);
-  const times = await paintTimes(browser);
-  row('first paint, 4x CPU slow-down (median of 5)', `${times.paint.toFixed(0)} ms`, '', undefined);
-  row('first screen painted by the app, 4x CPU slow-down (median of 5)', `${times.app.toFixed(0)} ms`, '', undefined);
-  const score = await lighthouseScore();
-  if (score !== null) row('Lighthouse 12.2.3 mobile performance, first screen', String(Math.round(score * 100)), '>= 90', score >= 0.9);
-} finally {
-  await browser.close();
-  server.close();
-}
-
-if (existsSync('scripts/bench-dashboard.mjs')) {
-  const figures = lastJsonLine('node', ['scripts/bench-dashboard.mjs']);
-  if (figures) {
-    row('dashboard: 2,000 products on screen after the reply (4x CPU)', `${figures.dashboard2000Ms} ms`, '<= 150 ms', figures.dashboard2000Ms <= 150);
-    row('dashboard: product cells in the document', String(figures.cellsInDocument), 'a few hundred at most', figures.cellsInDocument <= 300);
-  }
-}
-if (existsSync('server/bench/throughput.ts')) {
-  const figures = lastJsonLine('npx', ['tsx', 'server/bench/throughput.ts']);
-  if (figures) {
-    row('backend: product search, 10,000 products (req/s)', String(Math.round(figures.searchRps)), '', undefined);
-    row('backend: bare fixed-JSON route (req/s)', String(Math.round(figures.bareRps)), '', undefined);
-    row('backend: throughput ratio search / bare', figures.ratio.toFixed(2), '>= 0.50', figures.ratio >= 0.5);
-    if (figures.search && figures.bare) {
-      row('backend: search latency p50 / p99', `${figures.search.p50} / ${figures.search.p99} ms`, '', undefined);
-      row('backend: bare latency p50 / p99', `${figures.bare.p50} / ${figures.bare.p99} ms`, '', undefined);
+async function moduleRows() {
+  const dir = 'scripts/bench';
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir).filter((file) => file.endsWith('.mjs')).sort()) {
+    log(`module ${name}`);
+    try {
+      const module = await import(pathToFileURL(resolve(dir, name)).href);
+      for (const row of (await module.run()) ?? []) {
+        rows.push({
+          figure: String(row.figure),
+          value: String(row.value),
+          reference: row.reference === undefined || row.reference === null ? '' : String(row.reference),
+          ratio: typeof row.value === 'number' && typeof row.reference === 'number' && row.reference !== 0 ? `${(row.value / row.reference).toFixed(2)}x` : '',
+          budget: String(row.budget ?? ''),
+          verdict: row.ok === undefined || row.ok === null ? '' : row.ok ? 'ok' : 'OVER',
+        });
+      }
+    } catch (error) {
+      rows.push({ figure: `${name}: could not run`, value: String(error instanceof Error ? error.message : error), reference: '', ratio: '', budget: '', verdict: 'OVER' });
     }
   }
 }
 
-for (const r of await (await import('./bench/wire.mjs')).run()) row(r.figure, r.reference ? `${r.value} (vs ${r.reference})` : r.value, r.budget, r.ok ?? undefined);
+function printTable() {
+  const columns = ['figure', 'value', 'reference', 'ratio', 'budget', 'verdict'];
+  const width = Object.fromEntries(columns.map((key) => [key, Math.max(key.length, ...rows.map((r) => r[key].length))]));
+  const line = (r) => `| ${columns.map((key) => (key === 'value' || key === 'reference' || key === 'ratio' ? r[key].padStart(width[key]) : r[key].padEnd(width[key]))).join(' | ')} |`;
+  console.log(`\n${line(Object.fromEntries(columns.map((key) => [key, key])))}`);
+  console.log(`|${columns.map((key) => '-'.repeat(width[key] + 2)).join('|')}|`);
+  for (const r of rows) console.log(line(r));
+}
 
-const width = (key) => Math.max(key.length, ...rows.map((r) => r[key].length));
-const w = { figure: width('figure'), value: width('value'), budget: width('budget'), verdict: width('verdict') };
-const line = (r) => `| ${r.figure.padEnd(w.figure)} | ${r.value.padStart(w.value)} | ${r.budget.padEnd(w.budget)} | ${r.verdict.padEnd(w.verdict)} |`;
-console.log(`\n${line({ figure: 'figure', value: 'value', budget: 'budget', verdict: 'verdict' })}`);
-console.log(`|${'-'.repeat(w.figure + 2)}|${'-'.repeat(w.value + 2)}|${'-'.repeat(w.budget + 2)}|${'-'.repeat(w.verdict + 2)}|`);
-for (const r of rows) console.log(line(r));
+function backendRows(backend) {
+  const rounds = backend.rounds;
+  const pick = (key, field) => rounds.map((round) => round[key][field]);
+  const backendNote = `${backend.products} products, ${backend.connections} connections, ${backend.workers} client threads`;
+  figure(`backend: search req/s, reply cache off (${backendNote})`, pick('search', 'rps'), pick('memorySearch', 'rps'), {
+    format: perSecond,
+    budget: '>= 0.25x same replies from memory',
+    check: (v, r) => v >= 0.25 * r,
+  });
+  figure('backend: search p99, reply cache off', pick('search', 'p99'), pick('memorySearch', 'p99'), {
+    format: ms,
+    budget: '<= 50 ms',
+    check: (v) => v <= 50,
+  });
+  figure('backend: search req/s, reply cache on', pick('cachedSearch', 'rps'), pick('memorySearch', 'rps'), {
+    format: perSecond,
+    budget: '>= 0.9x same replies from memory',
+    check: (v, r) => v >= 0.9 * r,
+  });
+  figure('backend: get_cart p99 (3 lines)', pick('cart', 'p99'), pick('memoryCart', 'p99'), { format: ms, budget: '<= 50 ms', check: (v) => v <= 50 });
+  figure('backend: product detail p99', pick('detail', 'p99'), pick('memoryDetail', 'p99'), { format: ms, budget: '<= 50 ms', check: (v) => v <= 50 });
+}
+
+// --- the run --------------------------------------------------------------------------------
+
+const loadBefore = load();
+log(`building the app, its browser-test bundle and the bare React page (load average ${loadBefore})`);
+viteBuild(DIST, 'production');
+viteBuild(DIST_E2E, 'e2e');
+await buildBare();
+
+const servers = [await serveStatic(DIST, PORT), await serveStatic(DIST_E2E, PORT + 1), await serveStatic(BARE, PORT + 2)];
+const app = `http://127.0.0.1:${PORT}/`;
+const appE2e = `http://127.0.0.1:${PORT + 1}/`;
+const barePage = `http://127.0.0.1:${PORT + 2}/`;
+const bareGrid = `http://127.0.0.1:${PORT + 2}/grid.html`;
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+});
+try {
+  const scripts = await repeat('first screen script', async () => [
+    await firstScreenScript(browser, app, (page) => page.waitForSelector('.splash-screen', { state: 'attached' })),
+    await firstScreenScript(browser, barePage, (page) => page.getByRole('heading', { name: 'Sign in' }).waitFor()),
+  ]);
+  figure('first screen: script sent (compressed)', scripts.map((r) => r[0]), scripts.map((r) => r[1]), {
+    format: kB,
+    budget: '<= 1.15x bare React page',
+    check: (v, r) => v <= 1.15 * r,
+  });
+
+  const grids = await repeat('first grid', () => inTurns(() => dashboardFirstGrid(browser, appE2e), () => bareFirstGrid(browser, bareGrid)));
+  figure('dashboard: 2,000-product reply to painted grid, 4x CPU', grids.map((r) => r[0]), grids.map((r) => r[1]), {
+    format: ms,
+    budget: '<= 1.5x bare page (JSON.parse, 16 cells)',
+    check: (v, r) => v <= 1.5 * r,
+  });
+
+  const typing = await repeat('typing', () => inTurns(() => dashboardTyping(browser, appE2e), () => bareTyping(browser, barePage)));
+  figure('dashboard: interaction to next paint, 6 letters typed, 2,000 shown, 4x CPU', typing.map((r) => r[0]), typing.map((r) => r[1]), {
+    format: ms,
+    budget: '<= 200 ms',
+    check: (v) => v <= 200,
+  });
+
+  const starts = await repeat('starts', async () => [await appStarts(browser, app), await bareStart(browser, barePage)]);
+  figure('cold start to the sign-in form, 400 ms / 400 kbit/s', starts.map((r) => r[0].cold.signIn), starts.map((r) => r[1].signIn), {
+    format: seconds,
+    budget: '<= 5 s',
+    check: (v) => v <= 5000,
+  });
+  figure('repeat start (service worker): first paint, same line', starts.map((r) => r[0].repeat.paint), starts.map((r) => r[0].cold.paint), {
+    format: ms,
+    budget: '<= 0.5x cold first paint',
+    check: (v, r) => v <= 0.5 * r,
+  });
+  figure('repeat start (service worker): to the sign-in form', starts.map((r) => r[0].repeat.signIn), starts.map((r) => r[0].cold.signIn), {
+    format: seconds,
+    budget: '<= cold start',
+    check: (v, r) => v <= r,
+  });
+} finally {
+  await browser.close();
+}
+
+const scores = await repeat('Lighthouse', () => lighthouseScores([app, barePage]));
+figure('Lighthouse 12.2.3 mobile performance (served compressed)', scores.map((r) => r[0]), scores.map((r) => r[1]), {
+  format: count,
+  budget: '>= 98 and >= bare page - 2',
+  check: (v, r) => v >= 98 && v >= r - 2,
+});
+for (const server of servers) server.close();
+
+log('backend');
+try {
+  backendRows(backendFigures());
+} catch (error) {
+  rows.push({ figure: 'backend: could not run', value: String(error instanceof Error ? error.message : error), reference: '', ratio: '', budget: '', verdict: 'OVER' });
+}
+
+await moduleRows();
+
+console.log(`\nload average before: ${loadBefore}; after: ${load()} (1, 5, 15 min); ${RUNS} runs per figure; ${((Date.now() - started) / 1000).toFixed(0)} s`);
+console.log('value and reference: median (min–max) of the runs; ratio = value / reference');
+printTable();
+const over = rows.filter((r) => r.verdict === 'OVER').length;
+console.log(over === 0 ? '\nEvery figure is within its budget.' : `\n${over} figure(s) over budget.`);

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { MyApp } from './MyApp';
+import { registerServiceWorker } from './platform/serviceWorker';
 import { lockPortrait } from './platform/system';
 import { registerRoutes } from './routes';
 import './styles/fonts';
@@ -11,6 +12,7 @@ registerRoutes();
 // Not awaited, and a refusal changes nothing. The system bars are left alone: the Android shell
 // turns the status bar's contrast scrim off before the web view starts.
 lockPortrait();
+registerServiceWorker();
 
 function mount() {
   const container = document.getElementById('root');

@@ -18,6 +18,7 @@ declare module 'autocannon' {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
+    body?: string;
   }
   interface RequestOptions extends RequestData {
     setupRequest?: (request: RequestData) => RequestData;
@@ -25,6 +26,8 @@ declare module 'autocannon' {
   interface Options {
     url: string;
     connections?: number;
+    /** Threads for the load client; `connections` is shared among them. */
+    workers?: number;
     duration?: number;
     pipelining?: number;
     requests?: RequestOptions[];

@@ -1,11 +1,14 @@
-// Product search with 10,000 products against a bare Fastify route, both at 50 connections on loopback.
-// Each search request carries the next of a few hundred texts typed into the search field, so the
-// reply cache is off for the figure that counts: keystrokes mostly miss it.
-// Run: npx tsx server/bench/throughput.ts [seconds per run]
-import autocannon, { type RequestData } from 'autocannon';
+// The backend's figures against the same replies served from memory by the same server (its
+// `/memory` routes: same framework, plugins and hooks), at 50 connections from a load client on
+// several threads. Product search over 10,000 products with a few hundred texts
+// typed into the search field (reply cache off, then on), the cart and a product's detail.
+// Each figure is measured `runs` times, in turns of one second with its reference, so that both
+// see the same load on a shared machine. The last line printed is one JSON object with every round.
+// Run: npx tsx server/bench/throughput.ts [seconds per measure] [runs]
+import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db';
@@ -14,7 +17,10 @@ import { typedSearchTexts } from './searchTexts';
 
 const PRODUCTS = 10_000;
 const CONNECTIONS = 50;
-const SECONDS = Number(process.argv[2] ?? 5);
+const SECONDS = Number(process.argv[2] ?? 3);
+const RUNS = Number(process.argv[3] ?? 3);
+const WORKERS = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)));
+const DEMO = { email: 'demo@shop.test', password: 'demo12345' };
 
 function startServer(args: string[]): Promise<{ child: ChildProcess; port: number }> {
   const script = fileURLToPath(new URL('./serve.ts', import.meta.url));
@@ -37,24 +43,52 @@ function queryValue(text: string): string {
     .replace(/%20/g, '+');
 }
 
-async function measure(url: string, paths: readonly string[]) {
-  let next = 0;
-  const options = {
-    url,
+interface Load {
+  method: 'GET' | 'POST';
+  path: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+interface Measured {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+// Every connection walks the same list of requests, so plain objects do (they go to the threads).
+async function measure(port: number, requests: readonly Load[], seconds = SECONDS): Promise<Measured> {
+  const result = await autocannon({
+    url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
-    requests: [{ setupRequest: (request: RequestData) => ({ ...request, path: paths[next++ % paths.length] }) }],
-  };
-  await autocannon({ ...options, duration: 1 });
-  const result = await autocannon({ ...options, duration: SECONDS });
+    workers: WORKERS,
+    duration: seconds,
+    requests: requests.map((r) => ({ ...r })),
+  });
   if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`);
+    throw new Error(`port ${port}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`);
   }
-  return {
-    rps: Math.round(result.requests.average),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    bytesPerReply: Math.round(result.throughput.total / Math.max(1, result.requests.total)),
-  };
+  return { rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+/**
+ * The figures of several targets measured in turns of one second, in the order A B C C B A ...,
+ * so that the machine's changing load falls on each alike: requests per second over all turns,
+ * and the median of the turns' latencies.
+ */
+async function interleaved(targets: readonly (readonly [number, readonly Load[]])[]): Promise<Measured[]> {
+  const turns: Measured[][] = targets.map(() => []);
+  for (let pass = 0; pass < SECONDS; pass++) {
+    const order = targets.map((_, i) => i);
+    if (pass % 2 === 1) order.reverse();
+    for (const i of order) turns[i].push(await measure(targets[i][0], targets[i][1], 1));
+  }
+  const middle = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+  return turns.map((list) => ({
+    rps: Math.round(list.reduce((sum, m) => sum + m.rps, 0) / list.length),
+    p50: middle(list.map((m) => m.p50)),
+    p99: middle(list.map((m) => m.p99)),
+  }));
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
@@ -62,59 +96,86 @@ const children: ChildProcess[] = [];
 try {
   const dbPath = join(dir, 'shop.db');
   const db = openDatabase(dbPath);
-  await seedDemoShop(db, { email: 'demo@shop.test', password: 'demo12345' }, Date.now());
+  await seedDemoShop(db, DEMO, Date.now());
   seedExtraProducts(db, PRODUCTS - (db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number));
   const texts = typedSearchTexts(db.prepare<[], string>('SELECT name FROM products ORDER BY id').pluck().all());
   // What the plain LIKE scan finds, to check every reply before timing anything.
   const plainScan = db.prepare<[string], number>("SELECT id FROM products WHERE name LIKE ? ESCAPE '\\' ORDER BY id").pluck();
   const expected = texts.map((text) => plainScan.all(`%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`));
+  const productIds = db.prepare<[], number>('SELECT id FROM products ORDER BY id LIMIT 200').pluck().all();
   db.close();
 
   const uncached = await startServer(['app', dbPath, 'nocache']);
   children.push(uncached.child);
-  const cached = await startServer(['app', dbPath]);
-  children.push(cached.child);
-  const bare = await startServer(['bare']);
-  children.push(bare.child);
+  const base = `http://127.0.0.1:${uncached.port}`;
 
-  const paths = texts.map((text) => `/shopapi/api/product_api.php?action=all&search=${queryValue(text)}`);
-  for (const [i, path] of paths.entries()) {
+  // The demo customer with three products in the cart.
+  const login = (await (
+    await fetch(`${base}/shopapi/auth/login.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(DEMO) })
+  ).json()) as { token: string; user: { user_id: number } };
+  const auth = { Authorization: `Bearer ${login.token}`, 'Content-Type': 'application/json' };
+  const userBody = JSON.stringify({ user_id: login.user.user_id });
+  for (const productId of productIds.slice(0, 3)) {
+    const added = await fetch(`${base}/shopapi/api/cart_api.php`, {
+      method: 'POST',
+      headers: { ...auth, 'Idempotency-Key': `bench-${productId}` },
+      body: JSON.stringify({ user_id: login.user.user_id, product_id: productId, quantity: 1 }),
+    });
+    if (!added.ok) throw new Error(`adding to the cart: ${added.status} ${await added.text()}`);
+  }
+
+  const searchLoads: Load[] = texts.map((text) => ({ method: 'GET', path: `/shopapi/api/product_api.php?action=all&search=${queryValue(text)}` }));
+  const cart: Load[] = [{ method: 'POST', path: '/shopapi/api/get_cart.php', headers: auth, body: userBody }];
+  const detail: Load[] = productIds.map((id) => ({ method: 'GET', path: `/shopapi/api/product_api.php?action=view&id=${id}` }));
+
+  // Every reply checked, and kept for the memory server.
+  const replies: Record<string, string> = {};
+  const read = async (port: number, load: Load) => {
+    const reply = await fetch(`http://127.0.0.1:${port}${load.path}`, { method: load.method, headers: load.headers, body: load.body });
+    if (!reply.ok) throw new Error(`${load.path}: ${reply.status}`);
+    return reply.text();
+  };
+  for (const load of [...searchLoads, ...cart, ...detail]) replies[load.path] = await read(uncached.port, load);
+  const repliesFile = join(dir, 'replies.json');
+  writeFileSync(repliesFile, JSON.stringify(replies));
+  const cached = await startServer(['app', dbPath, 'cache', repliesFile]);
+  children.push(cached.child);
+  for (const [i, load] of searchLoads.entries()) {
     for (const port of [uncached.port, cached.port]) {
-      const reply = (await (await fetch(`http://127.0.0.1:${port}${path}`)).json()) as { products: { product_id: number }[] };
-      if (reply.products.map((p) => p.product_id).join() !== expected[i].join()) {
-        throw new Error(`"${texts[i]}": ${reply.products.length} products, the plain scan finds ${expected[i].length}`);
-      }
+      const text = await read(port, load);
+      const ids = (JSON.parse(text) as { products: { product_id: number }[] }).products.map((p) => p.product_id);
+      if (ids.join() !== expected[i].join()) throw new Error(`"${texts[i]}": ${ids.length} products, the plain scan finds ${expected[i].length}`);
+      if (text !== replies[load.path]) throw new Error(`"${texts[i]}": the replies with and without the cache differ`);
     }
   }
-  const matches = expected.reduce((sum, ids) => sum + ids.length, 0) / texts.length;
-  const longer = paths.filter((_, i) => [...texts[i]].length >= 3);
+  const fromMemory = (loads: readonly Load[]) => loads.map((load) => ({ ...load, path: `/memory${load.path}` }));
 
-  const search = await measure(`http://127.0.0.1:${uncached.port}`, paths);
-  // For information only: the texts of 3+ characters alone, and all texts once the reply cache holds them.
-  const long = await measure(`http://127.0.0.1:${uncached.port}`, longer);
-  const warm = await measure(`http://127.0.0.1:${cached.port}`, paths);
-  const fixed = await measure(`http://127.0.0.1:${bare.port}`, ['/fixed']);
-  console.log(`products: ${PRODUCTS}, connections: ${CONNECTIONS}, ${SECONDS} s each`);
+  // Warm every route's code and kept texts before the rounds.
+  for (const [port, loads] of [[uncached.port, searchLoads], [cached.port, searchLoads], [cached.port, fromMemory(searchLoads)]] as const) {
+    await measure(port, loads, 1);
+  }
+  const rounds = [];
+  for (let round = 0; round < RUNS; round++) {
+    const [memorySearch, search, cachedSearch] = await interleaved([
+      [cached.port, fromMemory(searchLoads)],
+      [uncached.port, searchLoads],
+      [cached.port, searchLoads],
+    ]);
+    const [memoryCart, cartFigures] = await interleaved([
+      [cached.port, fromMemory(cart)],
+      [cached.port, cart],
+    ]);
+    const [memoryDetail, detailFigures] = await interleaved([
+      [cached.port, fromMemory(detail)],
+      [cached.port, detail],
+    ]);
+    rounds.push({ memorySearch, search, cachedSearch, memoryCart, cart: cartFigures, memoryDetail, detail: detailFigures });
+    process.stderr.write(`backend round ${round + 1}: ${JSON.stringify(rounds[round])}\n`);
+  }
+  const matches = expected.reduce((sum, ids) => sum + ids.length, 0) / texts.length;
+  const bytes = searchLoads.reduce((sum, load) => sum + Buffer.byteLength(replies[load.path]), 0) / searchLoads.length;
   console.log(
-    `search texts: ${texts.length} (${texts.length - longer.length} of 1-2 characters, ${texts.filter((t) => t.includes(' ')).length} with a space), ` +
-      `${Math.round(matches)} matches and ${Math.round(search.bytesPerReply / 1024)} kB per reply on average`,
-  );
-  console.log(`search, reply cache off: ${search.rps} req/s, p50 ${search.p50} ms, p99 ${search.p99} ms`);
-  console.log(`search, texts of 3+ characters, reply cache off: ${long.rps} req/s, p50 ${long.p50} ms, p99 ${long.p99} ms`);
-  console.log(`search, every reply cached: ${warm.rps} req/s, p50 ${warm.p50} ms, p99 ${warm.p99} ms`);
-  console.log(`bare: ${fixed.rps} req/s, p50 ${fixed.p50} ms, p99 ${fixed.p99} ms`);
-  console.log(
-    JSON.stringify({
-      searchRps: search.rps,
-      bareRps: fixed.rps,
-      ratio: Math.round((search.rps / fixed.rps) * 1000) / 1000,
-      search: { p50: search.p50, p99: search.p99 },
-      bare: { p50: fixed.p50, p99: fixed.p99 },
-      longSearchRps: long.rps,
-      cachedSearchRps: warm.rps,
-      texts: texts.length,
-      matchesPerSearch: Math.round(matches),
-    }),
+    JSON.stringify({ products: PRODUCTS, connections: CONNECTIONS, workers: WORKERS, seconds: SECONDS, texts: texts.length, matchesPerSearch: Math.round(matches), bytesPerSearch: Math.round(bytes), rounds }),
   );
 } finally {
   for (const child of children) child.kill();

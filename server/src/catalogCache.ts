@@ -3,15 +3,14 @@ import { keepCompressedForms } from './compression';
 const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
 
 /**
- * Keeps serialized catalog replies, and each product's JSON text. The catalog changes only through
- * orders (stock) and the order command in another process, so an entry stays good until either
- * writes: our own writes call `invalidate`, other connections' commits show in SQLite's data_version.
- * Only the replies can be switched off; the products' JSON is always kept, as every list is made of it.
+ * Keeps serialized catalog replies. The catalog changes only through orders (stock) and the order
+ * command in another process, so an entry stays good until either writes: our own writes call
+ * `invalidate`, other connections' commits show in SQLite's data_version. `version` tells what is
+ * built from the catalog elsewhere (the search index, each product's JSON) when to start again.
  * A kept reply keeps its compressed forms too, made when a client first asks for one.
  */
 export class CatalogCache {
   private readonly replies = new Map<string, Buffer>();
-  private readonly products = new Map<number, Buffer>();
   private seenDataVersion = -1;
 
   constructor(
@@ -20,9 +19,17 @@ export class CatalogCache {
     private readonly maxEntries = 500,
   ) {}
 
+  private changes = 0;
+
   invalidate(): void {
     this.replies.clear();
-    this.products.clear();
+    this.changes++;
+  }
+
+  /** A number that moves whenever the catalog may have changed, for what is built from it. */
+  version(): number {
+    this.checkVersion();
+    return this.changes;
   }
 
   private checkVersion(): void {
@@ -45,23 +52,5 @@ export class CatalogCache {
     }
     this.replies.set(key, value);
     return value;
-  }
-
-  /**
-   * The JSON text of each product in `ids`, in that order; `load` gives the ones not kept yet.
-   * Call it in the same read transaction that found the ids, so that both see one version.
-   */
-  productJson(ids: readonly number[], load: (missing: number[]) => Iterable<[number, string]>): Buffer[] {
-    this.checkVersion();
-    const missing = ids.filter((id) => !this.products.has(id));
-    if (missing.length > 0) {
-      for (const [id, json] of load(missing)) this.products.set(id, Buffer.from(json));
-    }
-    const parts: Buffer[] = [];
-    for (const id of ids) {
-      const json = this.products.get(id);
-      if (json !== undefined) parts.push(json);
-    }
-    return parts;
   }
 }

@@ -1,6 +1,7 @@
 // The four catalog GETs and the typed clients over three of them. No token, no body, no headers.
 import { Category } from '../model/Category';
-import { Product } from '../model/Product';
+import { Product, productsFromNative } from '../model/Product';
+import { parseNativeExact } from './fastJson';
 import { idDigits, readSuccess, send, type IntegerId, type Reply } from './http';
 import { readObject, readObjectArray } from '../platform/json';
 
@@ -61,11 +62,25 @@ export const CategoryService = {
   },
 };
 
+/**
+ * A successful product list read straight from the native parse, or undefined for anything
+ * unusual: the strict path below reads that one, gives the same products, and words the failures.
+ */
+export function productListFromText(text: string): Product[] | undefined {
+  const body = parseNativeExact(text);
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const { success, products } = body as Record<string, unknown>;
+  if (success !== true || !Array.isArray(products)) return undefined;
+  return productsFromNative(products);
+}
+
 export const ProductService = {
   /** `categoryId` 0 or less means every category; an empty `search` means no search. */
   async fetchProducts(categoryId: IntegerId, search: string): Promise<Product[]> {
     const reply = await getProducts(categoryId, search);
     if (reply.status === 200) {
+      const fast = productListFromText(reply.text());
+      if (fast !== undefined) return fast;
       const body = reply.object();
       if (readSuccess(body)) return readObjectArray(body, 'products').map((item) => Product.fromJson(item));
     }

@@ -79,3 +79,17 @@ export function parseJsonFast(text: string): JsonValue | undefined {
   if (value !== null && typeof value === 'object') toLossless(value);
   return value as JsonValue;
 }
+
+/**
+ * The text as JSON.parse reads it, when it is valid JSON whose every number is written as
+ * String(number) prints it; otherwise undefined. Each number's text is then String(value), so a
+ * decoder can read the native values directly and still decide exactly as on the lossless path.
+ */
+export function parseNativeExact(text: string): unknown {
+  if (!numbersReadBackExactly(text)) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -72,8 +72,12 @@ describe('storing the login record', () => {
     expect(log).toEqual(['set token']);
   });
 
-  it('writes the expiry with milliseconds even when they are zero', () => {
-    expect(expiryText(new Date(2025, 0, 9, 8, 7, 6, 0))).toBe('2025-01-09T08:07:06.000');
+  it.each([
+    [new Date(2025, 0, 9, 8, 7, 6, 0), '2025-01-09T08:07:06.000'],
+    [new Date(2025, 11, 31, 23, 59, 59, 999), '2025-12-31T23:59:59.999'],
+    [new Date(2025, 2, 8, 17, 4, 5, 12), '2025-03-08T17:04:05.012'],
+  ])('writes the expiry as local time with milliseconds, every field padded: %s', (moment, text) => {
+    expect(expiryText(moment)).toBe(text);
   });
 });
 

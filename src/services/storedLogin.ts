@@ -1,5 +1,4 @@
 // The login record kept on the device and the local check of whether it is still trusted.
-import { format } from 'date-fns';
 import { keyValueStore } from '../platform/keyValueStore';
 import { isoMoment, readIsoDateTime } from '../utils/isoDateTime';
 
@@ -24,7 +23,11 @@ export type LoginRecordSource = { readonly [K in keyof LoginRecord]: () => Login
 
 /** Local time without zone, with milliseconds: 2025-03-08T17:04:05.123. */
 export function expiryText(moment: Date): string {
-  return format(moment, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${pad(moment.getFullYear(), 4)}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}` +
+    `T${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}.${pad(moment.getMilliseconds(), 3)}`
+  );
 }
 
 /**

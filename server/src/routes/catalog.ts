@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { rupees } from '../money';
-import { createProductSearch, type ProductFilter } from '../productSearch';
+import { CatalogIndex, type ProductFilter } from '../productSearch';
 import { digitsQuery } from '../schemas';
 
 interface ProductRow {
@@ -29,26 +29,11 @@ const PRODUCT_COLUMNS = `p.id, p.name, p.description, p.price_paise, p.stock, p.
 const LIST_HEAD = Buffer.from('{"success":true,"products":[');
 const LIST_TAIL = Buffer.from(']}');
 
-/** The product list reply, the same text as JSON.stringify gives, from each product's JSON. */
-function listReply(products: readonly Buffer[]): Buffer {
-  let size = LIST_HEAD.length + LIST_TAIL.length + Math.max(0, products.length - 1);
-  for (const json of products) size += json.length;
-  const reply = Buffer.allocUnsafe(size);
-  let at = LIST_HEAD.copy(reply, 0);
-  products.forEach((json, i) => {
-    if (i > 0) at = reply.writeUInt8(0x2c, at);
-    at += json.copy(reply, at);
-  });
-  LIST_TAIL.copy(reply, at);
-  return reply;
-}
-
 export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const { db } = ctx;
   const listCategories = db.prepare<[], { id: number; name: string; icon: string }>(
     'SELECT id, name, icon FROM categories ORDER BY id',
   );
-  const findProducts = createProductSearch(db);
   const someProducts = db.prepare<[string], ProductRow>(
     `SELECT ${PRODUCT_COLUMNS} WHERE p.id IN (SELECT value FROM json_each(?))`,
   );
@@ -64,14 +49,14 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     category_name: row.category_name,
   });
 
-  // One read transaction, so that the ids and the products' JSON come from the same version.
-  const productList = db.transaction((filter: ProductFilter) =>
-    listReply(
-      ctx.catalog.productJson(findProducts(filter), (missing) =>
-        someProducts.all(JSON.stringify(missing)).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
-      ),
-    ),
+  // The names searched and the products' JSON come from one version of the catalog.
+  const index = new CatalogIndex(
+    db,
+    () => ctx.catalog.version(),
+    (ids) => someProducts.all(JSON.stringify(ids)).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
   );
+  // The same text as JSON.stringify gives.
+  const productList = (filter: ProductFilter) => index.listReply(filter, LIST_HEAD, LIST_TAIL);
 
   app.get<{ Querystring: { action: 'all' } }>(
     '/shopapi/api/category_api.php',

@@ -70,8 +70,17 @@ export function VirtualGrid<T>({
     return () => cancelAnimationFrame(frame);
   }, []);
 
-  // Before the first paint of a new list, so the cells arrive in the same frame as the reply.
-  useLayoutEffect(measure, [measure]);
+  // The first frame trusts the guess: measuring here would force a layout of the new cells inside
+  // the commit. The resize observer below reports the real box before that frame is painted.
+  // Later changes (the overscan, a new count) measure before their paint.
+  const trustGuess = useRef(view.width > 0);
+  useLayoutEffect(() => {
+    if (trustGuess.current) {
+      trustGuess.current = false;
+      return;
+    }
+    measure();
+  }, [measure]);
 
   // A covered screen leaves the document, and a scroll box out of the document forgets its
   // offset; the page's own scroll box may sit in a shadow root where the stack cannot restore it.

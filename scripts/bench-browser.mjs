@@ -1,0 +1,278 @@
+// The browser figures of the bench, each measured the same way on the app and on its reference
+// page. Every function opens a fresh browser context, so nothing is carried over between runs
+// unless the figure is about that (the repeat start).
+
+export const SITE_ROOT = 'https://shop.test/';
+const API_BASE = `${SITE_ROOT}shopapi/`;
+export const PRODUCTS = 2000;
+const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 };
+// 400 ms round trip, 400 kbit/s each way: a slow mobile line.
+const SLOW_LINE = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+
+const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkaPhfDwAEhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Content-Type, Authorization',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+};
+
+const categories = JSON.stringify({
+  success: true,
+  categories: ['Electronics', 'Fashion', 'Home & Kitchen', 'Books', 'Sports & Fitness'].map((name, i) => ({
+    category_id: String(i + 1),
+    name,
+    icon_url: `${SITE_ROOT}icons/${i + 1}.png`,
+  })),
+});
+
+export const productsReply = JSON.stringify({
+  success: true,
+  products: Array.from({ length: PRODUCTS }, (_, i) => ({
+    product_id: i + 1,
+    name: `Product ${i + 1} with a name long enough to be cut`,
+    description: 'A description of the product that the dashboard does not show but the reply carries anyway.',
+    price: i % 3 === 0 ? 499 : `${1299 + i}.50`,
+    stock: i % 7,
+    image_url: `${SITE_ROOT}pictures/${i + 1}.png`,
+    category_name: i % 5 === 0 ? null : 'Electronics',
+  })),
+});
+
+/** The scripted shop: categories, the 2,000 products for every list, pictures, 404 for the rest. */
+async function answer(route) {
+  const request = route.request();
+  const url = request.url();
+  if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: CORS });
+  if (!url.startsWith(API_BASE)) return route.fulfill({ status: 200, body: PIXEL, contentType: 'image/png', headers: CORS });
+  const path = url.slice(API_BASE.length);
+  const json = (body) => route.fulfill({ status: 200, body, contentType: 'application/json', headers: CORS });
+  if (path.startsWith('api/category_api.php')) return json(categories);
+  if (path.startsWith('api/product_api.php?action=all')) return json(productsReply);
+  return route.fulfill({ status: 404, body: '{"success":false}', contentType: 'application/json', headers: CORS });
+}
+
+function loginExpiry() {
+  const d = new Date(Date.now() + 7 * 24 * 3600 * 1000);
+  const pad = (n, w = 2) => String(n).padStart(w, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`;
+}
+
+// Runs in the page before its scripts: notes when the body of each product list reply has
+// arrived (every byte in, before the page reads any of it) and when the first product cells
+// after it have been painted.
+function watchGrid() {
+  const w = window;
+  w.__benchArrivals = [];
+  w.__benchPainted = null;
+  const original = w.fetch.bind(w);
+  w.fetch = async (...args) => {
+    const response = await original(...args);
+    const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+    if (url.includes('product_api.php?action=all')) {
+      const read = response.arrayBuffer.bind(response);
+      response.arrayBuffer = async () => {
+        const bytes = await read();
+        w.__benchArrivals.push(performance.now());
+        return bytes;
+      };
+    }
+    return response;
+  };
+  const afterPaint = () =>
+    new Promise((done) =>
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => done(performance.now());
+        channel.port2.postMessage(null);
+      }),
+    );
+  new MutationObserver(() => {
+    if (w.__benchPainted !== null || w.__benchArrivals.length === 0) return;
+    if (!document.querySelector('.dashboard .product-cell')) return;
+    w.__benchPainted = -1;
+    void afterPaint().then((t) => {
+      w.__benchPainted = t;
+    });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+// Runs in the page before its scripts: the longest interaction (input to next paint) seen.
+function watchInteractions() {
+  const w = window;
+  w.__benchInteractions = new Map();
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!entry.interactionId) continue;
+      w.__benchInteractions.set(entry.interactionId, Math.max(entry.duration, w.__benchInteractions.get(entry.interactionId) ?? 0));
+    }
+  }).observe({ type: 'event', durationThreshold: 16, buffered: true });
+}
+
+async function slowCpu(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+}
+
+const gridPainted = (page) =>
+  page.waitForFunction(() => typeof window.__benchPainted === 'number' && window.__benchPainted > 0, null, { timeout: 60_000 });
+
+/** The app's dashboard with the stored login of a signed-in customer (browser-test bundle). */
+async function openDashboard(browser, appUrl) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.route(`${SITE_ROOT}**`, answer);
+  await page.goto(`${appUrl}?seed=${Date.now()}#seed`);
+  await page.waitForSelector('body[data-seed-ready="true"]', { state: 'attached' });
+  await page.evaluate(async (expiry) => {
+    const store = window.__shopTest.keyValueStore;
+    await store.clear();
+    await store.setString('token', 'bench-token');
+    await store.setString('token_expiry', expiry);
+    await store.setInt('user_id', 1);
+    await store.setString('user_name', 'Bench');
+    await store.setString('user_email', 'bench@shop.test');
+  }, loginExpiry());
+  await page.addInitScript(watchGrid);
+  await page.addInitScript(watchInteractions);
+  await slowCpu(context, page);
+  await page.goto(appUrl);
+  await gridPainted(page);
+  return { context, page };
+}
+
+/** Milliseconds from the first 2,000-product reply's arrival to its painted grid, at 4x CPU. */
+export async function dashboardFirstGrid(browser, appUrl) {
+  const { context, page } = await openDashboard(browser, appUrl);
+  const ms = await page.evaluate(() => window.__benchPainted - window.__benchArrivals[0]);
+  await context.close();
+  return ms;
+}
+
+/** The same for the bare page that parses the reply with JSON.parse and renders 16 cells. */
+export async function bareFirstGrid(browser, gridUrl) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.route(`${SITE_ROOT}**`, answer);
+  await page.addInitScript(watchGrid);
+  await slowCpu(context, page);
+  await page.goto(gridUrl);
+  await gridPainted(page);
+  const ms = await page.evaluate(() => window.__benchPainted - window.__benchArrivals[0]);
+  await context.close();
+  return ms;
+}
+
+const LETTERS = 'produc';
+
+async function longestInteraction(page) {
+  // The last keystroke's next paint may come after its reply: let it land.
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => Math.max(16, ...window.__benchInteractions.values()));
+}
+
+/** The longest interaction while six letters are typed into the search, 2,000 products shown, 4x CPU. */
+export async function dashboardTyping(browser, appUrl) {
+  const { context, page } = await openDashboard(browser, appUrl);
+  await page.waitForTimeout(500);
+  await page.evaluate(() => window.__benchInteractions.clear());
+  await page.getByRole('textbox', { name: 'Search for products...' }).pressSequentially(LETTERS, { delay: 150 });
+  const ms = await longestInteraction(page);
+  await context.close();
+  return ms;
+}
+
+/** The same six letters typed into the bare page's field, 4x CPU. */
+export async function bareTyping(browser, pageUrl) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.addInitScript(watchInteractions);
+  await slowCpu(context, page);
+  await page.goto(pageUrl);
+  await page.getByRole('textbox', { name: 'Search' }).waitFor();
+  await page.waitForTimeout(500);
+  await page.getByRole('textbox', { name: 'Search' }).pressSequentially(LETTERS, { delay: 150 });
+  const ms = await longestInteraction(page);
+  await context.close();
+  return ms;
+}
+
+async function onSlowLine(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_LINE);
+}
+
+const firstContentfulPaint = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((done) => {
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry) done(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+
+/**
+ * A first start on the slow line to the sign-in form, then, once the service worker has taken
+ * the app's files, a second start in the same browser profile. Times from the navigation.
+ */
+export async function appStarts(browser, appUrl) {
+  const context = await browser.newContext(PHONE);
+  await context.route(`${SITE_ROOT}**`, answer);
+  const signIn = async (page) => {
+    await page.getByRole('tab', { name: 'Login' }).waitFor({ timeout: 60_000 });
+    return page.evaluate(() => performance.now());
+  };
+  const first = await context.newPage();
+  await onSlowLine(context, first);
+  await first.goto(appUrl, { waitUntil: 'commit' });
+  const cold = { signIn: await signIn(first), paint: await firstContentfulPaint(first) };
+  await first.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await first.close();
+  const second = await context.newPage();
+  await onSlowLine(context, second);
+  await second.goto(appUrl, { waitUntil: 'commit' });
+  const repeat = { signIn: await signIn(second), paint: await firstContentfulPaint(second) };
+  const fromWorker = await second.evaluate(() => navigator.serviceWorker.controller !== null);
+  await context.close();
+  if (!fromWorker) throw new Error('the repeat start was not served by the service worker');
+  return { cold, repeat };
+}
+
+/** The bare page's first start on the slow line, to its heading. */
+export async function bareStart(browser, pageUrl) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await onSlowLine(context, page);
+  await page.goto(pageUrl, { waitUntil: 'commit' });
+  await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 60_000 });
+  const signIn = await page.evaluate(() => performance.now());
+  const paint = await firstContentfulPaint(page);
+  await context.close();
+  return { signIn, paint };
+}
+
+/**
+ * Script bytes as sent (compressed) for the page's first screen: every script the page asked for
+ * before its load event, once the screen is up (what it fetches later for the next screens does not
+ * count).
+ */
+export async function firstScreenScript(browser, url, ready) {
+  const context = await browser.newContext(PHONE);
+  await context.route(`${SITE_ROOT}**`, answer);
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  await ready(page);
+  const bytes = await page.evaluate(() => {
+    const loaded = performance.getEntriesByType('navigation')[0].loadEventStart;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < loaded && /\.m?js(\?|$)/.test(new URL(entry.name).pathname))
+      .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
+  });
+  await context.close();
+  return bytes;
+}

@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { precompress, startTags, writeServiceWorker } from './web-build.mjs';
+
+const dirs: string[] = [];
+function built(files: Record<string, string>): string {
+  const dir = mkdtempSync(join(tmpdir(), 'web-build-'));
+  dirs.push(dir);
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(join(dir, path, '..'), { recursive: true });
+    writeFileSync(join(dir, path), text);
+  }
+  return dir;
+}
+const head = (dir: string) => {
+  const text = readFileSync(join(dir, 'sw.js'), 'utf8');
+  return { version: /const VERSION = "(\w+)"/.exec(text)?.[1], files: JSON.parse(/const FILES = (.*);/.exec(text)?.[1] ?? '[]') };
+};
+
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+describe('service worker build', () => {
+  it('lists the built files once, without compressed forms, maps or itself, even on a second build', () => {
+    const dir = built({ 'index.html': '<p>', 'assets/a-12345678.js': 'a()', 'assets/a-12345678.js.map': '{}', 'fonts/f.woff2': 'x' });
+    writeServiceWorker(dir);
+    precompress(dir);
+    writeServiceWorker(dir);
+    expect(head(dir).files).toEqual(['assets/a-12345678.js', 'fonts/f.woff2', 'index.html']);
+  });
+
+  it('changes its version when any file changes, and only then', () => {
+    const files = { 'index.html': '<p>', 'assets/a-12345678.js': 'a()' };
+    const [one, same, changed] = [built(files), built(files), built({ ...files, 'index.html': '<p>!' })];
+    for (const dir of [one, same, changed]) writeServiceWorker(dir);
+    expect(head(one).version).toBe(head(same).version);
+    expect(head(one).version).not.toBe(head(changed).version);
+  });
+});
+
+describe('start tags', () => {
+  const chunk = (fileName: string, facadeModuleId: string | null, imports: string[] = [], css: string[] = [], isEntry = false) => ({
+    type: 'chunk',
+    fileName,
+    facadeModuleId,
+    imports,
+    isEntry,
+    viteMetadata: { importedCss: new Set(css) },
+  });
+  const bundle = {
+    main: chunk('assets/index-1.js', '/app/index.html', ['assets/vendor-1.js'], [], true),
+    vendor: chunk('assets/vendor-1.js', null),
+    store: chunk('assets/store-1.js', '/app/src/platform/store.ts'),
+    auth: chunk('assets/Auth-1.js', '/app/src/auth/Auth.tsx', ['assets/vendor-1.js', 'assets/button-1.js', 'assets/store-1.js'], ['assets/Auth-1.css']),
+    button: chunk('assets/button-1.js', null, [], ['assets/button-1.css']),
+    other: chunk('assets/Cart-1.js', '/app/src/cart/Cart.tsx'),
+  };
+
+  it('preloads the start chunks and, after the load, the next screens with what they import, never what the page already has', () => {
+    const tags = startTags(bundle, { startModules: ['src/platform/store.ts'], nextModules: ['src/auth/Auth.tsx', 'src/missing.tsx'] });
+    expect(tags[0]).toMatchObject({ tag: 'link', attrs: { rel: 'modulepreload', href: './assets/store-1.js' }, injectTo: 'head' });
+    expect(tags).toHaveLength(2);
+    const script = String(tags[1].children);
+    const files = JSON.parse(/(\[.*?\])/.exec(script)?.[1] ?? '[]');
+    expect(files).toEqual(['./assets/Auth-1.js', './assets/Auth-1.css', './assets/button-1.js', './assets/button-1.css']);
+    expect(script).toMatch(/^addEventListener\('load'/);
+  });
+
+  it('adds nothing for modules the bundle does not hold', () => {
+    expect(startTags(bundle, { startModules: ['src/gone.ts'], nextModules: [] })).toEqual([]);
+  });
+});

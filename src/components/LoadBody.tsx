@@ -22,7 +22,8 @@ export function LoadBody<T>({
   /** The data the shop sent holds nothing to show: `empty` is shown in its place. */
   isEmpty?: (data: T) => boolean;
   empty?: ReactNode;
-  children: (data: T) => ReactNode;
+  /** The content; a screen that draws its loaded state itself leaves it out. */
+  children?: (data: T) => ReactNode;
 }): ReactNode {
   const { data, error, loading, reload } = load;
   const stale = data === undefined || !keepData;
@@ -33,5 +34,5 @@ export function LoadBody<T>({
   }
   if (data === undefined) return null;
   if (isEmpty?.(data)) return empty ?? null;
-  return children(data);
+  return children?.(data) ?? null;
 }

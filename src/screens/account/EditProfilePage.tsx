@@ -1,5 +1,5 @@
-import { LoadBody } from '../../components/LoadBody';
 import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
+import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { OutlinedField } from '../../components/OutlinedField';
 import { CentredProgress } from '../../components/Progress';

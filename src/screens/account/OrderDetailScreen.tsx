@@ -33,9 +33,7 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
       <div className="screen order-detail">
         <MyAppBar title="Order Details" centerTitle={false} />
         <main className="screen-body">
-          <LoadBody load={load} keepData>
-            {() => null}
-          </LoadBody>
+          <LoadBody load={load} keepData />
         </main>
       </div>
     );

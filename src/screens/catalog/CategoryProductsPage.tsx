@@ -1,5 +1,5 @@
-import { LoadBody } from '../../components/LoadBody';
 import { useState } from 'react';
+import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { useLoad } from '../../platform/useLoad';
 import { open } from '../../navigation/open';

@@ -1,5 +1,5 @@
-import { LoadBody } from '../../components/LoadBody';
 import { useCallback, useEffect, useId, useState } from 'react';
+import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { Overlay } from '../../components/Overlay';
 import { ProgressIndicator } from '../../components/Progress';

@@ -21,6 +21,8 @@ const dark = (selector: string) => `html[data-theme="dark"] ${selector}`;
  * the contrast rule skips them (in the theme named).
  */
 export const FIXED_COLOUR_PAIRS: readonly { selector: string; reason: string }[] = [
+  { selector: '.home-nav-badge', reason: 'the cart count: white on red 0xFFF44336, small and bold' },
+  { selector: '.cart-icon-top-badge', reason: "the product screen's cart count: white on red 0xFFF44336, small and bold" },
   { selector: '.home-nav-label', reason: 'bottom bar labels: grey, or blue when selected, on the bar colour 0xFFEFF8FF / 0xFF555555' },
   { selector: light('.product-cell-price'), reason: 'grid price in green on the light card colour 0xFFF4F4F4' },
   { selector: light('.product-detail-price'), reason: 'product price in green on the light screen background 0xFFF5F5F5' },

@@ -4,6 +4,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './chromium.mjs';
+import { findPostgres, startCluster } from './pg-cluster.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
@@ -60,9 +61,49 @@ try {
 check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
 
+// The backend's tests run on SQLite always, and on PostgreSQL too when one is given or installed.
+let postgres = null;
+let postgresUrl = process.env.SHOP_TEST_DATABASE_URL?.trim() || null;
+if (postgresUrl === null) {
+  const bin = findPostgres({ install: true });
+  if (bin !== null) {
+    try {
+      postgres = await startCluster(bin);
+      postgresUrl = postgres.url;
+    } catch (error) {
+      console.error(`Could not start a throwaway PostgreSQL: ${error instanceof Error ? error.message : error}`);
+    }
+  }
+}
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, () => {
+    postgres?.stop();
+    process.exit(130);
+  });
+}
+const engines = postgresUrl === null ? 'SQLite only (no PostgreSQL found)' : 'SQLite and PostgreSQL';
+console.log(`\nBackend engines: ${engines}`);
+
 rmSync('.reports', { recursive: true, force: true });
-const unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.reports/unit.json']);
+let unitOk;
+let postgresOk = null;
+try {
+  unitOk = run('unit tests', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', '--outputFile=.reports/unit.json'], {
+    SHOP_TEST_DATABASE_URL: postgresUrl ?? '',
+  });
+  if (postgresUrl !== null) {
+    postgresOk = run(
+      'backend tests on PostgreSQL',
+      'npx',
+      ['vitest', 'run', 'server', '--reporter=default', '--reporter=json', '--outputFile=.reports/unit-postgres.json'],
+      { SHOP_TEST_DATABASE_URL: postgresUrl, SHOP_TEST_ENGINE: 'postgres' },
+    );
+  }
+} finally {
+  postgres?.stop();
+}
 countJson('.reports/unit.json', 'unit tests', unitOk);
+if (postgresOk !== null) countJson('.reports/unit-postgres.json', 'backend tests on PostgreSQL', postgresOk);
 
 if (chromium) {
   const built = run('build for browser tests', 'npx', ['vite', 'build', '--mode', 'e2e', '--outDir', 'dist-e2e', '--emptyOutDir'], {
@@ -84,5 +125,5 @@ if (chromium) {
 }
 
 if (failures.length) console.log(`\nFailed: ${failures.join('; ')}`);
-console.log(`\n${passed} passed, ${failed} failed`);
+console.log(`\n${passed} passed, ${failed} failed (backend engines: ${engines})`);
 process.exit(failed ? 1 : 0);

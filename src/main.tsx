@@ -3,15 +3,17 @@ import { ThemeProvider } from './theme/ThemeProvider';
 import { MyApp } from './MyApp';
 import { registerServiceWorker } from './platform/serviceWorker';
 import { lockPortrait } from './platform/system';
+import { followDeviceTextSize } from './platform/textSize';
 import { registerRoutes } from './routes';
 import './styles/fonts';
 import './styles/app.css';
 
 registerRoutes();
 
-// Not awaited, and a refusal changes nothing. The system bars are left alone: the Android shell
-// turns the status bar's contrast scrim off before the web view starts.
+// None of these is awaited, and a refusal changes nothing. The system bars are left alone: the
+// Android shell turns the status bar's contrast scrim off before the web view starts.
 lockPortrait();
+followDeviceTextSize();
 registerServiceWorker();
 
 function mount() {

@@ -11,8 +11,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from '../src/db';
 import { seedDemoShop, seedExtraProducts } from '../src/seed';
+import { openStore } from '../src/store/database';
 import { typedSearchTexts } from './searchTexts';
 
 const PRODUCTS = 10_000;
@@ -95,15 +95,16 @@ const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
 const children: ChildProcess[] = [];
 try {
   const dbPath = join(dir, 'shop.db');
-  const db = openDatabase(dbPath);
-  await seedDemoShop(db, DEMO, Date.now());
-  seedExtraProducts(db, PRODUCTS - (db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number));
+  const store = await openStore({ dbPath });
+  const db = store.sqlite!;
+  await seedDemoShop(store, DEMO, Date.now());
+  await seedExtraProducts(store, PRODUCTS - (db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number));
   const texts = typedSearchTexts(db.prepare<[], string>('SELECT name FROM products ORDER BY id').pluck().all());
   // What the plain LIKE scan finds, to check every reply before timing anything.
   const plainScan = db.prepare<[string], number>("SELECT id FROM products WHERE name LIKE ? ESCAPE '\\' ORDER BY id").pluck();
   const expected = texts.map((text) => plainScan.all(`%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`));
   const productIds = db.prepare<[], number>('SELECT id FROM products ORDER BY id LIMIT 200').pluck().all();
-  db.close();
+  await store.close();
 
   const uncached = await startServer(['app', dbPath, 'nocache']);
   children.push(uncached.child);

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db';
+import { openStore } from '../src/store/database';
 import { seedDemoShop, seedExtraProducts } from '../src/seed';
 import { typedSearchTexts } from './searchTexts';
 
@@ -92,13 +92,14 @@ async function main(seconds: number): Promise<void> {
   const children: ChildProcess[] = [];
   try {
     const dbPath = join(dir, 'shop.db');
-    const db = openDatabase(dbPath);
-    await seedDemoShop(db, { email: 'demo@shop.test', password: 'demo12345' }, Date.now());
+    const store = await openStore({ dbPath });
+    const db = store.sqlite!;
+    await seedDemoShop(store, { email: 'demo@shop.test', password: 'demo12345' }, Date.now());
     const listDb = join(dir, 'list.db');
     db.exec(`VACUUM INTO '${listDb}'`);
-    seedExtraProducts(db, PRODUCTS - (db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number));
+    await seedExtraProducts(store, PRODUCTS - (db.prepare('SELECT COUNT(*) FROM products').pluck().get() as number));
     const texts = typedSearchTexts(db.prepare<[], string>('SELECT name FROM products ORDER BY id').pluck().all());
-    db.close();
+    await store.close();
 
     // The product list of the demo shop, as the dashboard asks for it.
     const demo = await startServer(listDb, true);

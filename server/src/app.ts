@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { CatalogCache } from './catalogCache';
@@ -8,27 +9,34 @@ import { picturesDir } from './catalogImport';
 import { installCompression } from './compression';
 import { capConnectionsPerAddress, DEFAULT_LIMITS, refuseOversizedBeforeBody, serverTimeouts, type ConnectionLimits } from './connections';
 import { createAuthenticator, type ShopContext } from './context';
-import { openDatabase, type Db } from './db';
 import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http';
 import { installIdempotency } from './idempotency';
 import { IMAGES_DIR } from './paths';
+import { databaseRateLimitStore } from './rateLimitStore';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
 import { orderRoutes } from './routes/orders';
 import { wishlistRoutes } from './routes/wishlist';
-import { isEmpty, seedDemoShop } from './seed';
+import { seedDemoShop } from './seed';
+import { catalogVersion } from './store/catalog';
+import { openStore, type Store } from './store/database';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    shopDb: Db;
+    /** The database, once the server is ready. */
+    shopStore: Store;
+    /** The SQLite file's own handle, once the server is ready; PostgreSQL has none. */
+    shopDb: Database.Database;
   }
 }
 
 export interface AppOptions {
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used when there is no PostgreSQL URL. */
   dbPath: string;
+  /** postgres://… to keep the shop in PostgreSQL instead. */
+  databaseUrl?: string | null;
   /** This server's own site root, ending in "/", used in picture URLs. */
   publicUrl: string;
   /** Origins allowed to call the API from a browser. */
@@ -37,6 +45,8 @@ export interface AppOptions {
   demoPassword: string;
   /** Login and registration attempts per minute per client address. */
   authRateLimit: number;
+  /** Load balancers (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
+  trustProxy?: readonly string[];
   /** Seed the demo shop when the database is empty (default true). */
   seedDemo?: boolean;
   /** Keep serialized catalog replies between changes (default true). */
@@ -87,20 +97,26 @@ function logRequests(app: FastifyInstance, log: (line: string) => void): void {
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const publicUrl = options.publicUrl.endsWith('/') ? options.publicUrl : `${options.publicUrl}/`;
-  const db = openDatabase(options.dbPath);
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  let opened: Store | null = null;
+  const store = (): Store => {
+    if (opened === null) throw new Error('The shop database is not open yet');
+    return opened;
+  };
   const ctx: ShopContext = {
-    db,
+    get store() {
+      return store();
+    },
     now: options.now ?? Date.now,
     productImageUrl: (file) => `${publicUrl}assets/images/product_images/${encodeURIComponent(file)}`,
     categoryIconUrl: (file) => `${publicUrl}assets/images/cat_images/${encodeURIComponent(file)}`,
-    catalog: new CatalogCache(() => Number(dataVersion.get()), options.catalogCache ?? true),
+    catalog: new CatalogCache(() => catalogVersion(store()), options.catalogCache ?? true),
   };
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     // Fastify's own logger would print request URLs and errors as it sees fit; ours below is chosen field by field.
     logger: false,
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     ...serverTimeouts(limits),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
@@ -111,8 +127,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   refuseOversizedBeforeBody(app.server, BODY_LIMIT, JSON.stringify({ success: false, message: 'The request is too large.' }));
-  app.decorate('shopDb', db);
+  app.decorate('shopStore', null as unknown as Store);
+  app.decorate('shopDb', null as unknown as Database.Database);
   app.decorateRequest('userId', 0);
+  // Opened before anything else loads, and closed last.
+  app.register(async () => {
+    opened = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath });
+    app.shopStore = opened;
+    if (opened.sqlite !== null) app.shopDb = opened.sqlite;
+  });
 
   installErrorHandling(
     app,
@@ -131,7 +154,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
-  app.register(rateLimit, { global: false });
+  app.register(rateLimit, { global: false, store: databaseRateLimitStore(store, ctx.now) });
   // Pictures the shop owner imported come first, then the repository's own.
   const ownerPictures = picturesDir(options.dbPath);
   if (ownerPictures !== null) mkdirSync(ownerPictures, { recursive: true });
@@ -145,7 +168,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     decorateReply: false,
   });
 
-  installIdempotency(app, db, ctx.now);
+  installIdempotency(app, store, ctx.now);
 
   app.register(async (api) => {
     const authLimit = api.rateLimit({
@@ -163,12 +186,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.addHook('onReady', async () => {
-    if ((options.seedDemo ?? true) && isEmpty(db)) {
-      await seedDemoShop(db, { email: options.demoEmail, password: options.demoPassword }, ctx.now());
-    }
+    if (options.seedDemo ?? true) await seedDemoShop(store(), { email: options.demoEmail, password: options.demoPassword }, ctx.now());
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await opened?.close();
+    opened = null;
   });
   return app;
 }

@@ -3,54 +3,80 @@ import { keepCompressedForms } from './compression';
 const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
 
 /**
- * Keeps serialized catalog replies. The catalog changes only through orders (stock) and the order
- * command in another process, so an entry stays good until either writes: our own writes call
- * `invalidate`, other connections' commits show in SQLite's data_version. `version` tells what is
- * built from the catalog elsewhere (the search index, each product's JSON) when to start again.
+ * Keeps serialized catalog replies, and each product's JSON text, for one catalog version: the
+ * number in the database that every change to products or categories moves, whichever process or
+ * machine writes it. Each catalog request first reads that number (`sync`); entries of another
+ * version are dropped, so no instance answers from a catalog another one has changed.
+ * Only the replies can be switched off; the products' JSON is always kept, as every list is made of it.
  * A kept reply keeps its compressed forms too, made when a client first asks for one.
  */
 export class CatalogCache {
   private readonly replies = new Map<string, Buffer>();
-  private seenDataVersion = -1;
+  private readonly products = new Map<number, Buffer>();
+  private seenVersion = -1;
 
   constructor(
-    private readonly dataVersion: () => number,
+    private readonly readVersion: () => Promise<number>,
     private readonly enabled: boolean,
     private readonly maxEntries = 500,
   ) {}
 
-  private changes = 0;
-
   invalidate(): void {
     this.replies.clear();
-    this.changes++;
+    this.products.clear();
+    this.seenVersion = -1;
   }
 
-  /** A number that moves whenever the catalog may have changed, for what is built from it. */
-  version(): number {
-    this.checkVersion();
-    return this.changes;
-  }
-
-  private checkVersion(): void {
-    const version = this.dataVersion();
-    if (version !== this.seenDataVersion) {
-      this.invalidate();
-      this.seenDataVersion = version;
+  /** Reads the catalog version; what was kept for another one is dropped. The version. */
+  async sync(): Promise<number> {
+    const version = await this.readVersion();
+    if (version !== this.seenVersion) {
+      this.replies.clear();
+      this.products.clear();
+      this.seenVersion = version;
     }
+    return version;
   }
 
-  get(key: string, build: () => string | Buffer): Buffer {
-    if (!this.enabled) return asBuffer(build());
-    this.checkVersion();
+  /** The version last read by `sync`. */
+  version(): number {
+    return this.seenVersion;
+  }
+
+  async get(key: string, build: () => Promise<string | Buffer>): Promise<Buffer> {
+    if (!this.enabled) return asBuffer(await build());
+    const version = await this.sync();
     const hit = this.replies.get(key);
     if (hit !== undefined) return hit;
-    const value = keepCompressedForms(asBuffer(build()));
+    const value = keepCompressedForms(asBuffer(await build()));
+    // Kept only if no newer version was seen meanwhile; the reply was read after `version`, so it is no older.
+    if (this.seenVersion !== version) return value;
     if (this.replies.size >= this.maxEntries) {
       const oldest = this.replies.keys().next();
       if (oldest.done !== true) this.replies.delete(oldest.value);
     }
     this.replies.set(key, value);
     return value;
+  }
+
+  /**
+   * The JSON text of each product in `ids`, in that order; `load` gives the ones not kept yet.
+   * Call it after `sync`, with ids found after it.
+   */
+  async productJson(ids: readonly number[], load: (missing: number[]) => Promise<Iterable<[number, string]>>): Promise<Buffer[]> {
+    const version = this.seenVersion;
+    const missing = ids.filter((id) => !this.products.has(id));
+    let loaded: Map<number, Buffer> | null = null;
+    if (missing.length > 0) {
+      loaded = new Map();
+      for (const [id, json] of await load(missing)) loaded.set(id, Buffer.from(json));
+      if (this.seenVersion === version) for (const [id, json] of loaded) this.products.set(id, json);
+    }
+    const parts: Buffer[] = [];
+    for (const id of ids) {
+      const json = loaded?.get(id) ?? this.products.get(id);
+      if (json !== undefined) parts.push(json);
+    }
+    return parts;
   }
 }

@@ -1,6 +1,7 @@
 import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readSync, renameSync, statSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
-import type { Db } from './db';
+import { categoryIdByName, insertCategories, insertProducts, productIdByName, setCategoryIcon, updateProduct } from './store/catalog';
+import type { Store } from './store/database';
 
 /** One category or product as read from the file, with the line it starts on. */
 interface Row {
@@ -364,40 +365,29 @@ export interface ImportSummary {
  * products that exist, in one transaction. Nothing is deleted: carts, wishlists and orders keep
  * pointing at their products.
  */
-export function importCatalog(db: Db, catalog: { categories: CategoryIn[]; products: ProductIn[] }): Omit<ImportSummary, 'picturesCopied'> {
-  const categoryByName = db.prepare<[string], { id: number }>('SELECT id FROM categories WHERE lower(name) = lower(?) ORDER BY id LIMIT 1');
-  const addCategory = db.prepare('INSERT INTO categories (name, icon) VALUES (?, ?)');
-  const setIcon = db.prepare('UPDATE categories SET icon = ? WHERE id = ?');
-  const productByName = db.prepare<[string], { id: number }>('SELECT id FROM products WHERE lower(name) = lower(?) ORDER BY id LIMIT 1');
-  const addProduct = db.prepare(
-    'INSERT INTO products (category_id, name, description, price_paise, stock, image) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const updateProduct = db.prepare(
-    'UPDATE products SET category_id = ?, name = ?, description = ?, price_paise = ?, stock = ?, image = ? WHERE id = ?',
-  );
-  return db
-    .transaction(() => {
-      const summary = { categoriesAdded: 0, productsAdded: 0, productsUpdated: 0 };
-      for (const c of catalog.categories) {
-        const found = categoryByName.get(c.name);
-        if (found === undefined) {
-          addCategory.run(c.name, c.icon);
-          summary.categoriesAdded++;
-        } else if (c.icon !== '') setIcon.run(c.icon, found.id);
+export function importCatalog(store: Store, catalog: { categories: CategoryIn[]; products: ProductIn[] }): Promise<Omit<ImportSummary, 'picturesCopied'>> {
+  return store.write(async (q) => {
+    const summary = { categoriesAdded: 0, productsAdded: 0, productsUpdated: 0 };
+    for (const c of catalog.categories) {
+      const found = await categoryIdByName(store, q, c.name);
+      if (found === undefined) {
+        await insertCategories(store, q, [{ name: c.name, icon: c.icon }]);
+        summary.categoriesAdded++;
+      } else if (c.icon !== '') await setCategoryIcon(q, found, c.icon);
+    }
+    for (const p of catalog.products) {
+      const category = await categoryIdByName(store, q, p.category);
+      if (category === undefined) throw new ImportError([`line ${p.line}: there is no category "${p.category}".`]);
+      const product = { category_id: category, name: p.name, description: p.description, price_paise: p.pricePaise, stock: p.stock, image: p.image };
+      const found = await productIdByName(store, q, p.name);
+      if (found === undefined) {
+        await insertProducts(store, q, [product]);
+        summary.productsAdded++;
+      } else {
+        await updateProduct(q, found, product);
+        summary.productsUpdated++;
       }
-      for (const p of catalog.products) {
-        const category = categoryByName.get(p.category);
-        if (category === undefined) throw new ImportError([`line ${p.line}: there is no category "${p.category}".`]);
-        const found = productByName.get(p.name);
-        if (found === undefined) {
-          addProduct.run(category.id, p.name, p.description, p.pricePaise, p.stock, p.image);
-          summary.productsAdded++;
-        } else {
-          updateProduct.run(category.id, p.name, p.description, p.pricePaise, p.stock, p.image, found.id);
-          summary.productsUpdated++;
-        }
-      }
-      return summary;
-    })
-    .immediate();
+    }
+    return summary;
+  }, 'catalog import');
 }

@@ -1,11 +1,12 @@
-import { databasePath, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './settings';
+import { databasePath, databaseUrl, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './settings';
 import { oneLine, runShopCommand } from './shopCommand';
 
 const given = (name: string) => (process.env[name]?.trim() === '' ? undefined : process.env[name]?.trim());
 
 try {
-  const result = runShopCommand(process.argv.slice(2), {
+  const result = await runShopCommand(process.argv.slice(2), {
     dbPath: databasePath(process.env),
+    databaseUrl: databaseUrl(process.env),
     now: Date.now(),
     demoEmail: given('SHOP_DEMO_EMAIL') ?? DEFAULT_DEMO_EMAIL,
     demoPassword: given('SHOP_DEMO_PASSWORD') ?? DEFAULT_DEMO_PASSWORD,

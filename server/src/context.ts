@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from './auth';
 import type { CatalogCache } from './catalogCache';
-import type { Db } from './db';
 import { HttpError } from './http';
+import type { Store } from './store/database';
+import { tokenUser } from './store/users';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -13,7 +14,8 @@ declare module 'fastify' {
 
 /** What every route module needs. */
 export interface ShopContext {
-  db: Db;
+  /** The database, open from the moment the server is ready. */
+  readonly store: Store;
   now: () => number;
   productImageUrl: (file: string) => string;
   categoryIconUrl: (file: string) => string;
@@ -21,14 +23,11 @@ export interface ShopContext {
 }
 
 export function createAuthenticator(ctx: ShopContext): (request: FastifyRequest) => Promise<void> {
-  const findToken = ctx.db.prepare<[string, number], { user_id: number }>(
-    'SELECT user_id FROM tokens WHERE token_hash = ? AND expires_at > ?',
-  );
   return async (request) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new HttpError(401, 'Please log in to continue.');
-    const row = findToken.get(tokenHash(token), ctx.now());
-    if (row === undefined) throw new HttpError(401, 'Your session has expired. Please log in again.');
-    request.userId = row.user_id;
+    const userId = await tokenUser(ctx.store.db, tokenHash(token), ctx.now());
+    if (userId === undefined) throw new HttpError(401, 'Your session has expired. Please log in again.');
+    request.userId = userId;
   };
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db';
+import type { Q, Store } from './store/database';
+import { findKey, keepKey, purgeKeys, type StoredReply } from './store/keys';
 import { HttpError } from './http';
 
 /**
@@ -32,32 +33,10 @@ export const KEY_REUSED = 'This Idempotency-Key was already used for a different
 export const REPLAYED_HEADER = 'idempotent-replayed';
 const CONTENT_TYPE = 'application/json; charset=utf-8';
 
-const TABLE = `
-CREATE TABLE IF NOT EXISTS idempotency_keys (
-  scope TEXT NOT NULL,
-  key TEXT NOT NULL,
-  request_hash TEXT NOT NULL,
-  status INTEGER NOT NULL,
-  headers TEXT NOT NULL,
-  body TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (scope, key)
-);
-CREATE INDEX IF NOT EXISTS idempotency_keys_by_expiry ON idempotency_keys(expires_at);
-`;
-
 export interface IdempotencyClaim {
   scope: string;
   key: string;
   requestHash: string;
-}
-
-interface StoredReply {
-  request_hash: string;
-  status: number;
-  headers: string;
-  body: string;
 }
 
 /** JSON with every object's members in name order, so equal bodies give equal text. */
@@ -106,41 +85,9 @@ function claimOf(request: FastifyRequest, scope: IdempotencyScope): IdempotencyC
   return { scope: owner, key, requestHash: requestHash(request.method, request.url, members) };
 }
 
-interface Statements {
-  find: (claim: IdempotencyClaim, now: number) => StoredReply | undefined;
-  keep: (claim: IdempotencyClaim, status: number, body: string, now: number) => void;
-  purge: (now: number) => number;
-}
-
-const statements = new WeakMap<Db, Statements>();
-
-function statementsFor(db: Db): Statements {
-  let found = statements.get(db);
-  if (found === undefined) {
-    const find = db.prepare<[string, string, number], StoredReply>(
-      'SELECT request_hash, status, headers, body FROM idempotency_keys WHERE scope = ? AND key = ? AND expires_at > ?',
-    );
-    const insert = db.prepare(
-      `INSERT INTO idempotency_keys (scope, key, request_hash, status, headers, body, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const purge = db.prepare('DELETE FROM idempotency_keys WHERE expires_at <= ?');
-    found = {
-      find: (claim, now) => find.get(claim.scope, claim.key, now),
-      keep: (claim, status, body, now) => {
-        const headers = JSON.stringify({ 'content-type': CONTENT_TYPE });
-        insert.run(claim.scope, claim.key, claim.requestHash, status, headers, body, now, now + KEY_LIFETIME_MS);
-      },
-      purge: (now) => purge.run(now).changes,
-    };
-    statements.set(db, found);
-  }
-  return found;
-}
-
 /** The stored reply for this claim, or undefined; a key reused for another request is a 422. */
-function storedFor(db: Db, claim: IdempotencyClaim, now: number): StoredReply | undefined {
-  const stored = statementsFor(db).find(claim, now);
+async function storedFor(q: Q, claim: IdempotencyClaim, now: number): Promise<StoredReply | undefined> {
+  const stored = await findKey(q, claim.scope, claim.key, now);
   if (stored !== undefined && stored.request_hash !== claim.requestHash) throw new HttpError(422, KEY_REUSED);
   return stored;
 }
@@ -151,15 +98,14 @@ function replay(reply: FastifyReply, stored: StoredReply): FastifyReply {
 }
 
 /** Removes the keys whose day has passed; the count removed. */
-export function purgeExpiredKeys(db: Db, now: number): number {
-  return statementsFor(db).purge(now);
+export function purgeExpiredKeys(store: Store, now: number): Promise<number> {
+  return store.write((q) => purgeKeys(q, now));
 }
 
-/** Creates the key table and answers repeated keys of guarded routes before their handlers run. */
-export function installIdempotency(app: FastifyInstance, db: Db, now: () => number): void {
-  db.exec(TABLE);
+/** Answers repeated keys of guarded routes before their handlers run. */
+export function installIdempotency(app: FastifyInstance, store: () => Store, now: () => number): void {
   app.addHook('onReady', async () => {
-    purgeExpiredKeys(db, now());
+    await purgeExpiredKeys(store(), now());
   });
   app.addHook('preHandler', async (request, reply) => {
     const scope = request.routeOptions.config?.idempotent;
@@ -168,7 +114,7 @@ export function installIdempotency(app: FastifyInstance, db: Db, now: () => numb
     if (claim === null) return;
     request.idempotency = claim;
     // Looked up again inside the write's transaction: this early answer only saves the work.
-    const stored = storedFor(db, claim, now());
+    const stored = await storedFor(store().db, claim, now());
     if (stored !== undefined) return replay(reply, stored);
   });
 }
@@ -183,39 +129,47 @@ function isRefusal(body: Record<string, unknown>): boolean {
 }
 
 /**
- * Runs a route's writes in one immediate transaction with the key row of the request, then sends
- * the reply (status 200). A reply whose "success" is false is a refusal: its writes are rolled back
- * and it is not kept, so a repeat is judged afresh. A repeat under a stored key gets the stored
- * reply and `work` does not run.
+ * Runs a route's writes in one write transaction with the key row of the request, then sends the
+ * reply (status 200). A reply whose "success" is false is a refusal: its writes are rolled back and
+ * it is not kept, so a repeat is judged afresh. A repeat under a stored key gets the stored reply
+ * and `work` does not run. Writes of one user (or, for registration, one e-mail's key) take one
+ * lock, so twins on other instances wait for each other as they do in one SQLite file.
  */
-export function sendOnce(
-  db: Db,
+export async function sendOnce(
+  store: Store,
   now: () => number,
   request: FastifyRequest,
   reply: FastifyReply,
-  work: () => Record<string, unknown>,
-): FastifyReply {
+  work: (q: Q) => Promise<Record<string, unknown>>,
+): Promise<FastifyReply> {
   const claim = request.idempotency;
+  const lock = claim?.scope ?? (request.userId > 0 ? `user:${request.userId}` : undefined);
   let outcome: { stored: StoredReply } | { body: Record<string, unknown> };
   try {
-    outcome = db
-      .transaction(() => {
-        const time = now();
-        if (claim !== undefined) {
-          const stored = storedFor(db, claim, time);
-          if (stored !== undefined) return { stored };
-        }
-        const body = work();
-        if (isRefusal(body)) throw new Refused(body);
-        if (claim !== undefined) {
-          const store = statementsFor(db);
-          // An expired row under the same key would block the new one.
-          store.purge(time);
-          store.keep(claim, 200, JSON.stringify(body), time);
-        }
-        return { body };
-      })
-      .immediate();
+    outcome = await store.write(async (q) => {
+      const time = now();
+      if (claim !== undefined) {
+        const stored = await storedFor(q, claim, time);
+        if (stored !== undefined) return { stored };
+      }
+      const body = await work(q);
+      if (isRefusal(body)) throw new Refused(body);
+      if (claim !== undefined) {
+        // An expired row under the same key would block the new one.
+        await purgeKeys(q, time);
+        await keepKey(q, {
+          scope: claim.scope,
+          key: claim.key,
+          request_hash: claim.requestHash,
+          status: 200,
+          headers: JSON.stringify({ 'content-type': CONTENT_TYPE }),
+          body: JSON.stringify(body),
+          created_at: time,
+          expires_at: time + KEY_LIFETIME_MS,
+        });
+      }
+      return { body };
+    }, lock);
   } catch (error) {
     if (error instanceof Refused) return reply.code(200).send(error.body);
     throw error;

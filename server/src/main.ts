@@ -1,51 +1,115 @@
+import cluster from 'node:cluster';
+import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
-import { readSettings, SettingsError } from './settings';
+import { readSettings, SettingsError, type ServerSettings } from './settings';
 
-let settings;
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(1);
+}
+
+/** `--workers N` (or SHOP_WORKERS): how many processes serve the port together; 1 by default. */
+function workerCount(args: readonly string[], env: NodeJS.ProcessEnv): number {
+  const at = args.findIndex((arg) => arg === '--workers' || arg.startsWith('--workers='));
+  const text = at === -1 ? env.SHOP_WORKERS?.trim() || '1' : args[at].includes('=') ? args[at].split('=')[1] : args[at + 1];
+  const max = Math.max(64, availableParallelism() * 4);
+  if (text === undefined || !/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) {
+    fail(`--workers must be a whole number from 1 to ${max}.`);
+  }
+  return Number(text);
+}
+
+function banner(settings: ServerSettings, port: number, workers: number): void {
+  // The built-in demo password is public; another one set through the environment is not printed.
+  const password = settings.demoPasswordIsDefault ? settings.demoPassword : '(from SHOP_DEMO_PASSWORD)';
+  console.log(`Demo customer: ${settings.demoEmail} / ${password}`);
+  if (settings.databaseUrl === null) {
+    console.log(`Shop data: ${settings.dbPath} (npm run shop -- reset-demo --yes rebuilds the demo shop)`);
+  } else {
+    // The URL may hold a password.
+    console.log('Shop data: the PostgreSQL database of SHOP_DATABASE_URL (npm run shop -- reset-demo --yes rebuilds the demo shop)');
+  }
+  const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const processes = workers > 1 ? ` (${workers} workers)` : '';
+  console.log(`Shop backend listening on http://${host}:${port}/${processes}`);
+}
+
+function startFailure(error: unknown, settings: ServerSettings): string {
+  const code = error instanceof Error && 'code' in error ? error.code : undefined;
+  if (code === 'EADDRINUSE') {
+    return `Port ${settings.port} is already in use by another program: stop it, or set PORT to a free port (for example PORT=${settings.port + 1}).`;
+  }
+  if (code === 'EACCES') return `Port ${settings.port} may not be used by this user. Set PORT to a port above 1023.`;
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
+    return `HOST ${settings.host} is not an address of this machine. Set HOST to one (127.0.0.1 or 0.0.0.0).`;
+  }
+  return `The backend could not start: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+let settings: ServerSettings;
 try {
   settings = readSettings(process.env);
 } catch (error) {
   if (!(error instanceof SettingsError)) throw error;
-  process.stderr.write(`${error.message}\n`);
-  process.exit(1);
+  fail(error.message);
 }
 
-const app = buildApp({
-  ...settings,
-  logRequest: settings.logRequests ? (line) => process.stdout.write(`${line}\n`) : undefined,
-});
-try {
-  await app.listen({ port: settings.port, host: settings.host });
-} catch (error) {
-  const code = error instanceof Error && 'code' in error ? error.code : undefined;
-  if (code === 'EADDRINUSE') {
-    process.stderr.write(
-      `Port ${settings.port} is already in use by another program: stop it, or set PORT to a free port (for example PORT=${settings.port + 1}).\n`,
-    );
-  } else if (code === 'EACCES') {
-    process.stderr.write(`Port ${settings.port} may not be used by this user. Set PORT to a port above 1023.\n`);
-  } else if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND') {
-    process.stderr.write(`HOST ${settings.host} is not an address of this machine. Set HOST to one (127.0.0.1 or 0.0.0.0).\n`);
-  } else {
-    process.stderr.write(`The backend could not start: ${error instanceof Error ? error.message : String(error)}\n`);
+const workers = cluster.isPrimary ? workerCount(process.argv.slice(2), process.env) : 1;
+
+if (cluster.isPrimary && workers > 1) {
+  // The workers share the port; each opens the database itself, and the first to get its write
+  // lock applies the migrations and seeds the demo shop.
+  let listening = 0;
+  let stopping = false;
+  const start = () => cluster.fork();
+  cluster.on('listening', (_worker, address) => {
+    if (++listening === workers) banner(settings, address.port, workers);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // The worker has said why in one line of its own.
+    if (listening < workers) {
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    process.stderr.write(`Worker ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another.\n`);
+    start();
+  });
+  for (let i = 0; i < workers; i++) start();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+    });
   }
-  await app.close();
-  process.exit(1);
-}
-
-// The built-in demo password is public; another one set through the environment is not printed.
-const password = settings.demoPasswordIsDefault ? settings.demoPassword : '(from SHOP_DEMO_PASSWORD)';
-console.log(`Demo customer: ${settings.demoEmail} / ${password}`);
-console.log(`Shop data: ${settings.dbPath} (npm run shop -- reset-demo --yes rebuilds the demo shop)`);
-const address = app.server.address();
-const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-console.log(`Shop backend listening on http://${host}:${port}/`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+} else {
+  const app = buildApp({
+    ...settings,
+    logRequest: settings.logRequests ? (line) => process.stdout.write(`${line}\n`) : undefined,
+  });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    process.stderr.write(`${startFailure(error, settings)}\n`);
+    await app.close();
+    process.exit(1);
+  }
+  if (cluster.isPrimary) {
+    const address = app.server.address();
+    banner(settings, typeof address === 'object' && address !== null ? address.port : settings.port, 1);
+  }
+  const stop = () => {
     // Keep-alive connections would hold the close back until they time out.
     app.server.closeIdleConnections();
     void app.close().then(() => process.exit(0));
-  });
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
+  // A worker whose primary is gone stops too.
+  if (cluster.isWorker) process.on('disconnect', stop);
 }

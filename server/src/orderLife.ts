@@ -1,5 +1,6 @@
-import type { Db } from './db';
-import { timeText } from './db';
+import { returnStock } from './store/catalog';
+import { timeText, type Q, type Store } from './store/database';
+import { appendTracking, orderedUnits, orderState } from './store/orders';
 
 /** Order status shown to the customer, per tracking step. */
 export const ORDER_STATUS: Readonly<Record<string, string>> = {
@@ -25,37 +26,19 @@ export interface StepWritten {
   location: string | null;
 }
 
-interface OrderState {
-  id: number;
-  ship_city: string;
-  ship_state: string;
-  last_code: string | null;
-}
-
-function orderState(db: Db, orderId: number): OrderState {
-  const row = db
-    .prepare<[number], OrderState>(
-      `SELECT o.id, o.ship_city, o.ship_state,
-         (SELECT status_code FROM tracking_steps t WHERE t.order_id = o.id ORDER BY t.id DESC LIMIT 1) AS last_code
-       FROM orders o WHERE o.id = ?`,
-    )
-    .get(orderId);
+async function currentState(q: Q, orderId: number) {
+  const row = await orderState(q, orderId);
   if (row === undefined) throw new OrderLifeError(`There is no order ${orderId}.`);
   return row;
 }
 
-export function appendStep(db: Db, step: StepWritten, paymentStatus: string | null, at: number): void {
-  db.prepare('INSERT INTO tracking_steps (order_id, status_code, status_text, location, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+export function appendStep(q: Q, step: StepWritten, paymentStatus: string | null, at: number): Promise<void> {
+  return appendTracking(
+    q,
     step.orderId,
-    step.statusCode,
-    step.statusText,
-    step.location,
-    timeText(at),
-  );
-  db.prepare('UPDATE orders SET order_status = ?, payment_status = COALESCE(?, payment_status) WHERE id = ?').run(
+    { status_code: step.statusCode, status_text: step.statusText, location: step.location, updated_at: timeText(at) },
     ORDER_STATUS[step.statusCode] ?? step.statusCode,
     paymentStatus,
-    step.orderId,
   );
 }
 
@@ -65,10 +48,13 @@ function finished(orderId: number, code: string | null): OrderLifeError | null {
   return null;
 }
 
+// Steps of one order are written one at a time, whichever process writes them.
+const orderLock = (orderId: number) => `order:${orderId}`;
+
 /** Appends the next tracking step: shipped, out for delivery, delivered. */
-export function advanceOrder(db: Db, orderId: number, at: number): StepWritten {
-  return db.transaction(() => {
-    const order = orderState(db, orderId);
+export function advanceOrder(store: Store, orderId: number, at: number): Promise<StepWritten> {
+  return store.write(async (q) => {
+    const order = await currentState(q, orderId);
     const done = finished(orderId, order.last_code);
     if (done !== null) throw done;
     const code = NEXT_STEP[order.last_code ?? 'ORDER_PLACED'];
@@ -80,23 +66,20 @@ export function advanceOrder(db: Db, orderId: number, at: number): StepWritten {
           ? { orderId, statusCode: code, statusText: 'Out for delivery', location: `${order.ship_city} delivery centre` }
           : { orderId, statusCode: code, statusText: 'Delivered', location: order.ship_city };
     // Cash on delivery is paid when the parcel arrives.
-    appendStep(db, step, code === 'DELIVERED' ? 'Paid' : null, at);
+    await appendStep(q, step, code === 'DELIVERED' ? 'Paid' : null, at);
     return step;
-  }).immediate();
+  }, orderLock(orderId));
 }
 
 /** Appends CANCELLED and puts the ordered units back in stock. */
-export function cancelOrder(db: Db, orderId: number, at: number): StepWritten {
-  return db.transaction(() => {
-    const order = orderState(db, orderId);
+export function cancelOrder(store: Store, orderId: number, at: number): Promise<StepWritten> {
+  return store.write(async (q) => {
+    const order = await currentState(q, orderId);
     const done = finished(orderId, order.last_code);
     if (done !== null) throw done;
-    db.prepare(
-      `UPDATE products SET stock = stock + (SELECT SUM(quantity) FROM order_items oi WHERE oi.order_id = ? AND oi.product_id = products.id)
-       WHERE id IN (SELECT product_id FROM order_items WHERE order_id = ?)`,
-    ).run(orderId, orderId);
+    await returnStock(q, await orderedUnits(q, orderId));
     const step: StepWritten = { orderId, statusCode: 'CANCELLED', statusText: 'Your order has been cancelled', location: null };
-    appendStep(db, step, 'Cancelled', at);
+    await appendStep(q, step, 'Cancelled', at);
     return step;
-  }).immediate();
+  }, orderLock(orderId));
 }

@@ -1,16 +1,11 @@
-import type { Db } from './db';
+import type Database from 'better-sqlite3';
+import { containsPattern, foldAscii, type ProductFilter } from './store/catalog';
 
-/** A LIKE pattern that matches `text` literally anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
+// The search on either engine is a catalog query; this module holds SQLite's own reference search
+// and the in-memory index that serves SQLite's lists.
+export { containsPattern, foldAscii, searchProductIds, type ProductFilter } from './store/catalog';
 
-export interface ProductFilter {
-  /** Only this category, or all of them. */
-  category: number | null;
-  /** Part of the product name, matched as it stands, ASCII letters in any case; "" for no search. */
-  text: string;
-}
+type Db = Database.Database;
 
 export type ProductSearch = (filter: ProductFilter) => number[];
 
@@ -51,9 +46,7 @@ export function createSqlProductSearch(db: Db): ProductSearch {
 }
 
 // LIKE folds the case of ASCII letters only: "É" and "é" stay apart, as do "ß" and "SS".
-const ASCII_UPPER = /[A-Z]+/g;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-const foldAscii = (text: string) => text.replace(ASCII_UPPER, (run) => run.toLowerCase());
 
 /** Reads the JSON text of the products with these ids (any order). */
 export type ProductJsonLoader = (ids: number[]) => Iterable<[number, string]>;

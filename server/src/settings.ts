@@ -9,12 +9,16 @@ export interface ServerSettings {
   port: number;
   host: string;
   dbPath: string;
+  /** postgres://… when the shop lives in PostgreSQL; null for the SQLite file. */
+  databaseUrl: string | null;
   publicUrl: string;
   corsOrigins: string[];
   demoEmail: string;
   demoPassword: string;
   demoPasswordIsDefault: boolean;
   authRateLimit: number;
+  /** Addresses of the load balancers whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string[];
   limits: ConnectionLimits;
   compression: boolean;
   logRequests: boolean;
@@ -52,6 +56,14 @@ export function databasePath(env: Env): string {
   return value === ':memory:' ? value : resolve(env.INIT_CWD ?? process.cwd(), value);
 }
 
+/** SHOP_DATABASE_URL, which must be a postgres:// URL; null when unset (the SQLite file is used). */
+export function databaseUrl(env: Env): string | null {
+  const value = given(env, 'SHOP_DATABASE_URL');
+  if (value === undefined) return null;
+  if (!/^postgres(ql)?:\/\/\S+$/.test(value)) throw new SettingsError('SHOP_DATABASE_URL must be a postgres:// URL.');
+  return value;
+}
+
 export function readSettings(env: Env): ServerSettings {
   const port = integer(env, 'PORT', 8787, 0, 65535);
   const host = given(env, 'HOST') ?? '127.0.0.1';
@@ -64,6 +76,7 @@ export function readSettings(env: Env): ServerSettings {
     port,
     host,
     dbPath: databasePath(env),
+    databaseUrl: databaseUrl(env),
     publicUrl: publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`,
     corsOrigins:
       origins === undefined
@@ -73,6 +86,7 @@ export function readSettings(env: Env): ServerSettings {
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: demoPassword === undefined || demoPassword === DEFAULT_DEMO_PASSWORD,
     authRateLimit: integer(env, 'SHOP_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    trustProxy: (given(env, 'SHOP_TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     limits: readLimits(env),
     compression: onOff(env, 'SHOP_COMPRESSION', true),
     logRequests: onOff(env, 'SHOP_LOG_REQUESTS', true),

@@ -1,12 +1,13 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { hashPasswordSync } from './auth';
 import { checkCatalog, copyPictures, importCatalog, ImportError, MAX_PROBLEMS, picturesDir, planPictures, readCatalogFile } from './catalogImport';
-import { openDatabase, type Db } from './db';
 import { rupees } from './money';
 import { advanceOrder, cancelOrder, OrderLifeError } from './orderLife';
 import { IMAGES_DIR } from './paths';
 import { resetDemoShop } from './seed';
+import { categoryNames } from './store/catalog';
+import { openStore, type Store } from './store/database';
+import { orderList } from './store/orders';
 
 export interface CommandResult {
   code: number;
@@ -15,8 +16,12 @@ export interface CommandResult {
 
 /** What the commands need besides their arguments. */
 export interface CommandContext {
+  /** The SQLite file, used when there is no PostgreSQL URL; imported pictures live beside it. */
   dbPath: string;
-  now: number;
+  /** postgres://… when the shop lives in PostgreSQL. */
+  databaseUrl?: string | null;
+  /** The time the command runs at (default: the third argument, or now). */
+  now?: number;
   /** The demo customer written by `reset-demo`. */
   demoEmail?: string;
   demoPassword?: string;
@@ -53,7 +58,8 @@ Commands:
   cancel <order id>    cancel an order and put its units back in stock
   reset-demo --yes     rebuild the demo shop from scratch
 
-"npm run shop -- <command> --help" explains one command. The database is SHOP_DB (default server/.data/shop.db).`;
+"npm run shop -- <command> --help" explains one command. The database is SHOP_DATABASE_URL (PostgreSQL)
+when set, else SHOP_DB (default server/.data/shop.db).`;
 
 /** An error's message on one line, without its stack: the owner reads it in a terminal. */
 export function oneLine(error: unknown): string {
@@ -66,17 +72,17 @@ const usageError = (message: string, command?: string): CommandResult => ({
   output: `${message}\n${command === undefined ? USAGE : HELP[command]}`,
 });
 
-function withDatabase(dbPath: string, what: string, work: (db: Db) => CommandResult): CommandResult {
-  let db: Db | undefined;
+async function withDatabase(ctx: CommandContext, what: string, work: (store: Store) => Promise<CommandResult>): Promise<CommandResult> {
+  let store: Store | undefined;
   try {
-    db = openDatabase(dbPath);
-    return work(db);
+    store = await openStore({ databaseUrl: ctx.databaseUrl, dbPath: ctx.dbPath, poolSize: 2 });
+    return await work(store);
   } catch (error) {
     if (error instanceof OrderLifeError) return { code: 1, output: error.message };
     if (error instanceof ImportError) return importFailure(error.problems);
     return { code: 1, output: `Could not ${what}: ${oneLine(error)}` };
   } finally {
-    db?.close();
+    await store?.close();
   }
 }
 
@@ -86,40 +92,22 @@ function importFailure(problems: readonly string[]): CommandResult {
   return { code: 1, output: [...shown, ...more, 'Nothing was imported.'].join('\n') };
 }
 
-function orderStep(command: 'advance' | 'cancel', args: readonly string[], ctx: CommandContext): CommandResult {
+async function orderStep(command: 'advance' | 'cancel', args: readonly string[], ctx: CommandContext): Promise<CommandResult> {
   const [id, ...rest] = args;
   if (id === undefined || rest.length > 0) return usageError(id === undefined ? 'Give the order id.' : `Unexpected "${rest[0]}".`, command);
   if (!/^[0-9]{1,15}$/.test(id) || Number(id) < 1) return usageError(`"${id}" is not an order id.`, command);
-  return withDatabase(ctx.dbPath, `${command} order ${id}`, (db) => {
-    const step = command === 'advance' ? advanceOrder(db, Number(id), ctx.now) : cancelOrder(db, Number(id), ctx.now);
+  return withDatabase(ctx, `${command} order ${id}`, async (store) => {
+    const step = command === 'advance' ? await advanceOrder(store, Number(id), ctx.now ?? Date.now()) : await cancelOrder(store, Number(id), ctx.now ?? Date.now());
     const where = step.location === null ? '' : ` at ${step.location}`;
     return { code: 0, output: `Order ${step.orderId}: ${step.statusCode} (${step.statusText})${where}.` };
   });
 }
 
-interface OrderLine {
-  id: number;
-  created_at: string;
-  email: string | null;
-  total_paise: number;
-  order_status: string;
-  step: string | null;
-  items: number;
-}
-
-function listOrders(args: readonly string[], ctx: CommandContext): CommandResult {
+async function listOrders(args: readonly string[], ctx: CommandContext): Promise<CommandResult> {
   const open = args[0] === '--open';
   if (args.length > (open ? 1 : 0)) return usageError(`Unexpected "${args[open ? 1 : 0]}".`, 'orders');
-  return withDatabase(ctx.dbPath, 'list the orders', (db) => {
-    const rows = db
-      .prepare<[], OrderLine>(
-        `SELECT o.id, o.created_at, u.email, o.total_paise, o.order_status,
-           (SELECT status_code FROM tracking_steps t WHERE t.order_id = o.id ORDER BY t.id DESC LIMIT 1) AS step,
-           (SELECT COALESCE(SUM(quantity), 0) FROM order_items i WHERE i.order_id = o.id) AS items
-         FROM orders o LEFT JOIN users u ON u.id = o.user_id ORDER BY o.id DESC`,
-      )
-      .all()
-      .filter((r) => !open || (r.step !== 'DELIVERED' && r.step !== 'CANCELLED'));
+  return withDatabase(ctx, 'list the orders', async (store) => {
+    const rows = (await orderList(store.db)).filter((r) => !open || (r.step !== 'DELIVERED' && r.step !== 'CANCELLED'));
     if (rows.length === 0) return { code: 0, output: open ? 'No open orders.' : 'No orders yet.' };
     const table = [
       ['order', 'placed (UTC)', 'customer', 'items', 'total', 'step'],
@@ -131,7 +119,7 @@ function listOrders(args: readonly string[], ctx: CommandContext): CommandResult
   });
 }
 
-function importFile(args: readonly string[], ctx: CommandContext): CommandResult {
+async function importFile(args: readonly string[], ctx: CommandContext): Promise<CommandResult> {
   let file: string | undefined;
   let folder: string | undefined;
   for (let i = 0; i < args.length; i++) {
@@ -155,8 +143,8 @@ function importFile(args: readonly string[], ctx: CommandContext): CommandResult
     if (error instanceof ImportError) return importFailure(error.problems);
     throw error;
   }
-  return withDatabase(ctx.dbPath, `import ${file}`, (db) => {
-    const existing = db.prepare<[], string>('SELECT name FROM categories').pluck().all();
+  return withDatabase(ctx, `import ${file}`, async (store) => {
+    const existing = await categoryNames(store.db);
     const catalog = checkCatalog(parsed, existing);
     const owned = picturesDir(ctx.dbPath);
     const copies = planPictures(
@@ -169,7 +157,7 @@ function importFile(args: readonly string[], ctx: CommandContext): CommandResult
     );
     // Pictures first: a product is never listed before its picture can be served.
     copyPictures(copies);
-    const summary = importCatalog(db, catalog);
+    const summary = await importCatalog(store, catalog);
     return {
       code: 0,
       output:
@@ -179,21 +167,21 @@ function importFile(args: readonly string[], ctx: CommandContext): CommandResult
   });
 }
 
-function resetDemo(args: readonly string[], ctx: CommandContext): CommandResult {
+async function resetDemo(args: readonly string[], ctx: CommandContext): Promise<CommandResult> {
   if (args.length !== 1 || args[0] !== '--yes') {
     return usageError('reset-demo deletes every customer, order and product. Add --yes to go on.', 'reset-demo');
   }
   const email = (ctx.demoEmail ?? 'demo@shop.test').trim().toLowerCase();
   const password = ctx.demoPassword ?? 'demo12345';
-  return withDatabase(ctx.dbPath, 'reset the demo shop', (db) => {
-    resetDemoShop(db, { email, passwordHash: hashPasswordSync(password) }, ctx.now);
+  return withDatabase(ctx, 'reset the demo shop', async (store) => {
+    await resetDemoShop(store, { email, password }, ctx.now ?? Date.now());
     return { code: 0, output: `The demo shop is back, with the demo customer ${email}.` };
   });
 }
 
-/** Runs one of the shop owner's commands against the database file. Exit codes: 0 done, 1 refused or failed, 2 usage. */
-export function runShopCommand(args: readonly string[], dbPathOrContext: string | CommandContext, now = Date.now()): CommandResult {
-  const ctx = typeof dbPathOrContext === 'string' ? { dbPath: dbPathOrContext, now } : dbPathOrContext;
+/** Runs one of the shop owner's commands against the shop's database. Exit codes: 0 done, 1 refused or failed, 2 usage. */
+export async function runShopCommand(args: readonly string[], dbPathOrContext: string | CommandContext, now = Date.now()): Promise<CommandResult> {
+  const ctx = typeof dbPathOrContext === 'string' ? { dbPath: dbPathOrContext, now } : { now, ...dbPathOrContext };
   const [command, ...rest] = args;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
     const topic = command === 'help' ? rest[0] : undefined;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/auth';
-import { call, DEMO, json, login, snapshot, startApp } from './helpers';
+import { call, DEMO, json, login, snapshot, sqlRows, sqlRun, sqlValue, startApp } from './helpers';
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -29,14 +29,14 @@ describe('login', () => {
   it('keeps only a hash of the token, with an expiry seven days ahead, and the password as a salted scrypt hash', async () => {
     const before = Date.now();
     const { token, userId } = await login(app, DEMO.email, DEMO.password);
-    const rows = app.shopDb.prepare<[number], { token_hash: string; expires_at: number }>('SELECT * FROM tokens WHERE user_id = ?').all(userId);
+    const rows = (await sqlRows(app, 'SELECT * FROM tokens WHERE user_id = ?', userId));
     expect(rows.some((r) => r.token_hash === token)).toBe(false);
     const row = rows.find((r) => r.token_hash === tokenHash(token));
     expect(row).toBeDefined();
     const week = 7 * 24 * 3600 * 1000;
     expect(row!.expires_at).toBeGreaterThanOrEqual(before + week);
     expect(row!.expires_at).toBeLessThanOrEqual(Date.now() + week);
-    const stored = app.shopDb.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(userId) as string;
+    const stored = (await sqlValue(app, 'SELECT password_hash FROM users WHERE id = ?', userId)) as string;
     expect(stored).toMatch(/^scrypt\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(stored).not.toContain(DEMO.password);
   });
@@ -52,11 +52,11 @@ describe('login', () => {
     [{ email: DEMO.email, password: 12345 }, 400],
     [{ email: '', password: '' }, 400],
   ])('refuses %j with %i, a message and no new token', async (body, status) => {
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     const res = await call(app, 'POST', LOGIN, { body });
     expect(res.statusCode).toBe(status);
     expect(json(res)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 });
 
@@ -82,11 +82,11 @@ describe('registration', () => {
     ['a blank name', { ...valid, email: 'x4@shop.test', name: '   ' }],
     ['a 61-character name', { ...valid, email: 'x5@shop.test', name: 'n'.repeat(61) }],
   ])('refuses %s with success false and a message, storing nothing', async (_case, body) => {
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     const res = await call(app, 'POST', REGISTER, { body });
     expect(res.statusCode).toBe(200);
     expect(json(res)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 
   it.each([
@@ -94,11 +94,11 @@ describe('registration', () => {
     ['a JSON array', '[]', 400],
     ['members of the wrong JSON types', '{"name":1,"email":2,"password":3,"phone":4}', 200],
   ])('refuses %s and stores nothing', async (_case, body, status) => {
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     const res = await call(app, 'POST', REGISTER, { body });
     expect(res.statusCode).toBe(status);
     expect(json(res)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 });
 
@@ -131,11 +131,11 @@ describe('profile', () => {
     [{ name: 'Asha' }],
   ])('refuses the update %j with success false and a message, changing nothing', async (body) => {
     const { token } = await login(app, DEMO.email, DEMO.password);
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     const res = await call(app, 'POST', '/shopapi/user/update_profile.php', { token, body });
     expect(res.statusCode).toBe(200);
     expect(json(res)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 });
 
@@ -156,12 +156,12 @@ describe('tokens', () => {
 
   it('refuses an expired token and changes nothing', async () => {
     const { token } = await login(app, DEMO.email, DEMO.password);
-    app.shopDb.prepare('UPDATE tokens SET expires_at = ? WHERE token_hash = ?').run(Date.now() - 1, tokenHash(token));
-    const before = snapshot(app.shopDb);
+    await sqlRun(app, 'UPDATE tokens SET expires_at = ? WHERE token_hash = ?', Date.now() - 1, tokenHash(token));
+    const before = await snapshot(app);
     expect((await call(app, 'GET', '/shopapi/user/profile.php', { token })).statusCode).toBe(401);
     const update = await call(app, 'POST', '/shopapi/user/update_profile.php', { token, body: { name: 'Mallory', phone: '9000000009' } });
     expect(update.statusCode).toBe(401);
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 });
 

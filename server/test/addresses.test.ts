@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, snapshot, startWithTwoCustomers, type Customer } from './helpers';
+import { call, type Customer, json, snapshot, sqlValue, startWithTwoCustomers } from './helpers';
 
 let app: FastifyInstance;
 let demo: Customer;
@@ -94,7 +94,7 @@ describe('addresses', () => {
     expect(json(res).success).toBe(true);
     const stored = (await list(other)).at(-1);
     expect(stored).toMatchObject({ full_name: sneaky.full_name, label: sneaky.label });
-    expect(app.shopDb.prepare('SELECT COUNT(*) FROM addresses').pluck().get()).toBeGreaterThan(1);
+    expect((await sqlValue(app, 'SELECT COUNT(*) FROM addresses'))).toBeGreaterThan(1);
   });
 });
 
@@ -116,11 +116,11 @@ describe('address refusals', () => {
     ['a missing city', { city: undefined }, /city/],
     ['a state as an array', { state: ['Karnataka'] }, /state/],
   ])('refuses an add with %s: 400, a message naming the field, nothing stored', async (_case, change, message) => {
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     const res = await call(app, 'POST', `${URL}?action=add`, { token: other.token, body: { ...fields, ...change } });
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ success: false, message: expect.stringMatching(message) });
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 
   it.each([
@@ -130,20 +130,20 @@ describe('address refusals', () => {
     ['delete with an id carrying SQL', 'DELETE', 'delete', () => ({ address_id: `${demoAddress} OR 1=1` }), 400],
     ['use an action with the wrong method', 'DELETE', 'add', () => ({ address_id: String(demoAddress) }), 400],
   ] as const)('refuses to %s and changes nothing', async (_case, method, action, body, status) => {
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     const res = await call(app, method, `${URL}?action=${action}`, { token: other.token, body: body() });
     expect(res.statusCode).toBe(status);
     expect(json(res)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
     expect((await list(demo))[0]).toMatchObject({ address_id: demoAddress, is_default: 1, full_name: 'Asha Verma' });
   });
 
   it('refuses every address operation without a valid token', async () => {
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     for (const [method, action] of [['GET', 'list'], ['POST', 'add'], ['PUT', 'update'], ['PATCH', 'default'], ['DELETE', 'delete']] as const) {
       const res = await call(app, method, `${URL}?action=${action}`, { token: '', body: method === 'GET' ? undefined : { ...fields, address_id: demoAddress } });
       expect(res.statusCode, action).toBe(401);
     }
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 });

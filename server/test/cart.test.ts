@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tokenHash } from '../src/auth';
-import { call, DEMO, json, login, PUBLIC_URL, snapshot, startWithTwoCustomers, type Customer } from './helpers';
+import { call, type Customer, DEMO, json, login, PUBLIC_URL, snapshot, sqlRun, startWithTwoCustomers } from './helpers';
 
 let app: FastifyInstance;
 let demo: Customer;
@@ -19,7 +19,7 @@ const cartOf = async (who: { token: string; userId: number }) => {
   expect(res.statusCode).toBe(200);
   return json(res).cart as { cart_id: number; product_id: number; name: string; price: string; quantity: number; image: string }[];
 };
-const clearCarts = () => app.shopDb.prepare('DELETE FROM cart_items').run();
+const clearCarts = () => sqlRun(app, 'DELETE FROM cart_items');
 
 describe('cart', () => {
   it('starts empty for the demo customer', async () => {
@@ -51,7 +51,7 @@ describe('cart', () => {
     const remove = await call(app, 'POST', '/shopapi/api/remove_cart_item.php', { token: demo.token, body: { cart_id: cart[1].cart_id } });
     expect(remove.statusCode).toBe(200);
     expect((await cartOf(demo)).map((l) => l.product_id)).toEqual([3]);
-    clearCarts();
+    await clearCarts();
   });
 
   it('takes the token’s user when the wishlist sends "user_id" null', async () => {
@@ -59,7 +59,7 @@ describe('cart', () => {
     expect(json(res).success).toBe('true');
     expect((await cartOf(demo)).map((l) => l.product_id)).toEqual([5]);
     expect(await cartOf(other)).toEqual([]);
-    clearCarts();
+    await clearCarts();
   });
 
   it.each([
@@ -67,13 +67,13 @@ describe('cart', () => {
     ['more than the stock', 8, 4, /Only 4/],
     ['more than 20 of one product', 5, 20, /at most 20/],
   ])('refuses %s with "success" "false" and a message, keeping the cart', async (_case, productId, already, message) => {
-    if (already > 0) app.shopDb.prepare('INSERT INTO cart_items (user_id, product_id, quantity) VALUES (?, ?, ?)').run(demo.userId, productId, already);
-    const before = snapshot(app.shopDb);
+    if (already > 0) await sqlRun(app, 'INSERT INTO cart_items (user_id, product_id, quantity) VALUES (?, ?, ?)', demo.userId, productId, already);
+    const before = await snapshot(app);
     const res = await add(demo, { user_id: demo.userId, product_id: productId, quantity: 1 });
     expect(res.statusCode).toBe(200);
     expect(json(res)).toEqual({ success: 'false', message: expect.stringMatching(message) });
-    expect(snapshot(app.shopDb)).toBe(before);
-    clearCarts();
+    expect(await snapshot(app)).toBe(before);
+    await clearCarts();
   });
 });
 
@@ -83,16 +83,16 @@ describe('stock check', () => {
     expect(json(ok).success).toBe('true');
     expect(json(await call(app, 'GET', '/shopapi/api/check_qty.php', { token: demo.token }))).toEqual({ success: true, message: expect.any(String) });
 
-    app.shopDb.prepare('UPDATE products SET stock = 0 WHERE id = 8').run();
+    await sqlRun(app, 'UPDATE products SET stock = 0 WHERE id = 8');
     const soldOut = await call(app, 'GET', '/shopapi/api/check_qty.php', { token: demo.token });
     expect(soldOut.statusCode).toBe(200);
     expect(json(soldOut)).toEqual({ success: false, message: expect.stringContaining('Noise Cancelling Headphones') });
 
-    app.shopDb.prepare('UPDATE products SET stock = 4 WHERE id = 8').run();
-    app.shopDb.prepare('UPDATE cart_items SET quantity = 6 WHERE user_id = ?').run(demo.userId);
+    await sqlRun(app, 'UPDATE products SET stock = 4 WHERE id = 8');
+    await sqlRun(app, 'UPDATE cart_items SET quantity = 6 WHERE user_id = ?', demo.userId);
     const tooMany = json(await call(app, 'GET', '/shopapi/api/check_qty.php', { token: demo.token }));
     expect(tooMany).toEqual({ success: false, message: expect.stringMatching(/Only 4 of Noise Cancelling Headphones/) });
-    clearCarts();
+    await clearCarts();
     expect(json(await call(app, 'GET', '/shopapi/api/check_qty.php', { token: demo.token })).success).toBe(false);
   });
 });
@@ -125,11 +125,11 @@ describe('cart attacks', () => {
   ];
 
   it.each(cases)('refuses %s and changes nothing', async (_case, send, status) => {
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     const res = await send();
     expect(res.statusCode).toBe(status);
     expect(json(res).message).toEqual(expect.any(String));
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 
   it('answers add-to-cart refusals with "success" as text too', async () => {
@@ -144,10 +144,10 @@ describe('cart attacks', () => {
 
   it('refuses an expired token', async () => {
     const session = await login(app, DEMO.email, DEMO.password);
-    app.shopDb.prepare('UPDATE tokens SET expires_at = 0 WHERE token_hash = ?').run(tokenHash(session.token));
-    const before = snapshot(app.shopDb);
+    await sqlRun(app, 'UPDATE tokens SET expires_at = 0 WHERE token_hash = ?', tokenHash(session.token));
+    const before = await snapshot(app);
     const res = await add(session, { user_id: demo.userId, product_id: 2, quantity: 1 });
     expect(res.statusCode).toBe(401);
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 });

@@ -65,11 +65,11 @@ describe('products', () => {
   });
 
   it('treats search text literally: wildcards and SQL metacharacters match nothing and harm nothing', async () => {
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     for (const search of ['%', '_', '\\', "'", "' OR '1'='1", '"; DROP TABLE products; --', '%25%25', 'a%b']) {
       expect(await products(`action=all&search=${encodeURIComponent(search)}`), search).toEqual([]);
     }
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
     expect(await products('action=all')).toHaveLength(60);
   });
 

@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGES_DIR } from '../src/app';
 import { compress, negotiateEncoding } from '../src/compression';
-import { openDatabase } from '../src/db';
+import Database from 'better-sqlite3';
 import { APP_ORIGIN, call, DEMO, json, login, startApp } from './helpers';
 
 const LIST = '/shopapi/api/product_api.php?action=all';
@@ -78,7 +78,8 @@ describe('compressed replies', () => {
     };
     const before = await stockOf3();
     expect(await stockOf3()).toBe(before);
-    const other = openDatabase(dbPath);
+    const other = new Database(dbPath);
+    other.pragma('busy_timeout = 5000');
     other.prepare('UPDATE products SET stock = stock - 1 WHERE id = 3').run();
     other.close();
     expect(await stockOf3()).toBe((before ?? 0) - 1);

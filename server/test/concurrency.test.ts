@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runShopCommand } from '../src/shopCommand';
-import { call, json, startWithTwoCustomers, type Customer } from './helpers';
+import { call, json, ON_POSTGRES, startWithTwoCustomers, type Customer } from './helpers';
 
 const HOLDER = fileURLToPath(new URL('./fixtures/holdWriteLock.mjs', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'shop-writers-'));
@@ -43,7 +43,8 @@ async function orderOfOne(productId: number) {
   };
 }
 
-describe('writers in other processes', () => {
+// Processes sharing one SQLite file.
+describe.skipIf(ON_POSTGRES)('writers in other processes', () => {
   it('an order waits for another process’s write instead of failing', async () => {
     const body = await orderOfOne(2);
     const writer = await anotherWriter(300);
@@ -55,7 +56,7 @@ describe('writers in other processes', () => {
   it('the order command waits for the server’s write instead of failing', async () => {
     const placed = json(await call(app, 'POST', '/shopapi/api/place_order.php', { token: demo.token, body: await orderOfOne(19) }));
     const writer = await anotherWriter(300);
-    const result = runShopCommand(['advance', String(placed.order_id)], dbPath, Date.now());
+    const result = await runShopCommand(['advance', String(placed.order_id)], dbPath, Date.now());
     expect(result).toEqual({ code: 0, output: expect.stringMatching(/SHIPPED/) });
     expect(await writer.done).toBe(0);
   });

@@ -1,14 +1,31 @@
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { buildApp, type AppOptions } from '../src/app';
-import type { Db } from '../src/db';
+import { freshPostgres, POSTGRES_URL } from './engines';
+
+/**
+ * The engine this run tests: SQLite, or PostgreSQL when SHOP_TEST_ENGINE=postgres (npm test runs
+ * the suite once each). Tests of one SQLite file shared by processes run on SQLite alone.
+ */
+export const ON_POSTGRES = process.env.SHOP_TEST_ENGINE === 'postgres' && POSTGRES_URL !== undefined;
 
 export const PUBLIC_URL = 'http://shop.test:8787/';
 export const DEMO = { email: 'demo@shop.test', password: 'demo12345' };
 export const APP_ORIGIN = 'http://localhost:5173';
 
+const postgresUrls = new WeakMap<FastifyInstance, string>();
+
+/** The PostgreSQL database `startApp` made for this shop, for a command to open beside it; null on SQLite. */
+export function databaseUrlOf(app: FastifyInstance): string | null {
+  return postgresUrls.get(app) ?? null;
+}
+
+/** A fresh shop: SQLite in memory, or on PostgreSQL a database of its own, dropped on close. */
 export async function startApp(overrides: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  const fresh = ON_POSTGRES && overrides.dbPath === undefined && overrides.databaseUrl === undefined ? await freshPostgres() : null;
   const app = buildApp({
     dbPath: ':memory:',
+    databaseUrl: fresh?.url,
     publicUrl: PUBLIC_URL,
     corsOrigins: [APP_ORIGIN],
     demoEmail: DEMO.email,
@@ -17,8 +34,30 @@ export async function startApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     logFault: () => {},
     ...overrides,
   });
+  if (fresh !== null) {
+    app.addHook('onClose', fresh.drop);
+    postgresUrls.set(app, fresh.url);
+  }
   await app.ready();
   return app;
+}
+
+/** Runs SQL with "?" placeholders on the shop's database, either engine; the rows. */
+export async function sqlRows<T = Record<string, unknown>>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T[]> {
+  let n = 0;
+  const query = app.shopStore.engine === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return (await app.shopStore.db.executeQuery<T>(CompiledQuery.raw(query, params))).rows;
+}
+
+/** The first column of the first row. */
+export async function sqlValue<T = unknown>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T> {
+  const [row] = await sqlRows<Record<string, unknown>>(app, text, ...params);
+  return (row === undefined ? undefined : Object.values(row)[0]) as T;
+}
+
+/** The first column of every row. */
+export async function sqlColumn<T = unknown>(app: FastifyInstance, text: string, ...params: unknown[]): Promise<T[]> {
+  return (await sqlRows<Record<string, unknown>>(app, text, ...params)).map((row) => Object.values(row)[0] as T);
 }
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE' | 'OPTIONS';
@@ -74,16 +113,34 @@ export async function startWithTwoCustomers(
   return { app, demo, other };
 }
 
-/** Every row of every table, to show that a refused request changed nothing (the search index follows `products`). */
-export function snapshot(db: Db): string {
-  const tables = db
-    .prepare<[], { name: string }>(
-      "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-    )
-    .all();
-  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+/**
+ * Every row of every table, to show that a refused request changed nothing (the search index follows
+ * `products`). Rate limit counts are left out: counting a refused attempt is their purpose.
+ */
+export async function snapshot(app: FastifyInstance): Promise<string> {
+  if (app.shopStore.engine === 'sqlite') {
+    const db = app.shopDb;
+    const tables = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_limits' ORDER BY name",
+      )
+      .all();
+    return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+  }
+  const tables = await sqlColumn<string>(app, "SELECT tablename FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'rate_limits' ORDER BY tablename");
+  const all = [];
+  for (const name of tables) {
+    const rows = (await sqlRows(app, `SELECT * FROM "${name}"`)).map((row) => JSON.stringify(row)).sort();
+    all.push([name, rows]);
+  }
+  return JSON.stringify(all);
 }
 
 export function json(res: LightMyRequestResponse): Record<string, unknown> {
   return res.json<Record<string, unknown>>();
+}
+
+/** Runs SQL with "?" placeholders that returns no rows. */
+export async function sqlRun(app: FastifyInstance, text: string, ...params: unknown[]): Promise<void> {
+  await sqlRows(app, text, ...params);
 }

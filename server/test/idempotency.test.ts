@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_LIFETIME_MS, requestHash } from '../src/idempotency';
-import { APP_ORIGIN, call, json, snapshot, startApp, startWithTwoCustomers, type Customer } from './helpers';
+import { APP_ORIGIN, call, type Customer, json, ON_POSTGRES, snapshot, sqlColumn, sqlRows, sqlRun, sqlValue, startApp, startWithTwoCustomers } from './helpers';
 
 type Method = 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -36,8 +36,7 @@ const send = (target: FastifyInstance, write: Write, key?: string) =>
     headers: key === undefined ? {} : { 'idempotency-key': key },
   });
 
-const db = () => app.shopDb;
-const count = (sql: string, ...params: unknown[]) => db().prepare(sql).pluck().get(...params) as number;
+const count = (sql: string, ...params: unknown[]) => sqlValue<number>(app, sql, ...params);
 const ADDRESS = {
   full_name: 'Meera Nair',
   phone_number: '9811122233',
@@ -51,72 +50,71 @@ const ADDRESS = {
 let keys = 0;
 const freshKey = () => `key-${++keys}-${Date.now()}`;
 
-function cartLine(who: Customer, productId: number, quantity: number): number {
-  db().prepare('DELETE FROM cart_items WHERE user_id = ? AND product_id = ?').run(who.userId, productId);
-  return Number(db().prepare('INSERT INTO cart_items (user_id, product_id, quantity) VALUES (?, ?, ?)').run(who.userId, productId, quantity).lastInsertRowid);
+async function cartLine(who: Customer, productId: number, quantity: number): Promise<number> {
+  await sqlRun(app, 'DELETE FROM cart_items WHERE user_id = ? AND product_id = ?', who.userId, productId);
+  return sqlValue<number>(app, 'INSERT INTO cart_items (user_id, product_id, quantity) VALUES (?, ?, ?) RETURNING id', who.userId, productId, quantity);
 }
-function address(who: Customer, isDefault = 0): number {
-  return Number(
-    db()
-      .prepare(
-        `INSERT INTO addresses (user_id, full_name, phone_number, address, city, state, pincode, label, is_default)
-         VALUES (?, 'Meera Nair', '9811122233', '1 Road', 'Pune', 'Maharashtra', '411001', NULL, ?)`,
-      )
-      .run(who.userId, isDefault).lastInsertRowid,
+function address(who: Customer, isDefault = 0): Promise<number> {
+  return sqlValue<number>(
+    app,
+    `INSERT INTO addresses (user_id, full_name, phone_number, address, city, state, pincode, label, is_default)
+     VALUES (?, 'Meera Nair', '9811122233', '1 Road', 'Pune', 'Maharashtra', '411001', NULL, ?) RETURNING id`,
+    who.userId,
+    isDefault,
   );
 }
 
 /** Every write the app sends with a key, each built on a state where it changes something. */
-const writes: [string, () => Write][] = [
-  ['registration', () => ({
+const writes: [string, () => Promise<Write>][] = [
+  ['registration', async () => ({
     method: 'POST', url: '/shopapi/auth/register.php',
     body: { name: 'New Person', email: `new-${keys}@shop.test`, password: 'secret-pass-1', phone: '9000000001' },
   })],
-  ['add to cart', () => {
-    db().prepare('DELETE FROM cart_items WHERE user_id = ?').run(other.userId);
+  ['add to cart', async () => {
+    await sqlRun(app, 'DELETE FROM cart_items WHERE user_id = ?', other.userId);
     return { method: 'POST', url: '/shopapi/api/cart_api.php', token: other.token, body: { user_id: other.userId, product_id: 3, quantity: 1 } };
   }],
-  ['add to cart from the wishlist', () => {
-    db().prepare('DELETE FROM cart_items WHERE user_id = ?').run(other.userId);
+  ['add to cart from the wishlist', async () => {
+    await sqlRun(app, 'DELETE FROM cart_items WHERE user_id = ?', other.userId);
     return { method: 'POST', url: '/shopapi/api/cart_api.php', token: other.token, body: { user_id: null, product_id: 5, quantity: 1 } };
   }],
-  ['quantity change', () => ({
-    method: 'POST', url: '/shopapi/api/update_cart.php', token: other.token, body: { cart_id: cartLine(other, 7, 1), quantity: 4 },
+  ['quantity change', async () => ({
+    method: 'POST', url: '/shopapi/api/update_cart.php', token: other.token, body: { cart_id: await cartLine(other, 7, 1), quantity: 4 },
   })],
-  ['line removal', () => ({
-    method: 'POST', url: '/shopapi/api/remove_cart_item.php', token: other.token, body: { cart_id: cartLine(other, 9, 2) },
+  ['line removal', async () => ({
+    method: 'POST', url: '/shopapi/api/remove_cart_item.php', token: other.token, body: { cart_id: await cartLine(other, 9, 2) },
   })],
-  ['wishlist add', () => {
-    db().prepare('DELETE FROM wishlist_items WHERE user_id = ?').run(other.userId);
+  ['wishlist add', async () => {
+    await sqlRun(app, 'DELETE FROM wishlist_items WHERE user_id = ?', other.userId);
     return { method: 'POST', url: '/shopapi/api/add_to_wishlist.php', token: other.token, body: '{"product_id":"12"}', contentType: 'text/plain;charset=UTF-8' };
   }],
-  ['wishlist removal', () => {
-    db().prepare("INSERT OR IGNORE INTO wishlist_items (user_id, product_id, added_at) VALUES (?, 14, '2026-01-01 00:00:00')").run(other.userId);
+  ['wishlist removal', async () => {
+    await sqlRun(app, "INSERT INTO wishlist_items (user_id, product_id, added_at) VALUES (?, 14, '2026-01-01 00:00:00') ON CONFLICT DO NOTHING", other.userId);
     return { method: 'POST', url: '/shopapi/api/remove_from_wishlist.php', token: other.token, body: { product_id: 14 } };
   }],
-  ['address add', () => ({ method: 'POST', url: '/shopapi/user/address.php?action=add', token: other.token, body: ADDRESS })],
-  ['address update', () => ({
-    method: 'PUT', url: '/shopapi/user/address.php?action=update', token: other.token, body: { ...ADDRESS, city: 'Mysuru', address_id: address(other) },
+  ['address add', async () => ({ method: 'POST', url: '/shopapi/user/address.php?action=add', token: other.token, body: ADDRESS })],
+  ['address update', async () => ({
+    method: 'PUT', url: '/shopapi/user/address.php?action=update', token: other.token, body: { ...ADDRESS, city: 'Mysuru', address_id: await address(other) },
   })],
-  ['default address', () => ({
-    method: 'PATCH', url: '/shopapi/user/address.php?action=default', token: other.token, body: { address_id: String(address(other)) },
+  ['default address', async () => ({
+    method: 'PATCH', url: '/shopapi/user/address.php?action=default', token: other.token, body: { address_id: String(await address(other)) },
   })],
-  ['address delete', () => ({
-    method: 'DELETE', url: '/shopapi/user/address.php?action=delete', token: other.token, body: `{"address_id":"${address(other, 1)}"}`, contentType: 'text/plain;charset=UTF-8',
+  ['address delete', async () => ({
+    method: 'DELETE', url: '/shopapi/user/address.php?action=delete', token: other.token, body: `{"address_id":"${await address(other, 1)}"}`, contentType: 'text/plain;charset=UTF-8',
   })],
-  ['order', () => {
-    db().prepare('DELETE FROM cart_items WHERE user_id = ?').run(other.userId);
-    cartLine(other, 2, 2);
-    cartLine(other, 19, 1);
+  ['order', async () => {
+    await sqlRun(app, 'DELETE FROM cart_items WHERE user_id = ?', other.userId);
+    await cartLine(other, 2, 2);
+    await cartLine(other, 19, 1);
     return {
       method: 'POST', url: '/shopapi/api/place_order.php', token: other.token,
       body: {
-        address_id: address(other), payment_method: 'COD', total_amount: 2 * 2499.5 + 549.5,
+        address_id: await address(other), payment_method: 'COD', total_amount: 2 * 2499.5 + 549.5,
         items: [{ product_id: 2, quantity: 2, price: '2499.50' }, { product_id: 19, quantity: 1, price: '549.50' }],
       },
     };
   }],
-  ['profile save', () => ({ method: 'POST', url: '/shopapi/user/update_profile.php', token: other.token, body: { name: `Other ${keys}`, phone: '9123400000' } })],
+  ['profile save', async () => ({ method: 'POST', url: '/shopapi/user/update_profile.php', token: other.token, body: { name: `Other ${keys}`, phone: '9123400000' } })],
 ];
 
 function expectSuccess(res: LightMyRequestResponse): void {
@@ -126,13 +124,13 @@ function expectSuccess(res: LightMyRequestResponse): void {
 
 describe('a repeated key', () => {
   it.each(writes)('answers a repeated %s with the stored reply and writes once', async (_case, build) => {
-    const write = build();
+    const write = await build();
     const key = freshKey();
-    const untouched = snapshot(db());
+    const untouched = await snapshot(app);
     const first = await send(app, write, key);
     expectSuccess(first);
     expect(first.headers['idempotent-replayed']).toBeUndefined();
-    const written = snapshot(db());
+    const written = await snapshot(app);
     expect(written).not.toBe(untouched);
 
     for (let attempt = 0; attempt < 2; attempt++) {
@@ -141,38 +139,38 @@ describe('a repeated key', () => {
       expect(again.body).toBe(first.body);
       expect(again.headers['content-type']).toBe(first.headers['content-type']);
       expect(again.headers['idempotent-replayed']).toBe('true');
-      expect(snapshot(db())).toBe(written);
+      expect(await snapshot(app)).toBe(written);
     }
   });
 
   it.each([
-    ['quantity change', () => ({ cartId: cartLine(other, 11, 1) }), (s: { cartId: number }, quantity: number): Write => ({
+    ['quantity change', async () => ({ cartId: await cartLine(other, 11, 1) }), (s: { cartId: number }, quantity: number): Write => ({
       method: 'POST', url: '/shopapi/api/update_cart.php', token: other.token, body: { cart_id: s.cartId, quantity },
     }), () => count('SELECT quantity FROM cart_items WHERE user_id = ? AND product_id = 11', other.userId)],
-    ['profile save', () => ({}), (_s: unknown, n: number): Write => ({
+    ['profile save', async () => ({}), (_s: unknown, n: number): Write => ({
       method: 'POST', url: '/shopapi/user/update_profile.php', token: other.token, body: { name: `Name ${n}`, phone: '9123400000' },
-    }), () => db().prepare('SELECT name FROM users WHERE id = ?').pluck().get(other.userId)],
+    }), () => sqlValue(app, 'SELECT name FROM users WHERE id = ?', other.userId)],
   ] as const)('does not undo a later change when a late %s repeat arrives', async (_case, setup, build, read) => {
-    const state = setup() as { cartId: number };
+    const state = (await setup()) as { cartId: number };
     const key = freshKey();
     const first = await send(app, build(state, 3), key);
     expectSuccess(first);
     expectSuccess(await send(app, build(state, 5), freshKey()));
-    const later = read();
+    const later = await read();
     const late = await send(app, build(state, 3), key);
     expect(late.body).toBe(first.body);
-    expect(read()).toBe(later);
+    expect(await read()).toBe(later);
   });
 
   it('places a retried order once: one order, stock taken once, the same order id', async () => {
-    const write = writes.find(([name]) => name === 'order')![1]();
-    const orders = count('SELECT COUNT(*) FROM orders');
-    const stock = count('SELECT stock FROM products WHERE id = 2');
+    const write = await writes.find(([name]) => name === 'order')![1]();
+    const orders = await count('SELECT COUNT(*) FROM orders');
+    const stock = await count('SELECT stock FROM products WHERE id = 2');
     const key = freshKey();
     const replies = [await send(app, write, key), await send(app, write, key), await send(app, write, key)];
     expect(new Set(replies.map((r) => json(r).order_id)).size).toBe(1);
-    expect(count('SELECT COUNT(*) FROM orders')).toBe(orders + 1);
-    expect(count('SELECT stock FROM products WHERE id = 2')).toBe(stock - 2);
+    expect(await count('SELECT COUNT(*) FROM orders')).toBe(orders + 1);
+    expect(await count('SELECT stock FROM products WHERE id = 2')).toBe(stock - 2);
   });
 
   it.each([
@@ -180,14 +178,14 @@ describe('a repeated key', () => {
     ['another endpoint with the same body', { method: 'POST', url: '/shopapi/api/add_to_wishlist.php', body: { user_id: 0, product_id: 5, quantity: 1 } }, false],
     ['the same body with its members reordered but a value changed', { method: 'POST', url: '/shopapi/api/cart_api.php', body: { quantity: 2, product_id: 5, user_id: 0 } }, 'false'],
   ] as const)('refuses the key with %s with 422 and writes nothing', async (_case, changed, success) => {
-    db().prepare('DELETE FROM cart_items WHERE user_id = ?').run(other.userId);
+    await sqlRun(app, 'DELETE FROM cart_items WHERE user_id = ?', other.userId);
     const key = freshKey();
     expectSuccess(await send(app, { method: 'POST', url: '/shopapi/api/cart_api.php', token: other.token, body: { user_id: other.userId, product_id: 5, quantity: 1 } }, key));
-    const before = snapshot(db());
+    const before = await snapshot(app);
     const res = await send(app, { ...changed, token: other.token, body: { ...changed.body, user_id: other.userId } }, key);
     expect(res.statusCode).toBe(422);
     expect(json(res)).toEqual({ success, message: expect.stringMatching(/already used/) });
-    expect(snapshot(db())).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 
   it('takes the same body with its members in another order as a repeat', async () => {
@@ -200,24 +198,24 @@ describe('a repeated key', () => {
   });
 
   it('keeps a refusal out of the store, so the retry after a fix is done', async () => {
-    db().prepare('DELETE FROM cart_items WHERE user_id = ?').run(other.userId);
-    const stock = count('SELECT stock FROM products WHERE id = 4');
-    db().prepare('UPDATE products SET stock = 0 WHERE id = 4').run();
+    await sqlRun(app, 'DELETE FROM cart_items WHERE user_id = ?', other.userId);
+    const stock = await count('SELECT stock FROM products WHERE id = 4');
+    await sqlRun(app, 'UPDATE products SET stock = 0 WHERE id = 4');
     const write: Write = { method: 'POST', url: '/shopapi/api/cart_api.php', token: other.token, body: { user_id: other.userId, product_id: 4, quantity: 1 } };
     const key = freshKey();
     const refused = await send(app, write, key);
     expect(json(refused)).toEqual({ success: 'false', message: expect.stringMatching(/out of stock/) });
-    expect(count('SELECT COUNT(*) FROM idempotency_keys WHERE key = ?', key)).toBe(0);
-    db().prepare('UPDATE products SET stock = 5 WHERE id = 4').run();
+    expect(await count('SELECT COUNT(*) FROM idempotency_keys WHERE key = ?', key)).toBe(0);
+    await sqlRun(app, 'UPDATE products SET stock = 5 WHERE id = 4');
     expectSuccess(await send(app, write, key));
-    expect(count('SELECT quantity FROM cart_items WHERE user_id = ? AND product_id = 4', other.userId)).toBe(1);
-    db().prepare('UPDATE products SET stock = ? WHERE id = 4').run(stock);
+    expect(await count('SELECT quantity FROM cart_items WHERE user_id = ? AND product_id = 4', other.userId)).toBe(1);
+    await sqlRun(app, 'UPDATE products SET stock = ? WHERE id = 4', stock);
   });
 });
 
 describe('keys of different customers', () => {
   it('keeps two customers’ equal keys apart', async () => {
-    db().prepare('DELETE FROM wishlist_items WHERE product_id = 40').run();
+    await sqlRun(app, 'DELETE FROM wishlist_items WHERE product_id = 40');
     const key = freshKey();
     const write = (who: Customer): Write => ({ method: 'POST', url: '/shopapi/api/add_to_wishlist.php', token: who.token, body: { product_id: 40 } });
     const replies = [await send(app, write(demo), key), await send(app, write(other), key)];
@@ -225,7 +223,7 @@ describe('keys of different customers', () => {
       expectSuccess(res);
       expect(res.headers['idempotent-replayed']).toBeUndefined();
     }
-    expect(count('SELECT COUNT(*) FROM wishlist_items WHERE product_id = 40')).toBe(2);
+    expect(await count('SELECT COUNT(*) FROM wishlist_items WHERE product_id = 40')).toBe(2);
   });
 
   it('keeps two strangers’ registrations under one key apart, by their e-mail', async () => {
@@ -237,9 +235,9 @@ describe('keys of different customers', () => {
     const second = await send(app, register('stranger-b@shop.test'), key);
     expect([json(first).success, json(second).success]).toEqual([true, true]);
     expect(second.headers['idempotent-replayed']).toBeUndefined();
-    expect(count("SELECT COUNT(*) FROM users WHERE email LIKE 'stranger-_@shop.test'")).toBe(2);
+    expect(await count("SELECT COUNT(*) FROM users WHERE email LIKE 'stranger-_@shop.test'")).toBe(2);
     // The e-mail is the scope: the table keeps only its hash.
-    expect(JSON.stringify(db().prepare('SELECT * FROM idempotency_keys').all())).not.toMatch(/stranger|secret-pass/);
+    expect(JSON.stringify((await sqlRows(app, 'SELECT * FROM idempotency_keys')))).not.toMatch(/stranger|secret-pass/);
   });
 
   it('answers a registration repeated with another name with 422', async () => {
@@ -254,7 +252,7 @@ describe('keys of different customers', () => {
 
 describe('key lifetime', () => {
   it('keeps a reply for a day, then purges the key and does the work again', async () => {
-    db().prepare('DELETE FROM cart_items WHERE user_id = ?').run(other.userId);
+    await sqlRun(app, 'DELETE FROM cart_items WHERE user_id = ?', other.userId);
     const write: Write = { method: 'POST', url: '/shopapi/api/cart_api.php', token: other.token, body: { user_id: other.userId, product_id: 19, quantity: 1 } };
     const quantity = () => count('SELECT quantity FROM cart_items WHERE user_id = ? AND product_id = 19', other.userId);
     const key = freshKey();
@@ -262,15 +260,15 @@ describe('key lifetime', () => {
     expectSuccess(await send(app, write, key));
     clock = start + KEY_LIFETIME_MS - 1;
     expect((await send(app, write, key)).headers['idempotent-replayed']).toBe('true');
-    expect(quantity()).toBe(1);
+    expect(await quantity()).toBe(1);
 
     clock = start + KEY_LIFETIME_MS;
     // Any guarded write purges what has expired.
     expectSuccess(await send(app, { ...write, body: { ...write.body as object, product_id: 21 } }, freshKey()));
-    expect(count('SELECT COUNT(*) FROM idempotency_keys WHERE created_at <= ?', start)).toBe(0);
+    expect(await count('SELECT COUNT(*) FROM idempotency_keys WHERE created_at <= ?', start)).toBe(0);
     const again = await send(app, write, key);
     expect(again.headers['idempotent-replayed']).toBeUndefined();
-    expect(quantity()).toBe(2);
+    expect(await quantity()).toBe(2);
     clock = Date.now();
   });
 });
@@ -283,17 +281,17 @@ describe('key format', () => {
     ['not ASCII', 'clé'],
     ['sent twice', 'a, b'],
   ])('refuses a key that is %s with 400 and writes nothing', async (_case, key) => {
-    const before = snapshot(db());
+    const before = await snapshot(app);
     const res = await send(app, { method: 'POST', url: '/shopapi/api/cart_api.php', token: other.token, body: { user_id: other.userId, product_id: 3, quantity: 1 } }, key);
     expect(res.statusCode).toBe(400);
     expect(json(res)).toEqual({ success: 'false', message: expect.stringMatching(/Idempotency-Key/) });
-    expect(snapshot(db())).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 
   it('takes a 128-character key of every allowed sign', async () => {
     const key = `${'aZ09-_.:'.repeat(15)}${'x'.repeat(8)}`;
     expect(key).toHaveLength(128);
-    expectSuccess(await send(app, writes.find(([name]) => name === 'profile save')![1](), key));
+    expectSuccess(await send(app, await writes.find(([name]) => name === 'profile save')![1](), key));
   });
 
   it('lets a browser send the key across origins', async () => {
@@ -305,7 +303,7 @@ describe('key format', () => {
   });
 });
 
-describe('one database file', () => {
+describe.skipIf(ON_POSTGRES)('one database file', () => {
   const dir = mkdtempSync(join(tmpdir(), 'shop-keys-'));
   const dbPath = join(dir, 'shop.db');
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -322,15 +320,15 @@ describe('one database file', () => {
       // Both pass the early look-up while the password is hashed; the transaction lets one write.
       const twins = await Promise.all([send(first.app, register, key), send(first.app, register, key), send(second, register, key)]);
       expect(twins.map((r) => json(r))).toEqual(Array(3).fill({ success: true, message: 'Registration successful' }));
-      expect(first.app.shopDb.prepare("SELECT COUNT(*) FROM users WHERE email = 'twin@shop.test'").pluck().get()).toBe(1);
+      expect((await sqlValue(first.app, "SELECT COUNT(*) FROM users WHERE email = 'twin@shop.test'"))).toBe(1);
 
       const who = first.other;
       const add: Write = { method: 'POST', url: '/shopapi/api/cart_api.php', token: who.token, body: { user_id: who.userId, product_id: 3, quantity: 1 } };
       const cartKey = freshKey();
       const adds = await Promise.all([send(first.app, add, cartKey), send(second, add, cartKey)]);
       expect(adds[1].body).toBe(adds[0].body);
-      const quantity = (on: FastifyInstance) => on.shopDb.prepare('SELECT quantity FROM cart_items WHERE user_id = ?').pluck().get(who.userId);
-      expect(quantity(second)).toBe(1);
+      const quantity = (on: FastifyInstance) => sqlValue(on, 'SELECT quantity FROM cart_items WHERE user_id = ?', who.userId);
+      expect(await quantity(second)).toBe(1);
 
       await first.app.close();
       apps.shift();
@@ -339,7 +337,7 @@ describe('one database file', () => {
       const late = await send(restarted, add, cartKey);
       expect(late.headers['idempotent-replayed']).toBe('true');
       expect(late.body).toBe(adds[0].body);
-      expect(quantity(restarted)).toBe(1);
+      expect(await quantity(restarted)).toBe(1);
     } finally {
       for (const open of apps) await open.close();
     }
@@ -365,7 +363,7 @@ describe('one database file', () => {
       expect(res.statusCode, res.body).toBe(200);
       expect(res.body).toBe(theirs);
       expect(res.headers['idempotent-replayed']).toBe('true');
-      expect(shop.app.shopDb.prepare('SELECT quantity FROM cart_items WHERE user_id = ?').pluck().all(who.userId)).toEqual([1]);
+      expect((await sqlColumn(shop.app, 'SELECT quantity FROM cart_items WHERE user_id = ?', who.userId))).toEqual([1]);
     } finally {
       await shop.app.close();
     }

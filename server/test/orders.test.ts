@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runShopCommand } from '../src/shopCommand';
-import { call, json, snapshot, startWithTwoCustomers, type Customer } from './helpers';
+import { call, type Customer, databaseUrlOf, json, ON_POSTGRES, snapshot, sqlRows, sqlRun, sqlValue, startWithTwoCustomers } from './helpers';
 
-// A file database, so the order command can open it beside the running app.
+// A file database (or a PostgreSQL one), so the order command can open it beside the running app.
 const dir = mkdtempSync(join(tmpdir(), 'shop-orders-'));
 const dbPath = join(dir, 'shop.db');
 let app: FastifyInstance;
@@ -15,7 +15,7 @@ let other: Customer;
 let otherAddress: number;
 
 beforeAll(async () => {
-  ({ app, demo, other } = await startWithTwoCustomers({ dbPath }));
+  ({ app, demo, other } = await startWithTwoCustomers(ON_POSTGRES ? {} : { dbPath }));
   await call(app, 'POST', '/shopapi/user/address.php?action=add', {
     token: other.token,
     body: { full_name: 'Other Person', phone_number: '9123456780', label: 'Home', address: '7 Lake View', city: 'Pune', state: 'Maharashtra', pincode: '411001' },
@@ -27,7 +27,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const stockOf = (id: number) => app.shopDb.prepare('SELECT stock FROM products WHERE id = ?').pluck().get(id) as number;
+const stockOf = (id: number) => sqlValue<number>(app, 'SELECT stock FROM products WHERE id = ?', id);
+const where = () => ({ dbPath, databaseUrl: databaseUrlOf(app) });
 
 interface CartLine {
   cart_id: number;
@@ -37,11 +38,11 @@ interface CartLine {
 }
 
 async function fillCart(who: { token: string; userId: number }, lines: [number, number][]): Promise<CartLine[]> {
-  app.shopDb.prepare('DELETE FROM cart_items WHERE user_id = ?').run(who.userId);
+  await sqlRun(app, 'DELETE FROM cart_items WHERE user_id = ?', who.userId);
   for (const [productId, quantity] of lines) {
     await call(app, 'POST', '/shopapi/api/cart_api.php', { token: who.token, body: { user_id: who.userId, product_id: productId, quantity: 1 } });
     if (quantity > 1) {
-      const line = app.shopDb.prepare('SELECT id FROM cart_items WHERE user_id = ? AND product_id = ?').pluck().get(who.userId, productId);
+      const line = (await sqlValue(app, 'SELECT id FROM cart_items WHERE user_id = ? AND product_id = ?', who.userId, productId));
       await call(app, 'POST', '/shopapi/api/update_cart.php', { token: who.token, body: { cart_id: line, quantity } });
     }
   }
@@ -66,13 +67,13 @@ describe('placing an order', () => {
     const body = orderBody(cart, otherAddress);
     // The app sends its unrounded double; a sum with binary rounding noise still matches.
     body.total_amount += 1e-9;
-    const stock = [stockOf(2), stockOf(19)];
+    const stock = [await stockOf(2), await stockOf(19)];
     const res = await place(other, body);
     expect(res.statusCode).toBe(200);
     expect(json(res)).toEqual({ success: true, message: expect.any(String), order_id: expect.any(Number) });
     const orderId = json(res).order_id as number;
 
-    expect([stockOf(2), stockOf(19)]).toEqual([stock[0] - 2, stock[1] - 3]);
+    expect([await stockOf(2), await stockOf(19)]).toEqual([stock[0] - 2, stock[1] - 3]);
     expect(json(await call(app, 'POST', '/shopapi/api/get_cart.php', { token: other.token, body: { user_id: other.userId } })).cart).toEqual([]);
 
     const orders = json(await call(app, 'GET', '/shopapi/user/get_orders.php', { token: other.token }));
@@ -134,8 +135,8 @@ describe('placing an order', () => {
       body.total_amount = 1 * cart[0].quantity + Number(cart[1].price) * cart[1].quantity;
       return body;
     }, 409, /price/],
-    ['more than the stock', (cart) => {
-      app.shopDb.prepare('UPDATE products SET stock = 1 WHERE id = ?').run(cart[1].product_id);
+    ['more than the stock', async (cart) => {
+      await sqlRun(app, 'UPDATE products SET stock = 1 WHERE id = ?', cart[1].product_id);
       return orderBody(cart, otherAddress);
     }, 409, /Only 1/],
     ['another user’s address', (cart) => orderBody(cart, 1), 404, /address/],
@@ -160,21 +161,21 @@ describe('placing an order', () => {
 
   it.each(refusals)('refuses %s and changes nothing', async (_case, build, status, message) => {
     const cart = await fillCart(other, [[5, 2], [6, 2]]);
-    const body = build(cart);
-    const before = snapshot(app.shopDb);
+    const body = await build(cart);
+    const before = await snapshot(app);
     const res = await place(other, body);
     expect(res.statusCode).toBe(status);
     expect(json(res)).toEqual({ success: false, message: expect.stringMatching(message) });
-    expect(snapshot(app.shopDb)).toBe(before);
-    app.shopDb.prepare('UPDATE products SET stock = 18 WHERE id = 6').run();
+    expect(await snapshot(app)).toBe(before);
+    await sqlRun(app, 'UPDATE products SET stock = 18 WHERE id = 6');
   });
 
   it('refuses an order without a token', async () => {
     const cart = await fillCart(other, [[5, 1]]);
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     const res = await call(app, 'POST', '/shopapi/api/place_order.php', { token: '', body: orderBody(cart, otherAddress) });
     expect(res.statusCode).toBe(401);
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 });
 
@@ -209,8 +210,7 @@ describe('order history', () => {
 
 describe('order command', () => {
   const now = Date.now();
-  const steps = (id: number) =>
-    app.shopDb.prepare('SELECT status_code, location FROM tracking_steps WHERE order_id = ? ORDER BY id').all(id) as { status_code: string; location: string | null }[];
+  const steps = (id: number) => sqlRows<{ status_code: string; location: string | null }>(app, 'SELECT status_code, location FROM tracking_steps WHERE order_id = ? ORDER BY id', id);
 
   async function newOrder(): Promise<number> {
     const cart = await fillCart(other, [[10, 2]]);
@@ -219,30 +219,31 @@ describe('order command', () => {
 
   it('advances an order to shipped, out for delivery and delivered, each with a location, then refuses', async () => {
     const id = await newOrder();
-    const outputs = [1, 2, 3].map(() => runShopCommand(['advance', String(id)], dbPath, now));
+    const outputs = [];
+    for (let i = 0; i < 3; i++) outputs.push(await runShopCommand(['advance', String(id)], where(), now));
     expect(outputs.map((o) => o.code)).toEqual([0, 0, 0]);
     expect(outputs[0].output).toMatch(new RegExp(`Order ${id}: SHIPPED`));
-    expect(steps(id).map((s) => s.status_code)).toEqual(['ORDER_PLACED', 'SHIPPED', 'OUT_FOR_DELIVERY', 'DELIVERED']);
-    expect(steps(id).slice(1).every((s) => typeof s.location === 'string' && s.location.length > 0)).toBe(true);
+    expect((await steps(id)).map((s) => s.status_code)).toEqual(['ORDER_PLACED', 'SHIPPED', 'OUT_FOR_DELIVERY', 'DELIVERED']);
+    expect((await steps(id)).slice(1).every((s) => typeof s.location === 'string' && s.location.length > 0)).toBe(true);
     const detail = json(await call(app, 'GET', `/shopapi/user/get_order_detail.php?order_id=${id}`, { token: other.token })).order;
     expect(detail).toMatchObject({ order_status: 'Delivered', payment_status: 'Paid' });
 
-    const before = snapshot(app.shopDb);
-    expect(runShopCommand(['advance', String(id)], dbPath, now)).toEqual({ code: 1, output: expect.stringMatching(/already been delivered/) });
-    expect(runShopCommand(['cancel', String(id)], dbPath, now)).toEqual({ code: 1, output: expect.stringMatching(/already been delivered/) });
-    expect(snapshot(app.shopDb)).toBe(before);
+    const before = await snapshot(app);
+    expect(await runShopCommand(['advance', String(id)], where(), now)).toEqual({ code: 1, output: expect.stringMatching(/already been delivered/) });
+    expect(await runShopCommand(['cancel', String(id)], where(), now)).toEqual({ code: 1, output: expect.stringMatching(/already been delivered/) });
+    expect(await snapshot(app)).toBe(before);
   });
 
   it('cancels an order, puts its units back in stock and refuses to go on', async () => {
-    const before = stockOf(10);
+    const before = await stockOf(10);
     const id = await newOrder();
-    expect(stockOf(10)).toBe(before - 2);
-    expect(runShopCommand(['cancel', String(id)], dbPath, now).code).toBe(0);
-    expect(stockOf(10)).toBe(before);
-    expect(steps(id).map((s) => s.status_code)).toEqual(['ORDER_PLACED', 'CANCELLED']);
+    expect(await stockOf(10)).toBe(before - 2);
+    expect((await runShopCommand(['cancel', String(id)], where(), now)).code).toBe(0);
+    expect(await stockOf(10)).toBe(before);
+    expect((await steps(id)).map((s) => s.status_code)).toEqual(['ORDER_PLACED', 'CANCELLED']);
     // The catalog sees the command's change although it came from another connection.
     expect((json(await call(app, 'GET', '/shopapi/api/product_api.php?action=view&id=10')).product as { stock: number }).stock).toBe(before);
-    expect(runShopCommand(['advance', String(id)], dbPath, now)).toEqual({ code: 1, output: expect.stringMatching(/cancelled/) });
+    expect(await runShopCommand(['advance', String(id)], where(), now)).toEqual({ code: 1, output: expect.stringMatching(/cancelled/) });
   });
 
   it.each([
@@ -250,14 +251,14 @@ describe('order command', () => {
     [['advance', 'abc'], 2, /not an order id/],
     [['ship', '1'], 2, /Usage/],
     [['advance'], 2, /Usage/],
-  ])('answers %j with exit code %i and a clear message', (args, code, message) => {
-    const before = snapshot(app.shopDb);
-    expect(runShopCommand(args, dbPath, now)).toEqual({ code, output: expect.stringMatching(message) });
-    expect(snapshot(app.shopDb)).toBe(before);
+  ])('answers %j with exit code %i and a clear message', async (args, code, message) => {
+    const before = await snapshot(app);
+    expect(await runShopCommand(args, where(), now)).toEqual({ code, output: expect.stringMatching(message) });
+    expect(await snapshot(app)).toBe(before);
   });
 
-  it('reports a database it cannot open in one plain line', () => {
-    const result = runShopCommand(['advance', '1'], dir, now);
+  it('reports a database it cannot open in one plain line', async () => {
+    const result = await runShopCommand(['advance', '1'], dir, now);
     expect(result).toEqual({ code: 1, output: expect.stringMatching(/^Could not advance order 1: \S.*$/) });
     expect(result.output).not.toContain('\n');
   });

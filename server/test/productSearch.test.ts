@@ -1,20 +1,26 @@
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { typedSearchTexts } from '../bench/searchTexts';
 import { CatalogCache } from '../src/catalogCache';
-import { openDatabase, type Db } from '../src/db';
-import { CatalogIndex, createSqlProductSearch, type ProductSearch } from '../src/productSearch';
+import { CatalogIndex, createSqlProductSearch, type ProductFilter, type ProductSearch } from '../src/productSearch';
 import { seedDemoShop, seedExtraProducts } from '../src/seed';
+import { catalogVersion } from '../src/store/catalog';
+import { openStore, type Store } from '../src/store/database';
+import { ON_POSTGRES } from './helpers';
+
+type Db = Database.Database;
 
 // The in-memory search against the SQLite one, on the bench's catalog and typed texts, plus names
 // and texts that test LIKE's rules: wildcards taken literally, ASCII-only case folding.
 const dir = mkdtempSync(join(tmpdir(), 'shop-product-search-'));
+let store: Store;
 let db: Db;
 let other: Db;
 let sql: ProductSearch;
-let memory: ProductSearch;
+let memory: (filter: ProductFilter) => Promise<number[]>;
 let catalog: CatalogCache;
 
 const TRICKY = ['50% off Mug', 'Tea_Cup 100%', 'Back\\slash Bowl', 'Crème Brûlée', 'CRÈME Pot', 'Straße', 'İstanbul Rug', '😀 Smile', '\uFFFD Box', 'A  B', 'Nul\u0000Lamp'];
@@ -22,61 +28,66 @@ const TEXTS = ['%', '_', '\\', '\\%', 'a%b', 'tea_cup', '0% o', 'CRÈME', 'crèm
 
 beforeAll(async () => {
   const path = join(dir, 'shop.db');
-  db = openDatabase(path);
-  await seedDemoShop(db, { email: 'demo@shop.test', password: 'demo12345' }, Date.now());
-  seedExtraProducts(db, 3000);
+  store = await openStore({ dbPath: path });
+  db = store.sqlite!;
+  await seedDemoShop(store, { email: 'demo@shop.test', password: 'demo12345' }, Date.now());
+  await seedExtraProducts(store, 3000);
   const insert = db.prepare("INSERT INTO products (category_id, name, description, price_paise, stock, image) VALUES (?, ?, '', 100, 1, 'x.png')");
   TRICKY.forEach((name, i) => insert.run((i % 3) + 1, name));
-  other = openDatabase(path);
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  catalog = new CatalogCache(() => Number(dataVersion.get()), false);
+  other = new Database(path);
+  other.pragma('busy_timeout = 5000');
+  catalog = new CatalogCache(() => catalogVersion(store), false);
   sql = createSqlProductSearch(db);
   const index = new CatalogIndex(db, () => catalog.version(), () => []);
-  memory = (filter) => index.productIds(filter);
+  // As a request does: the catalog version first.
+  memory = async (filter) => {
+    await catalog.sync();
+    return index.productIds(filter);
+  };
 });
 
-afterAll(() => {
-  other.close();
-  db.close();
+afterAll(async () => {
+  other?.close();
+  await store?.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 const categories = [null, 1, 2, 5, 999];
 
-function expectSame(texts: readonly string[]) {
+async function expectSame(texts: readonly string[]) {
   for (const text of texts) {
     for (const category of categories) {
-      expect(memory({ category, text }), `${JSON.stringify(text)} in ${category}`).toEqual(sql({ category, text }));
+      expect(await memory({ category, text }), `${JSON.stringify(text)} in ${category}`).toEqual(sql({ category, text }));
     }
   }
 }
 
-describe('in-memory product search', () => {
-  it('finds exactly what the SQLite search finds, on the bench texts and on LIKE edge cases', () => {
+// The index serves SQLite's lists; PostgreSQL's search is compared with SQLite's in postgres.test.ts.
+describe.skipIf(ON_POSTGRES)('in-memory product search', () => {
+  it('finds exactly what the SQLite search finds, on the bench texts and on LIKE edge cases', async () => {
     const names = db.prepare<[], string>('SELECT name FROM products ORDER BY id').pluck().all();
     const texts = [...typedSearchTexts(names), '', ...TEXTS];
     expect(texts.length).toBeGreaterThan(100);
-    expectSame(texts);
+    await expectSame(texts);
     // The comparison means something only if the searches find things.
-    expect(memory({ category: null, text: 'mug' }).length).toBeGreaterThan(1);
-    expect(memory({ category: null, text: '%' })).toHaveLength(2);
+    expect((await memory({ category: null, text: 'mug' })).length).toBeGreaterThan(1);
+    expect(await memory({ category: null, text: '%' })).toHaveLength(2);
   });
 
-  it('follows products added, renamed, moved and removed by another connection, and our own orders', () => {
+  it('follows products added, renamed, moved and removed by another connection, and our own writes', async () => {
     const added = Number(
       other.prepare("INSERT INTO products (category_id, name, description, price_paise, stock, image) VALUES (2, 'Zephyr Kettle', '', 1, 1, 'x')").run().lastInsertRowid,
     );
-    expect(memory({ category: 2, text: 'zephyr' })).toEqual([added]);
+    expect(await memory({ category: 2, text: 'zephyr' })).toEqual([added]);
     other.prepare("UPDATE products SET name = 'Quokka Kettle', category_id = 3 WHERE id = ?").run(added);
-    expect(memory({ category: 2, text: 'kettle' })).toEqual(sql({ category: 2, text: 'kettle' }));
-    expect(memory({ category: 3, text: 'quokka' })).toEqual([added]);
+    expect(await memory({ category: 2, text: 'kettle' })).toEqual(sql({ category: 2, text: 'kettle' }));
+    expect(await memory({ category: 3, text: 'quokka' })).toEqual([added]);
     other.prepare('DELETE FROM products WHERE id = ?').run(added);
-    expect(memory({ category: null, text: 'quokka' })).toEqual([]);
+    expect(await memory({ category: null, text: 'quokka' })).toEqual([]);
 
-    // Our own connection's writes are announced through the cache, as order placement does.
+    // Our own connection's writes move the catalog version just the same.
     db.prepare("UPDATE products SET name = 'Own Write Lamp' WHERE id = 1").run();
-    catalog.invalidate();
-    expect(memory({ category: null, text: 'own write' })).toEqual([1]);
-    expectSame(['lamp', 'e', '']);
+    expect(await memory({ category: null, text: 'own write' })).toEqual([1]);
+    await expectSame(['lamp', 'e', '']);
   });
 });

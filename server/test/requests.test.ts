@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SERVER_FAULT } from '../src/http';
-import { APP_ORIGIN, call, DEMO, json, login, snapshot, startApp } from './helpers';
+import { APP_ORIGIN, call, DEMO, json, login, snapshot, sqlRun, sqlValue, startApp } from './helpers';
 
 let app: FastifyInstance;
 let demo: { token: string; userId: number };
@@ -23,23 +23,23 @@ describe('bodies', () => {
     ['a constructor-poisoning body', '{"product_id":1,"constructor":{"prototype":{"admin":true}}}', 'text/plain', 400],
     ['a form body', 'product_id=1', 'application/x-www-form-urlencoded', 415],
   ])('refuses %s with a JSON error and changes nothing', async (_case, body, contentType, status) => {
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     const res = await call(app, 'POST', '/shopapi/api/add_to_wishlist.php', { token: demo.token, body, contentType });
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(json(res)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 
   it.each(['/shopapi/auth/register.php', '/shopapi/user/update_profile.php'])(
     'refuses a body that is not an object at %s with 400, as malformed JSON',
     async (url) => {
       for (const body of ['null', '[]', '[{"name":"A"}]', '42', 'true', '"name"']) {
-        const before = snapshot(app.shopDb);
+        const before = await snapshot(app);
         const res = await call(app, 'POST', url, { token: demo.token, body });
         expect(res.statusCode, body).toBe(400);
         expect(json(res)).toEqual({ success: false, message: expect.any(String) });
-        expect(snapshot(app.shopDb)).toBe(before);
+        expect(await snapshot(app)).toBe(before);
       }
     },
   );
@@ -54,7 +54,7 @@ describe('bodies', () => {
     ];
     for (const [name, payload] of bodies) {
       for (const contentType of ['application/json', 'text/plain']) {
-        const before = snapshot(app.shopDb);
+        const before = await snapshot(app);
         const res = await app.inject({
           method: 'POST',
           url: '/shopapi/user/update_profile.php',
@@ -63,7 +63,7 @@ describe('bodies', () => {
         });
         expect(res.statusCode, `${name} as ${contentType}`).toBe(400);
         expect(json(res)).toEqual({ success: false, message: expect.any(String) });
-        expect(snapshot(app.shopDb)).toBe(before);
+        expect(await snapshot(app)).toBe(before);
       }
     }
     const pair = await call(app, 'POST', '/shopapi/user/update_profile.php', { token: demo.token, body: '{"name":"Asha \\ud83d\\ude00","phone":"9876543210"}' });
@@ -89,11 +89,11 @@ describe('bodies', () => {
     expect(json(await call(app, 'GET', '/shopapi/user/profile.php', { token: user.token })).user).toMatchObject({ name: evil });
     await call(app, 'POST', '/shopapi/user/update_profile.php', { token: user.token, body: { name: '%_\\"; --', phone: '9000000003' } });
     expect(json(await call(app, 'GET', '/shopapi/user/profile.php', { token: user.token })).user).toMatchObject({ name: '%_\\"; --' });
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     const sneakyLogin = await call(app, 'POST', '/shopapi/auth/login.php', { body: { email: "' OR '1'='1", password: "' OR '1'='1" } });
     expect(sneakyLogin.statusCode).toBe(401);
-    expect(snapshot(app.shopDb)).toBe(before);
-    expect(app.shopDb.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2);
+    expect(await snapshot(app)).toBe(before);
+    expect((await sqlValue(app, 'SELECT COUNT(*) FROM users'))).toBe(2);
   });
 });
 
@@ -164,7 +164,7 @@ describe('server faults', () => {
     const broken = await startApp({ logFault: (error) => faults.push(error) });
     try {
       const session = await login(broken, DEMO.email, DEMO.password);
-      broken.shopDb.exec('DROP TABLE wishlist_items');
+      await sqlRun(broken, 'DROP TABLE wishlist_items');
       const res = await call(broken, 'GET', '/shopapi/api/get_wishlist.php', { token: session.token });
       expect(res.statusCode).toBe(500);
       expect(json(res)).toEqual({ success: false, message: SERVER_FAULT });

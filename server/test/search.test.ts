@@ -4,15 +4,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../src/db';
-import { call, json, startApp } from './helpers';
+import { call, json, ON_POSTGRES, startApp } from './helpers';
 
 // Writes come from a second connection, as the order command's do, so the server only learns of
 // them the way it does in real life.
 const dir = mkdtempSync(join(tmpdir(), 'shop-search-'));
 const dbPath = join(dir, 'shop.db');
 let app: FastifyInstance;
-let other: Db;
+let other: Database.Database;
 
 const TRICKY = [
   '50% off Mug',
@@ -31,7 +30,8 @@ const TRICKY = [
 
 beforeAll(async () => {
   app = await startApp({ dbPath });
-  other = openDatabase(dbPath);
+  other = new Database(dbPath);
+  other.pragma('busy_timeout = 5000');
   const insert = other.prepare("INSERT INTO products (category_id, name, description, price_paise, stock, image) VALUES (?, ?, '', 100, 1, 'x.png')");
   TRICKY.forEach((name, i) => insert.run((i % 2) + 1, name));
 });
@@ -70,7 +70,8 @@ function expectedIds(text: string, category = 0): number[] {
     .map((p) => p.id);
 }
 
-describe('product search', () => {
+// One SQLite file written by a second connection; PostgreSQL's search is compared with this one elsewhere.
+describe.skipIf(ON_POSTGRES)('product search', () => {
   it.each([
     ['%'], ['_'], ['%%'], ['0% o'], ['a%b'], ['tea_cup'], ['_c'], ['\\'], ['back\\sl'], ['\\%'],
     ["'"], ["o'brien's"], ['"cheese"'], ['say "'],

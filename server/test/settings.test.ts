@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { readSettings, SettingsError } from '../src/settings';
 import { call, json, login, startApp } from './helpers';
@@ -37,6 +38,8 @@ describe('settings', () => {
       SHOP_MAX_CONNECTIONS_PER_ADDRESS: '12',
       SHOP_COMPRESSION: 'OFF',
       SHOP_LOG_REQUESTS: 'off',
+      SHOP_DATABASE_URL: 'postgres://shop:secret@db.internal:5432/shop',
+      SHOP_TRUST_PROXY: '10.0.0.5, 10.0.1.0/24',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -49,11 +52,14 @@ describe('settings', () => {
       limits: { headersTimeoutMs: 2000, requestTimeoutMs: 8000, idleTimeoutMs: 1500, maxConnectionsPerAddress: 12 },
       compression: false,
       logRequests: false,
+      databaseUrl: 'postgres://shop:secret@db.internal:5432/shop',
+      trustProxy: ['10.0.0.5', '10.0.1.0/24'],
     });
   });
 
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SHOP_AUTH_RATE_LIMIT: '0' }, { SHOP_PUBLIC_URL: 'ftp://x' },
-    { SHOP_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { SHOP_HEADERS_TIMEOUT_MS: '40000' }, { SHOP_COMPRESSION: 'maybe' }])('refuses %j', (env) => {
+    { SHOP_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { SHOP_HEADERS_TIMEOUT_MS: '40000' }, { SHOP_COMPRESSION: 'maybe' },
+    { SHOP_DATABASE_URL: 'mysql://x/shop' }, { SHOP_DATABASE_URL: '/var/shop.db' }])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });
 
@@ -64,6 +70,29 @@ describe('settings', () => {
       expect(json(await call(app, 'GET', '/shopapi/user/profile.php', { token })).user).toMatchObject({ email: 'owner@example.in' });
     } finally {
       await app.close();
+    }
+  });
+
+  it('counts sign-in attempts per client behind a trusted load balancer, and ignores the header from anyone else', async () => {
+    const attempt = (app: FastifyInstance, client: string, from = '10.0.0.5') =>
+      app.inject({
+        method: 'POST',
+        url: '/shopapi/auth/login.php',
+        remoteAddress: from,
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        payload: JSON.stringify({ email: 'nobody@shop.test', password: 'wrong-password' }),
+      });
+    const behind = await startApp({ authRateLimit: 2, trustProxy: ['10.0.0.5'] });
+    try {
+      const statuses = [];
+      for (const client of ['203.0.113.1', '203.0.113.1', '203.0.113.2', '203.0.113.1']) statuses.push((await attempt(behind, client)).statusCode);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      // A client that is not the balancer cannot pick its own address.
+      const direct = [];
+      for (const client of ['198.51.100.1', '198.51.100.2', '198.51.100.3']) direct.push((await attempt(behind, client, '192.0.2.9')).statusCode);
+      expect(direct).toEqual([401, 401, 429]);
+    } finally {
+      await behind.close();
     }
   });
 });

@@ -6,24 +6,40 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../src/demoCatalog';
 import { runShopCommand } from '../src/shopCommand';
-import { call, DEMO, json, login, snapshot, startApp } from './helpers';
+import { freshPostgres } from './engines';
+import { call, DEMO, json, login, ON_POSTGRES, snapshot, startApp } from './helpers';
 
 const EXAMPLES = fileURLToPath(new URL('../examples', import.meta.url));
 let dir: string;
 let dbPath: string;
 let app: FastifyInstance;
+// On PostgreSQL the shop is there and the file path only places the imported pictures.
+let databaseUrl: string | null = null;
+const dropped: (() => Promise<void>)[] = [];
+
+/** A shop on an empty database of this run's engine. */
+async function freshShop(): Promise<FastifyInstance> {
+  if (ON_POSTGRES) {
+    const fresh = await freshPostgres();
+    dropped.push(fresh.drop);
+    databaseUrl = fresh.url;
+  }
+  return startApp({ dbPath, databaseUrl });
+}
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'shop-command-'));
   dbPath = join(dir, 'data', 'shop.db');
-  app = await startApp({ dbPath });
+  app = await freshShop();
 });
 afterEach(async () => {
   await app.close();
+  for (const drop of dropped.splice(0)) await drop();
   rmSync(dir, { recursive: true, force: true });
 });
 
-const run = (...args: string[]) => runShopCommand(args, { dbPath, now: Date.now(), cwd: dir, demoEmail: DEMO.email, demoPassword: DEMO.password });
+const run = (...args: string[]) =>
+  runShopCommand(args, { dbPath, databaseUrl, now: Date.now(), cwd: dir, demoEmail: DEMO.email, demoPassword: DEMO.password });
 
 interface Listed {
   product_id: number;
@@ -37,7 +53,7 @@ const catalog = async () => json(await call(app, 'GET', '/shopapi/api/product_ap
 
 describe('import', () => {
   it('adds the example catalog with its pictures, updates a product it names, and the running server shows it', async () => {
-    const result = run('import', join(EXAMPLES, 'catalog.json'));
+    const result = await run('import', join(EXAMPLES, 'catalog.json'));
     expect(result).toEqual({ code: 0, output: expect.stringMatching(/2 products added, 1 updated, 1 categories added, 3 pictures copied/) });
     const products = await catalog();
     expect(products.length).toBe(DEMO_PRODUCTS.length + 2);
@@ -54,18 +70,18 @@ describe('import', () => {
     expect((await call(app, 'GET', '/assets/images/product_images/assam-tea-500-g.png')).statusCode).toBe(200);
 
     // Importing again changes nothing but counts the products as updated.
-    expect(run('import', join(EXAMPLES, 'catalog.json')).output).toMatch(/0 products added, 3 updated, 0 categories added/);
+    expect((await run('import', join(EXAMPLES, 'catalog.json'))).output).toMatch(/0 products added, 3 updated, 0 categories added/);
     expect((await catalog()).length).toBe(DEMO_PRODUCTS.length + 2);
   });
 
   it('reads the CSV example to the same catalog as the JSON one, pictures taken from --pictures', async () => {
     cpSync(join(EXAMPLES, 'catalog.csv'), join(dir, 'catalog.csv'));
-    expect(run('import', 'catalog.csv', '--pictures', join(EXAMPLES, 'pictures')).code).toBe(0);
+    expect((await run('import', 'catalog.csv', '--pictures', join(EXAMPLES, 'pictures'))).code).toBe(0);
     const fromCsv = (await catalog()).map(({ product_id: _id, ...rest }) => rest);
     await app.close();
     rmSync(join(dir, 'data'), { recursive: true, force: true });
-    app = await startApp({ dbPath });
-    expect(run('import', join(EXAMPLES, 'catalog.json')).code).toBe(0);
+    app = await freshShop();
+    expect((await run('import', join(EXAMPLES, 'catalog.json'))).code).toBe(0);
     expect((await catalog()).map(({ product_id: _id, ...rest }) => rest)).toEqual(fromCsv);
   });
 
@@ -84,15 +100,15 @@ describe('import', () => {
     ['a negative stock, after a quoted field over two lines', 'bad.csv', `${CSV_HEAD}Groceries,B,"Two\nlines",5.00,1,assam-tea-500-g.png\nGroceries,C,x,5.00,-1,assam-tea-500-g.png\n`, /^line 5: "stock"/],
     ['a missing column', 'bad.csv', 'category,name,price,stock,image\nGroceries,B,5.00,1,x.png\n', /^line 1: the column "description" is missing/],
     ['text that is not JSON', 'bad.json', '{"products": [', /^The file is not valid JSON/],
-  ])('refuses %s, naming its line, and writes nothing', (_case, name, content, message) => {
+  ])('refuses %s, naming its line, and writes nothing', async (_case, name, content, message) => {
     writeFileSync(join(dir, name), content);
     writeFileSync(join(dir, 'notes.png'), 'not a picture');
-    const before = snapshot(app.shopDb);
-    const result = run('import', name);
+    const before = await snapshot(app);
+    const result = await run('import', name);
     expect(result.code).toBe(1);
     expect(result.output).toMatch(message);
     expect(result.output).toMatch(/Nothing was imported\.$/);
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
     expect(existsSync(join(dir, 'data', 'pictures', 'product_images'))).toBe(false);
   });
 
@@ -102,36 +118,36 @@ describe('import', () => {
     [['import', 'catalog.txt'], 1, /must end in \.json or \.csv/],
     [['import', 'absent.json'], 1, /Cannot read .*absent\.json.*ENOENT/],
     [['import', 'a.json', '--pictures', 'nowhere'], 1, /pictures folder .*nowhere does not exist/],
-  ])('answers %j with exit code %i', (args, code, message) => {
-    expect(run(...args)).toEqual({ code, output: expect.stringMatching(message) });
+  ])('answers %j with exit code %i', async (args, code, message) => {
+    expect(await run(...args)).toEqual({ code, output: expect.stringMatching(message) });
   });
 });
 
 describe('orders', () => {
-  it('lists every order newest first with its customer and step, or only the open ones', () => {
-    const all = run('orders');
+  it('lists every order newest first with its customer and step, or only the open ones', async () => {
+    const all = await run('orders');
     expect(all.code).toBe(0);
     const lines = all.output.split('\n');
     expect(lines[0]).toMatch(/^order\s+placed \(UTC\)\s+customer\s+items\s+total\s+step$/);
     expect(lines.slice(1).map((l) => l.split(/\s{2,}/).at(-1))).toEqual(['ORDER_PLACED', 'SHIPPED', 'OUT_FOR_DELIVERY', 'CANCELLED', 'DELIVERED']);
     expect(lines[1]).toContain(DEMO.email);
-    const open = run('orders', '--open').output.split('\n').slice(1).map((l) => l.split(/\s{2,}/).at(-1));
+    const open = (await run('orders', '--open')).output.split('\n').slice(1).map((l) => l.split(/\s{2,}/).at(-1));
     expect(open).toEqual(['ORDER_PLACED', 'SHIPPED', 'OUT_FOR_DELIVERY']);
-    expect(run('orders', '--all')).toEqual({ code: 2, output: expect.stringMatching(/Unexpected "--all"/) });
+    expect(await run('orders', '--all')).toEqual({ code: 2, output: expect.stringMatching(/Unexpected "--all"/) });
   });
 });
 
 describe('reset-demo', () => {
   it('asks for --yes, then rebuilds the demo shop under the running server', async () => {
-    expect(run('import', join(EXAMPLES, 'catalog.json')).code).toBe(0);
+    expect((await run('import', join(EXAMPLES, 'catalog.json'))).code).toBe(0);
     const { token } = await login(app, DEMO.email, DEMO.password);
-    const before = snapshot(app.shopDb);
-    expect(run('reset-demo')).toEqual({ code: 2, output: expect.stringMatching(/--yes/) });
-    expect(snapshot(app.shopDb)).toBe(before);
+    const before = await snapshot(app);
+    expect(await run('reset-demo')).toEqual({ code: 2, output: expect.stringMatching(/--yes/) });
+    expect(await snapshot(app)).toBe(before);
 
-    expect(run('reset-demo', '--yes')).toEqual({ code: 0, output: expect.stringMatching(/demo shop is back/) });
+    expect(await run('reset-demo', '--yes')).toEqual({ code: 0, output: expect.stringMatching(/demo shop is back/) });
     expect((await catalog()).map((p) => p.name)).toEqual(DEMO_PRODUCTS.map((p) => p.name));
-    expect(run('orders').output.split('\n')).toHaveLength(6);
+    expect((await run('orders')).output.split('\n')).toHaveLength(6);
     // Sessions went with the old shop; the demo customer signs in again.
     expect((await call(app, 'GET', '/shopapi/user/profile.php', { token })).statusCode).toBe(401);
     await login(app, DEMO.email, DEMO.password);
@@ -146,7 +162,7 @@ describe('help', () => {
     [['orders', '-h'], 0, /^Usage: npm run shop -- orders/],
     [[], 2, /^Usage: npm run shop -- <command>/],
     [['ship', '1'], 2, /^Unknown command "ship"/],
-  ])('%j answers with exit code %i', (args, code, message) => {
-    expect(run(...args)).toEqual({ code, output: expect.stringMatching(message) });
+  ])('%j answers with exit code %i', async (args, code, message) => {
+    expect(await run(...args)).toEqual({ code, output: expect.stringMatching(message) });
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { call, json, snapshot, startWithTwoCustomers, type Customer } from './helpers';
+import { call, type Customer, json, snapshot, startWithTwoCustomers } from './helpers';
 
 let app: FastifyInstance;
 let demo: Customer;
@@ -75,11 +75,11 @@ describe('wishlist', () => {
     ['a body that is not JSON', 'demo', 'product_id=11', 400],
     ['no product id', 'demo', '{}', 400],
   ])('refuses an add with %s and changes nothing', async (_case, who, body, status) => {
-    const before = snapshot(app.shopDb);
+    const before = await snapshot(app);
     const token = who === 'demo' ? demo.token : who;
     const res = await call(app, 'POST', '/shopapi/api/add_to_wishlist.php', { token, body, contentType: 'text/plain;charset=UTF-8' });
     expect(res.statusCode).toBe(status);
     expect(json(res)).toEqual({ success: false, message: expect.any(String) });
-    expect(snapshot(app.shopDb)).toBe(before);
+    expect(await snapshot(app)).toBe(before);
   });
 });

@@ -30,7 +30,7 @@ function render(props: Partial<Parameters<typeof MyAppBar>[0]>) {
     ),
   );
   const header = container.querySelector('header') as HTMLElement;
-  return { height: header.style.height, bottom: header.querySelector('.app-bar-bottom') };
+  return { height: header.style.minHeight, bottom: header.querySelector('.app-bar-bottom') };
 }
 
 describe('MyAppBar', () => {
@@ -40,7 +40,7 @@ describe('MyAppBar', () => {
     { name: 'a tab bar', props: { bottomChildren: [<div key="t">tabs</div>] }, height: 106, bottom: true },
     { name: 'a content row', props: { bottomContent: <div>search</div> }, height: 116, bottom: true },
     { name: 'both', props: { bottomContent: <div>search</div>, bottomChildren: [<div key="s">strip</div>] }, height: 166, bottom: true },
-  ])('$name: $height high', ({ props, height, bottom }) => {
+  ])('$name: at least $height high', ({ props, height, bottom }) => {
     const bar = render(props);
     expect(bar.height).toBe(`calc(${height}px + env(safe-area-inset-top))`);
     expect(bar.bottom !== null).toBe(bottom);

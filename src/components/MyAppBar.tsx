@@ -41,8 +41,9 @@ export function MyAppBar({
   const hasChildren = !!bottomChildren && bottomChildren.length > 0;
   const hasContent = bottomContent !== undefined && bottomContent !== null;
   return (
-    // The bar's own height, plus the status bar's where the screen reaches under it.
-    <header className="app-bar" style={{ height: `calc(${appBarHeight(hasContent, hasChildren)}px + env(safe-area-inset-top))` }}>
+    // The bar's own height, plus the status bar's where the screen reaches under it; at a larger
+    // text size its rows grow with their text.
+    <header className="app-bar" style={{ minHeight: `calc(${appBarHeight(hasContent, hasChildren)}px + env(safe-area-inset-top))` }}>
       <div className={`app-bar-row${centerTitle ? ' app-bar-centered' : ''}`}>
         <div className="app-bar-leading">
           {back ? (

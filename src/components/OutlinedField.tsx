@@ -73,7 +73,7 @@ export function OutlinedField({
     <div className={classes.join(' ')}>
       <div className="text-field-box">
         <RemixIcon code={icon} size={ICON_SIZE[variant]} className="text-field-icon" />
-        <div className="text-field-slot">
+        <div className="text-field-slot" data-label={label}>
           {live ? (
             <label className="text-field-label" htmlFor={id}>
               {label}

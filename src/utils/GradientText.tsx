@@ -24,10 +24,13 @@ export function GradientText({
   className?: string;
 }) {
   const direction = gradient.direction ?? 'to bottom right';
+  // A size given as a number is the design's, at the default text size: in rem it follows the
+  // person's text size as every other text does.
+  const fontSize = typeof style?.fontSize === 'number' ? `${style.fontSize / 16}rem` : style?.fontSize;
   return (
     <Tag
       className={`gradient-text${className ? ` ${className}` : ''}`}
-      style={{ ...style, backgroundImage: `linear-gradient(${direction}, ${gradient.colors.join(', ')})` }}
+      style={{ ...style, fontSize, backgroundImage: `linear-gradient(${direction}, ${gradient.colors.join(', ')})` }}
     >
       {text}
     </Tag>

@@ -1,19 +1,11 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import { dummyPasswordHash, hashPassword, newToken, tokenHash, TOKEN_LIFETIME_MS, verifyPassword } from '../auth';
 import type { ShopContext } from '../context';
-import { timeText } from '../db';
 import { HttpError } from '../http';
 import { sendOnce } from '../idempotency';
 import { bodyOf, digits, text } from '../schemas';
-
-interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  password_hash: string;
-  created_at: string;
-}
+import { isUniqueViolation, timeText, type Q } from '../store/database';
+import * as users from '../store/users';
 
 const EMAIL = { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' } as const;
 
@@ -23,21 +15,26 @@ export function normaliseEmail(email: string): string {
 
 /** Writes a new user whose password is already hashed; the id. */
 export function insertUser(
-  ctx: ShopContext,
+  q: Q,
+  now: number,
   user: { name: string; email: string; phone: string },
   passwordHash: string,
-): number {
-  const result = ctx.db
-    .prepare('INSERT INTO users (name, email, phone, password_hash, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(user.name.trim(), normaliseEmail(user.email), user.phone.trim(), passwordHash, timeText(ctx.now()));
-  return Number(result.lastInsertRowid);
+): Promise<number> {
+  return users.insertUser(q, {
+    name: user.name.trim(),
+    email: normaliseEmail(user.email),
+    phone: user.phone.trim(),
+    password_hash: passwordHash,
+    created_at: timeText(now),
+  });
 }
 
 export async function createUser(
   ctx: ShopContext,
   user: { name: string; email: string; phone: string; password: string },
 ): Promise<number> {
-  return insertUser(ctx, user, await hashPassword(user.password));
+  const passwordHash = await hashPassword(user.password);
+  return ctx.store.write((q) => insertUser(q, ctx.now(), user, passwordHash));
 }
 
 export function accountRoutes(
@@ -45,12 +42,7 @@ export function accountRoutes(
   ctx: ShopContext,
   hooks: { authenticate: onRequestHookHandler; authLimit: onRequestHookHandler },
 ): void {
-  const { db } = ctx;
-  const userByEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const userById = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const insertToken = db.prepare('INSERT INTO tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)');
-  const dropExpired = db.prepare('DELETE FROM tokens WHERE user_id = ? AND expires_at <= ?');
-  const updateUser = db.prepare('UPDATE users SET name = ?, phone = ? WHERE id = ?');
+  const userByEmail = (q: Q, email: string) => users.userByEmail(q, normaliseEmail(email));
 
   app.post<{ Body: { email: string; password: string } }>(
     '/shopapi/auth/login.php',
@@ -65,15 +57,12 @@ export function accountRoutes(
       },
     },
     async (request, reply) => {
-      const user = userByEmail.get(normaliseEmail(request.body.email));
+      const user = await userByEmail(ctx.store.db, request.body.email);
       const ok = await verifyPassword(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (user === undefined || !ok) throw new HttpError(401, 'Invalid e-mail or password.');
       const token = newToken();
       const now = ctx.now();
-      db.transaction(() => {
-        dropExpired.run(user.id, now);
-        insertToken.run(tokenHash(token), user.id, now + TOKEN_LIFETIME_MS);
-      }).immediate();
+      await ctx.store.write((q) => users.keepToken(q, user.id, tokenHash(token), now + TOKEN_LIFETIME_MS, now));
       return reply.send({
         success: true,
         message: 'Login successful',
@@ -109,25 +98,25 @@ export function accountRoutes(
       const body = request.body;
       const taken = { success: false, message: 'An account with this e-mail already exists.' };
       // Under a key the answer waits for the transaction: a twin of this request may be committing it.
-      if (request.idempotency === undefined && userByEmail.get(normaliseEmail(body.email)) !== undefined) return reply.send(taken);
+      if (request.idempotency === undefined && (await userByEmail(ctx.store.db, body.email)) !== undefined) return reply.send(taken);
       const passwordHash = await hashPassword(body.password);
       try {
-        return sendOnce(db, ctx.now, request, reply, () => {
+        return await sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
           // Looked up again: another registration may have won while the password was hashed.
-          if (userByEmail.get(normaliseEmail(body.email)) !== undefined) return taken;
-          insertUser(ctx, body, passwordHash);
+          if ((await userByEmail(q, body.email)) !== undefined) return taken;
+          await insertUser(q, ctx.now(), body, passwordHash);
           return { success: true, message: 'Registration successful' };
         });
       } catch (error) {
         // Two registrations racing for one e-mail: the second loses on the unique index.
-        if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return reply.send(taken);
+        if (isUniqueViolation(error)) return reply.send(taken);
         throw error;
       }
     },
   );
 
   app.get('/shopapi/user/profile.php', { onRequest: hooks.authenticate }, async (request, reply) => {
-    const user = userById.get(request.userId);
+    const user = await users.userById(ctx.store.db, request.userId);
     if (user === undefined) throw new HttpError(401, 'Please log in to continue.');
     return reply.send({
       success: true,
@@ -148,8 +137,8 @@ export function accountRoutes(
       schema: { body: bodyOf({ name: text(60), phone: digits(10) }, ['name', 'phone']) },
     },
     async (request, reply) =>
-      sendOnce(db, ctx.now, request, reply, () => {
-        updateUser.run(request.body.name.trim(), request.body.phone, request.userId);
+      sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
+        await users.updateProfile(q, request.userId, request.body.name.trim(), request.body.phone);
         return { success: true, message: 'Profile updated' };
       }),
   );

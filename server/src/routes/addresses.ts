@@ -3,21 +3,11 @@ import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { sendOnce } from '../idempotency';
 import { bodyOf, digits, idFrom, idIntegerOrDigits, text } from '../schemas';
+import * as addresses from '../store/addresses';
+import type { AddressFields } from '../store/addresses';
+import type { Q } from '../store/database';
 
-export interface AddressFields {
-  full_name: string;
-  phone_number: string;
-  address: string;
-  city: string;
-  state: string;
-  pincode: string;
-  label: string | null;
-}
-
-interface AddressRow extends AddressFields {
-  id: number;
-  is_default: number;
-}
+export type { AddressFields };
 
 const FIELDS = {
   full_name: text(40),
@@ -60,30 +50,8 @@ function trimmed(fields: AddressFields): AddressFields {
 }
 
 export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authenticate: onRequestHookHandler): void {
-  const { db } = ctx;
-  const listOf = db.prepare<[number], AddressRow>(
-    `SELECT id, full_name, phone_number, address, city, state, pincode, label, is_default
-     FROM addresses WHERE user_id = ? ORDER BY id`,
-  );
-  const ownAddress = db.prepare<[number, number], { id: number; is_default: number }>(
-    'SELECT id, is_default FROM addresses WHERE id = ? AND user_id = ?',
-  );
-  const hasDefault = db.prepare<[number], { id: number }>('SELECT id FROM addresses WHERE user_id = ? AND is_default = 1');
-  const insert = db.prepare(
-    `INSERT INTO addresses (user_id, full_name, phone_number, address, city, state, pincode, label, is_default)
-     VALUES (@user_id, @full_name, @phone_number, @address, @city, @state, @pincode, @label, @is_default)`,
-  );
-  const update = db.prepare(
-    `UPDATE addresses SET full_name = @full_name, phone_number = @phone_number, address = @address, city = @city,
-       state = @state, pincode = @pincode, label = @label WHERE id = @id AND user_id = @user_id`,
-  );
-  const clearDefault = db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?');
-  const setDefault = db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?');
-  const remove = db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?');
-  const oldest = db.prepare<[number], { id: number }>('SELECT id FROM addresses WHERE user_id = ? ORDER BY id LIMIT 1');
-
-  const requireOwn = (request: FastifyRequest, id: number) => {
-    const row = ownAddress.get(id, request.userId);
+  const requireOwn = async (q: Q, request: FastifyRequest, id: number) => {
+    const row = await addresses.ownAddress(q, id, request.userId);
     if (row === undefined) throw new HttpError(404, 'Address not found.');
     return row;
   };
@@ -95,7 +63,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     '/shopapi/user/address.php',
     { onRequest: authenticate, schema: { querystring: ACTION_QUERY('list') } },
     async (request, reply) => {
-      const addresses = listOf.all(request.userId).map((row) => ({
+      const list = (await addresses.addressesOf(ctx.store.db, request.userId)).map((row) => ({
         address_id: row.id,
         full_name: row.full_name,
         phone_number: row.phone_number,
@@ -106,7 +74,7 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
         label: row.label,
         is_default: row.is_default,
       }));
-      return reply.send({ success: true, addresses });
+      return reply.send({ success: true, addresses: list });
     },
   );
 
@@ -115,10 +83,9 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('add'), body: fieldsBody } },
     async (request, reply) => {
       const userId = request.userId;
-      return sendOnce(db, ctx.now, request, reply, () => {
+      return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
         // The first address becomes the default one.
-        const isDefault = hasDefault.get(userId) === undefined ? 1 : 0;
-        insert.run({ ...trimmed(request.body), user_id: userId, is_default: isDefault });
+        await addresses.insertAddress(q, userId, trimmed(request.body), !(await addresses.hasDefault(q, userId)));
         return { success: true, message: 'Address added successfully' };
       });
     },
@@ -136,9 +103,9 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     },
     async (request, reply) => {
       const id = idFrom(request.body.address_id);
-      return sendOnce(db, ctx.now, request, reply, () => {
-        requireOwn(request, id);
-        update.run({ ...trimmed(request.body), id, user_id: request.userId });
+      return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
+        await requireOwn(q, request, id);
+        await addresses.updateAddress(q, id, request.userId, trimmed(request.body));
         return { success: true, message: 'Address updated successfully' };
       });
     },
@@ -149,10 +116,9 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('default'), body: idBody } },
     async (request, reply) => {
       const id = idFrom(request.body.address_id);
-      return sendOnce(db, ctx.now, request, reply, () => {
-        requireOwn(request, id);
-        clearDefault.run(request.userId);
-        setDefault.run(id, request.userId);
+      return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
+        await requireOwn(q, request, id);
+        await addresses.makeDefault(q, id, request.userId);
         return { success: true, message: 'Default address updated' };
       });
     },
@@ -163,12 +129,12 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('delete'), body: idBody } },
     async (request, reply) => {
       const id = idFrom(request.body.address_id);
-      return sendOnce(db, ctx.now, request, reply, () => {
-        const row = requireOwn(request, id);
-        remove.run(id, request.userId);
+      return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
+        const row = await requireOwn(q, request, id);
+        await addresses.deleteAddress(q, id, request.userId);
         // Keep one default while any address is left.
-        const next = row.is_default === 1 ? oldest.get(request.userId) : undefined;
-        if (next !== undefined) setDefault.run(next.id, request.userId);
+        const next = row.is_default === 1 ? await addresses.oldestAddress(q, request.userId) : undefined;
+        if (next !== undefined) await addresses.makeDefault(q, next, request.userId);
         return { success: true, message: 'Address deleted' };
       });
     },

@@ -2,18 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { rupees } from '../money';
-import { CatalogIndex, type ProductFilter } from '../productSearch';
+import { CatalogIndex } from '../productSearch';
 import { digitsQuery } from '../schemas';
-
-interface ProductRow {
-  id: number;
-  name: string;
-  description: string;
-  price_paise: number;
-  stock: number;
-  image: string;
-  category_name: string;
-}
+import {
+  categories,
+  productById,
+  productsByIds,
+  searchProductIds,
+  sqliteProductReader,
+  type ProductFilter,
+  type ProductRow,
+} from '../store/catalog';
 
 interface ProductQuery {
   action: 'all' | 'view' | 'catproducts';
@@ -23,22 +22,24 @@ interface ProductQuery {
   cat_id?: string;
 }
 
-const PRODUCT_COLUMNS = `p.id, p.name, p.description, p.price_paise, p.stock, p.image, c.name AS category_name
-  FROM products p JOIN categories c ON c.id = p.category_id`;
-
 const LIST_HEAD = Buffer.from('{"success":true,"products":[');
 const LIST_TAIL = Buffer.from(']}');
 
-export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
-  const { db } = ctx;
-  const listCategories = db.prepare<[], { id: number; name: string; icon: string }>(
-    'SELECT id, name, icon FROM categories ORDER BY id',
-  );
-  const someProducts = db.prepare<[string], ProductRow>(
-    `SELECT ${PRODUCT_COLUMNS} WHERE p.id IN (SELECT value FROM json_each(?))`,
-  );
-  const oneProduct = db.prepare<[number], ProductRow>(`SELECT ${PRODUCT_COLUMNS} WHERE p.id = ?`);
+/** The product list reply, the same text as JSON.stringify gives, from each product's JSON. */
+function listReply(products: readonly Buffer[]): Buffer {
+  let size = LIST_HEAD.length + LIST_TAIL.length + Math.max(0, products.length - 1);
+  for (const json of products) size += json.length;
+  const reply = Buffer.allocUnsafe(size);
+  let at = LIST_HEAD.copy(reply, 0);
+  products.forEach((json, i) => {
+    if (i > 0) at = reply.writeUInt8(0x2c, at);
+    at += json.copy(reply, at);
+  });
+  LIST_TAIL.copy(reply, at);
+  return reply;
+}
 
+export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const productJson = (row: ProductRow) => ({
     product_id: row.id,
     name: row.name,
@@ -49,14 +50,37 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     category_name: row.category_name,
   });
 
-  // The names searched and the products' JSON come from one version of the catalog.
-  const index = new CatalogIndex(
-    db,
-    () => ctx.catalog.version(),
-    (ids) => someProducts.all(JSON.stringify(ids)).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
-  );
-  // The same text as JSON.stringify gives.
-  const productList = (filter: ProductFilter) => index.listReply(filter, LIST_HEAD, LIST_TAIL);
+  // On SQLite the names are searched in memory and the reply copied from every product's JSON,
+  // both made again when the catalog version moves. Made once the database is open.
+  let index: CatalogIndex | null = null;
+  const sqliteIndex = (): CatalogIndex | null => {
+    const handle = ctx.store.sqlite;
+    if (handle === null) return null;
+    if (index === null) {
+      const read = sqliteProductReader(handle);
+      index = new CatalogIndex(handle, () => ctx.catalog.version(), (ids) =>
+        read(ids).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
+      );
+    }
+    return index;
+  };
+
+  // The version is read before the ids and the products: what is kept under it is never older.
+  const productList = async (filter: ProductFilter) => {
+    await ctx.catalog.sync();
+    const memory = sqliteIndex();
+    if (memory !== null) {
+      // Holding the connection keeps any write transaction of this process out of the index's reads.
+      return ctx.store.db.connection().execute(async () => memory.listReply(filter, LIST_HEAD, LIST_TAIL));
+    }
+    // PostgreSQL: the trigram-indexed search, and each product's JSON kept per version.
+    const ids = await searchProductIds(ctx.store, ctx.store.db, filter);
+    return listReply(
+      await ctx.catalog.productJson(ids, async (missing) =>
+        (await productsByIds(ctx.store.db, missing)).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
+      ),
+    );
+  };
 
   app.get<{ Querystring: { action: 'all' } }>(
     '/shopapi/api/category_api.php',
@@ -66,10 +90,10 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
       },
     },
     async (request, reply) => {
-      const body = ctx.catalog.get(request.url, () =>
+      const body = await ctx.catalog.get(request.url, async () =>
         JSON.stringify({
           success: true,
-          categories: listCategories.all().map((c) => ({
+          categories: (await categories(ctx.store.db)).map((c) => ({
             category_id: String(c.id),
             name: c.name,
             icon_url: c.icon === '' ? '' : ctx.categoryIconUrl(c.icon),
@@ -103,8 +127,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
         if (q.id === undefined) throw new HttpError(400, 'Invalid request: the product id is missing.');
         const id = Number(q.id);
         // An unknown product is a normal "not found" answer, not a failed request.
-        const body = ctx.catalog.get(request.url, () => {
-          const row = oneProduct.get(id);
+        const body = await ctx.catalog.get(request.url, async () => {
+          const row = await productById(ctx.store.db, id);
           return JSON.stringify(
             row === undefined ? { success: false, message: 'Product not found' } : { success: true, product: productJson(row) },
           );
@@ -121,7 +145,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
         category = wanted > 0 ? wanted : null;
         text = q.search?.trim() ?? '';
       }
-      const body = ctx.catalog.get(request.url, () => productList({ category, text }));
+      const body = await ctx.catalog.get(request.url, () => productList({ category, text }));
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );

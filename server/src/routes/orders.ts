@@ -1,11 +1,15 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
 import type { ShopContext } from '../context';
-import { timeText } from '../db';
 import { HttpError } from '../http';
 import { sendOnce } from '../idempotency';
 import { paiseFrom, rupees } from '../money';
 import { appendStep } from '../orderLife';
 import { bodyOf, digitsQuery, idFrom, idIntegerOrDigits, quantity } from '../schemas';
+import { ownAddress } from '../store/addresses';
+import { dropProduct, quantities } from '../store/cart';
+import { productForSale, takeStock } from '../store/catalog';
+import { timeText, type Q } from '../store/database';
+import * as orders from '../store/orders';
 import { MAX_CART_LINES } from './cart';
 
 interface OrderItemIn {
@@ -19,16 +23,6 @@ interface PlaceOrderBody {
   payment_method: string;
   total_amount: number;
   items: OrderItemIn[];
-}
-
-interface OrderRow {
-  id: number;
-  order_status: string;
-  payment_method: string;
-  payment_status: string;
-  created_at: string;
-  total_paise: number;
-  shipping_address: string;
 }
 
 /**
@@ -47,48 +41,8 @@ function addressLine(a: { full_name: string; address: string; city: string; stat
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate: onRequestHookHandler): void {
-  const { db } = ctx;
-  const address = db.prepare<
-    [number, number],
-    { full_name: string; address: string; city: string; state: string; pincode: string; phone_number: string }
-  >('SELECT full_name, address, city, state, pincode, phone_number FROM addresses WHERE id = ? AND user_id = ?');
-  const product = db.prepare<[number], { id: number; name: string; price_paise: number; stock: number; image: string }>(
-    'SELECT id, name, price_paise, stock, image FROM products WHERE id = ?',
-  );
-  const takeStock = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (user_id, shipping_address, ship_city, ship_state, payment_method, payment_status, order_status, total_paise, created_at)
-     VALUES (?, ?, ?, ?, 'COD', 'Pending', 'Placed', ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    'INSERT INTO order_items (order_id, product_id, product_name, image, price_paise, quantity) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  const dropFromCart = db.prepare('DELETE FROM cart_items WHERE user_id = ? AND product_id = ?');
-  const cartOf = db.prepare<[number], { product_id: number; quantity: number }>(
-    'SELECT product_id, quantity FROM cart_items WHERE user_id = ?',
-  );
-  const ordersOf = db.prepare<
-    [number],
-    { id: number; order_status: string; created_at: string; total_paise: number; product_name: string | null; image: string | null }
-  >(
-    `SELECT o.id, o.order_status, o.created_at, o.total_paise,
-       (SELECT product_name FROM order_items i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS product_name,
-       (SELECT image FROM order_items i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS image
-     FROM orders o WHERE o.user_id = ? ORDER BY o.id DESC`,
-  );
-  const orderOf = db.prepare<[number, number], OrderRow>(
-    `SELECT id, order_status, payment_method, payment_status, created_at, total_paise, shipping_address
-     FROM orders WHERE id = ? AND user_id = ?`,
-  );
-  const itemsOf = db.prepare<[number], { product_id: number; product_name: string; image: string; price_paise: number; quantity: number }>(
-    'SELECT product_id, product_name, image, price_paise, quantity FROM order_items WHERE order_id = ? ORDER BY id',
-  );
-  const stepsOf = db.prepare<[number], { status_code: string; status_text: string; location: string | null; updated_at: string }>(
-    'SELECT status_code, status_text, location, updated_at FROM tracking_steps WHERE order_id = ? ORDER BY id',
-  );
-
-  const ownOrder = (orderId: number, userId: number): OrderRow => {
-    const row = orderOf.get(orderId, userId);
+  const ownOrder = async (q: Q, orderId: number, userId: number): Promise<orders.OrderRow> => {
+    const row = await orders.ownOrder(q, orderId, userId);
     if (row === undefined) throw new HttpError(404, 'Order not found.');
     return row;
   };
@@ -134,19 +88,20 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
       const userId = request.userId;
       const body = request.body;
       if (body.payment_method !== 'COD') throw new HttpError(400, 'Only cash on delivery (COD) is available.');
-      const sent = sendOnce(db, ctx.now, request, reply, () => {
-        const shipTo = address.get(idFrom(body.address_id), userId);
+      const sent = await sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
+        const shipTo = await ownAddress(q, idFrom(body.address_id), userId);
         if (shipTo === undefined) throw new HttpError(404, 'Shipping address not found.');
         // The order is the customer's cart as the shop holds it, line for line: an order built from
         // a cart shown before a change elsewhere is refused, not placed.
-        const cart = new Map(cartOf.all(userId).map((row) => [row.product_id, row.quantity]));
+        const cart = await quantities(q, userId);
         const seen = new Set<number>();
         let totalPaise = 0;
-        const lines = body.items.map((item) => {
+        const lines = [];
+        for (const item of body.items) {
           const id = idFrom(item.product_id);
           if (seen.has(id)) throw new HttpError(400, 'Each product may appear only once in an order.');
           seen.add(id);
-          const row = product.get(id);
+          const row = await productForSale(q, id);
           if (row === undefined) throw new HttpError(409, 'A product in your cart is no longer sold.');
           if (cart.get(id) !== item.quantity) throw new HttpError(409, CART_CHANGED);
           if (paiseFrom(item.price) !== row.price_paise) {
@@ -155,24 +110,39 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
           if (row.stock === 0) throw new HttpError(409, `${row.name} is out of stock.`);
           if (item.quantity > row.stock) throw new HttpError(409, `Only ${row.stock} of ${row.name} left in stock.`);
           totalPaise += row.price_paise * item.quantity;
-          return { row, quantity: item.quantity };
-        });
+          lines.push({ row, quantity: item.quantity });
+        }
         if (seen.size !== cart.size) throw new HttpError(409, CART_CHANGED);
         // The app's total is only compared: the order is charged at our own prices.
         if (Math.abs(body.total_amount * 100 - totalPaise) >= 0.5) {
           throw new HttpError(409, `The order total is ₹${rupees(totalPaise)}, not the amount shown. Please review your cart.`);
         }
         const now = ctx.now();
-        const created = Number(
-          insertOrder.run(userId, addressLine(shipTo), shipTo.city, shipTo.state, totalPaise, timeText(now))
-            .lastInsertRowid,
-        );
+        const created = await orders.insertOrder(q, {
+          user_id: userId,
+          shipping_address: addressLine(shipTo),
+          ship_city: shipTo.city,
+          ship_state: shipTo.state,
+          payment_method: 'COD',
+          payment_status: 'Pending',
+          order_status: 'Placed',
+          total_paise: totalPaise,
+          created_at: timeText(now),
+        });
+        // Stock is taken by a conditional update: another instance's buyer of the last units makes it fail, not oversell.
         for (const { row, quantity: count } of lines) {
-          if (takeStock.run(count, row.id, count).changes !== 1) throw new HttpError(409, `Only ${row.stock} of ${row.name} left in stock.`);
-          insertItem.run(created, row.id, row.name, row.image, row.price_paise, count);
-          dropFromCart.run(userId, row.id);
+          if (!(await takeStock(q, row.id, count))) throw new HttpError(409, `Only ${row.stock} of ${row.name} left in stock.`);
+          await orders.insertItem(q, {
+            order_id: created,
+            product_id: row.id,
+            product_name: row.name,
+            image: row.image,
+            price_paise: row.price_paise,
+            quantity: count,
+          });
+          await dropProduct(q, userId, row.id);
         }
-        appendStep(db, { orderId: created, statusCode: 'ORDER_PLACED', statusText: 'Your order has been placed', location: null }, null, now);
+        await appendStep(q, { orderId: created, statusCode: 'ORDER_PLACED', statusText: 'Your order has been placed', location: null }, null, now);
         return { success: true, message: 'Order placed successfully', order_id: created };
       });
       ctx.catalog.invalidate();
@@ -181,7 +151,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
   );
 
   app.get('/shopapi/user/get_orders.php', { onRequest: authenticate }, async (request, reply) => {
-    const orders = ordersOf.all(request.userId).map((row) => ({
+    const list = (await orders.ordersOf(ctx.store.db, request.userId)).map((row) => ({
       order_id: row.id,
       order_status: row.order_status,
       created_at: row.created_at,
@@ -189,14 +159,15 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
       product_name: row.product_name ?? '',
       image: row.image === null ? '' : ctx.productImageUrl(row.image),
     }));
-    return reply.send({ success: true, orders });
+    return reply.send({ success: true, orders: list });
   });
 
   app.get<{ Querystring: { order_id: string } }>(
     '/shopapi/user/get_order_detail.php',
     { onRequest: authenticate, schema: { querystring: ORDER_QUERY } },
     async (request, reply) => {
-      const order = ownOrder(Number(request.query.order_id), request.userId);
+      const order = await ownOrder(ctx.store.db, Number(request.query.order_id), request.userId);
+      const items = await orders.itemsOf(ctx.store.db, order.id);
       return reply.send({
         success: true,
         order: {
@@ -208,7 +179,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
           total_amount: rupees(order.total_paise),
           shipping_address: order.shipping_address,
         },
-        items: itemsOf.all(order.id).map((item) => ({
+        items: items.map((item) => ({
           product_id: item.product_id,
           product_name: item.product_name,
           image: item.image,
@@ -223,8 +194,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
     '/shopapi/user/order_tracking.php',
     { onRequest: authenticate, schema: { querystring: ORDER_QUERY } },
     async (request, reply) => {
-      const order = ownOrder(Number(request.query.order_id), request.userId);
-      return reply.send({ success: true, tracking: stepsOf.all(order.id) });
+      const order = await ownOrder(ctx.store.db, Number(request.query.order_id), request.userId);
+      return reply.send({ success: true, tracking: await orders.stepsOf(ctx.store.db, order.id) });
     },
   );
 }

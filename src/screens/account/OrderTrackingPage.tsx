@@ -34,7 +34,11 @@ export function OrderTrackingPage({ orderId }: { orderId: bigint | number }) {
   return (
     <div className="screen">
       <MyAppBar title="Order Tracking" centerTitle={false} />
-      <main className="screen-body">{body}</main>
+      {/* The steps hold no control; when they outgrow the screen (larger text) the keyboard
+          still scrolls them. */}
+      <main className="screen-body" tabIndex={0}>
+        {body}
+      </main>
     </div>
   );
 }

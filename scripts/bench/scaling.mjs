@@ -1,0 +1,230 @@
+// The backend beyond one process: search and order placement throughput on SQLite with 1 and N
+// workers, and on PostgreSQL (a throwaway cluster) with 1 and N instances, each run as
+// `npm run server -- --workers N` would run it. N is 4, or the core count when it is smaller.
+// Budgets: N workers search at least 0.6 x N times one; PostgreSQL single-instance search at least
+// half of SQLite's. Order placement has no budget; it is shown beside one process, as the writes
+// meet in one database.
+// Run alone: node scripts/bench/scaling.mjs
+import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { findPostgres, startCluster } from '../pg-cluster.mjs';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const WORKERS = Math.max(2, Math.min(4, availableParallelism()));
+const BUYERS = 16;
+const STOCK = 1_000_000;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function startShop(env, workers) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--workers', String(workers)], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    // No request log: writing it would cost the figures more than the work.
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), SHOP_AUTH_RATE_LIMIT: '1000000', SHOP_LOG_REQUESTS: 'off' },
+  });
+  await new Promise((resolve, reject) => {
+    let seen = '';
+    const listen = (chunk) => {
+      seen += chunk;
+      if (!seen.includes('listening')) return;
+      child.stdout.off('data', listen);
+      child.stdout.resume();
+      resolve();
+    };
+    child.stdout.on('data', listen);
+    child.once('exit', (code) => reject(new Error(`the shop backend exited with code ${code}`)));
+  });
+  const stop = () =>
+    new Promise((resolve) => {
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+  return { base: `http://127.0.0.1:${port}`, stop };
+}
+
+async function post(url, body, token) {
+  const headers = { 'content-type': 'application/json' };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  const res = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { status: res.status, body: await res.json() };
+}
+
+// The load comes from worker threads of its own, so that it is not what limits several workers.
+const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+
+/** Search requests per second, each connection going through the texts typed into the search field. */
+async function searchRate(base, texts) {
+  const options = {
+    url: base,
+    connections: 64,
+    workers: LOAD_THREADS,
+    requests: texts.map((text) => ({ path: `/shopapi/api/product_api.php?action=all&search=${encodeURIComponent(text)}` })),
+  };
+  await autocannon({ ...options, duration: 1 });
+  const result = await autocannon({ ...options, duration: SECONDS });
+  if (result.errors > 0 || result.non2xx > 0) throw new Error(`search: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
+  return Math.round(result.requests.average);
+}
+
+/** Orders placed per second by parallel buyers, each adding one unit to the cart and ordering it. */
+async function orderRate(base, products) {
+  const buyers = await Promise.all(
+    Array.from({ length: BUYERS }, async (_, i) => {
+      const email = `bench${i}.${Date.now()}@shop.test`;
+      await post(`${base}/shopapi/auth/register.php`, { name: `Buyer ${i}`, email, password: 'bench-pass-1', phone: '9000000000' });
+      const { body } = await post(`${base}/shopapi/auth/login.php`, { email, password: 'bench-pass-1' });
+      const token = body.token;
+      const address = { full_name: 'Buyer', phone_number: '9876543210', address: '1 Road', city: 'Pune', state: 'MH', pincode: '411001', label: null };
+      await post(`${base}/shopapi/user/address.php?action=add`, address, token);
+      const list = await (await fetch(`${base}/shopapi/user/address.php?action=list`, { headers: { authorization: `Bearer ${token}` } })).json();
+      return { token, userId: body.user.user_id, addressId: list.addresses[0].address_id };
+    }),
+  );
+  let placed = 0;
+  let failed = 0;
+  const until = Date.now() + SECONDS * 1000;
+  await Promise.all(
+    buyers.map(async (buyer, i) => {
+      for (let n = i; Date.now() < until; n += BUYERS) {
+        const product = products[n % products.length];
+        await post(`${base}/shopapi/api/cart_api.php`, { user_id: buyer.userId, product_id: product.id, quantity: 1 }, buyer.token);
+        const order = { address_id: buyer.addressId, payment_method: 'COD', total_amount: Number(product.price), items: [{ product_id: product.id, quantity: 1, price: product.price }] };
+        const { body } = await post(`${base}/shopapi/api/place_order.php`, order, buyer.token);
+        if (body.success === true) placed++;
+        else failed++;
+      }
+    }),
+  );
+  if (failed > placed / 100) throw new Error(`orders: ${failed} refused, ${placed} placed`);
+  return Math.round(placed / SECONDS);
+}
+
+async function catalogOf(base) {
+  const reply = await (await fetch(`${base}/shopapi/api/product_api.php?action=all`)).json();
+  const products = reply.products.map((p) => ({ id: p.product_id, price: p.price }));
+  const words = [...new Set(reply.products.flatMap((p) => p.name.split(/\s+/)).filter((w) => /^[A-Za-z]{3,}$/.test(w)))];
+  // Every prefix of each word, as the search field sends them while someone types.
+  const texts = words.flatMap((word) => Array.from({ length: Math.min(8, word.length) }, (_, i) => word.slice(0, i + 1)));
+  return { products, texts };
+}
+
+/** Both figures with 1 and with N processes on one database, made ready by `prepare`. */
+async function measureEngine(env, restock) {
+  const figures = {};
+  for (const workers of [1, WORKERS]) {
+    const shop = await startShop(env, workers);
+    try {
+      await restock();
+      const { products, texts } = await catalogOf(shop.base);
+      figures[workers] = { search: await searchRate(shop.base, texts), orders: await orderRate(shop.base, products) };
+    } finally {
+      await shop.stop();
+    }
+  }
+  return figures;
+}
+
+export async function run() {
+  const rows = [];
+  const dir = mkdtempSync(join(tmpdir(), 'shop-scaling-'));
+  let cluster = null;
+  try {
+    const dbPath = join(dir, 'shop.db');
+    const sqlite = await measureEngine({ SHOP_DB: dbPath, SHOP_DATABASE_URL: '' }, async () => {
+      const db = new Database(dbPath);
+      db.pragma('busy_timeout = 5000');
+      db.prepare('UPDATE products SET stock = ?').run(STOCK);
+      db.close();
+    });
+    const bin = findPostgres();
+    let postgres = null;
+    if (bin !== null) {
+      cluster = await startCluster(bin);
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE shop_bench');
+      await admin.end();
+      const url = cluster.url.replace(/\/postgres$/, '/shop_bench');
+      postgres = await measureEngine({ SHOP_DATABASE_URL: url }, async () => {
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        await client.query('UPDATE products SET stock = $1', [STOCK]);
+        await client.end();
+      });
+    }
+    const scaled = (one) => Math.round(0.6 * WORKERS * one);
+    rows.push(
+      { figure: 'search, SQLite, 1 worker (req/s)', value: sqlite[1].search, reference: null, budget: 'reference for the rows below', ok: null },
+      {
+        figure: `search, SQLite, ${WORKERS} workers (req/s)`,
+        value: sqlite[WORKERS].search,
+        reference: sqlite[1].search,
+        budget: `>= 0.6 x ${WORKERS} x 1 worker (${scaled(sqlite[1].search)})`,
+        ok: sqlite[WORKERS].search >= scaled(sqlite[1].search),
+      },
+      { figure: 'orders placed, SQLite, 1 worker (/s)', value: sqlite[1].orders, reference: null, budget: 'for information', ok: null },
+      {
+        figure: `orders placed, SQLite, ${WORKERS} workers (/s)`,
+        value: sqlite[WORKERS].orders,
+        reference: sqlite[1].orders,
+        budget: 'for information: one writer at a time',
+        ok: null,
+      },
+    );
+    if (postgres === null) {
+      rows.push({ figure: 'PostgreSQL figures', value: 'not run', reference: null, budget: 'needs Debian\'s postgresql package', ok: null });
+    } else {
+      rows.push(
+        {
+          figure: 'search, PostgreSQL, 1 instance (req/s)',
+          value: postgres[1].search,
+          reference: sqlite[1].search,
+          budget: `>= 0.5 x SQLite 1 worker (${Math.round(sqlite[1].search / 2)})`,
+          ok: postgres[1].search >= sqlite[1].search / 2,
+        },
+        {
+          figure: `search, PostgreSQL, ${WORKERS} instances (req/s)`,
+          value: postgres[WORKERS].search,
+          reference: postgres[1].search,
+          budget: `>= 0.6 x ${WORKERS} x 1 instance (${scaled(postgres[1].search)})`,
+          ok: postgres[WORKERS].search >= scaled(postgres[1].search),
+        },
+        { figure: 'orders placed, PostgreSQL, 1 instance (/s)', value: postgres[1].orders, reference: sqlite[1].orders, budget: 'for information', ok: null },
+        {
+          figure: `orders placed, PostgreSQL, ${WORKERS} instances (/s)`,
+          value: postgres[WORKERS].orders,
+          reference: postgres[1].orders,
+          budget: 'for information: orders meet on the stock and catalog version rows',
+          ok: null,
+        },
+      );
+    }
+  } finally {
+    cluster?.stop();
+    rmSync(dir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  for (const row of await run()) console.log(JSON.stringify(row));
+}

@@ -1,0 +1,241 @@
+import type Database from 'better-sqlite3';
+import { CompiledQuery, sql } from 'kysely';
+import type { Q, Store } from './database';
+import { FOLDED_NAME } from './migrations';
+
+export interface ProductRow {
+  id: number;
+  name: string;
+  description: string;
+  price_paise: number;
+  stock: number;
+  image: string;
+  category_name: string;
+}
+
+export interface ProductFilter {
+  /** Only this category, or all of them. */
+  category: number | null;
+  /** Part of the product name, matched as it stands, ASCII letters in any case; "" for no search. */
+  text: string;
+}
+
+export interface NewProduct {
+  id?: number;
+  category_id: number;
+  name: string;
+  description: string;
+  price_paise: number;
+  stock: number;
+  image: string;
+}
+
+const versionReads = new WeakMap<object, () => number>();
+// Compiled once: it runs before every catalog reply.
+const VERSION_QUERY = CompiledQuery.raw('SELECT version FROM catalog_state WHERE id = 1');
+
+/**
+ * The number every change to products or categories moves, read by every instance before each
+ * catalog reply. On SQLite it is read straight from the file's handle: a read of one row, no lock.
+ * On PostgreSQL the requests of one moment share one query.
+ */
+export async function catalogVersion(store: Store): Promise<number> {
+  const handle = store.sqlite;
+  if (handle !== null) {
+    let read = versionReads.get(handle);
+    if (read === undefined) {
+      const statement = handle.prepare<[], number>('SELECT version FROM catalog_state WHERE id = 1').pluck();
+      read = () => statement.get() ?? 0;
+      versionReads.set(handle, read);
+    }
+    return read();
+  }
+  let batch = versionBatches.get(store);
+  if (batch === undefined) {
+    // Requests that arrive before the query is sent share it: each of them arrived before the query
+    // read the row, so a change committed before any of them arrived is still seen by all.
+    batch = new Promise<number>((resolve, reject) => {
+      setImmediate(() => {
+        versionBatches.delete(store);
+        store.db
+          .executeQuery<{ version: number }>(VERSION_QUERY)
+          .then(({ rows }) => resolve(Number(rows[0]?.version ?? 0)), reject);
+      });
+    });
+    versionBatches.set(store, batch);
+  }
+  return batch;
+}
+
+const versionBatches = new WeakMap<Store, Promise<number>>();
+
+export function categories(q: Q): Promise<{ id: number; name: string; icon: string }[]> {
+  return q.selectFrom('categories').select(['id', 'name', 'icon']).orderBy('id').execute();
+}
+
+export async function categoryCount(q: Q): Promise<number> {
+  const row = await q.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+function productColumns(q: Q) {
+  return q
+    .selectFrom('products as p')
+    .innerJoin('categories as c', 'c.id', 'p.category_id')
+    .select(['p.id', 'p.name', 'p.description', 'p.price_paise', 'p.stock', 'p.image', 'c.name as category_name']);
+}
+
+export function productById(q: Q, id: number): Promise<ProductRow | undefined> {
+  return productColumns(q).where('p.id', '=', id).executeTakeFirst();
+}
+
+// Well under both engines' limits on bound values.
+const IDS_PER_QUERY = 5000;
+
+/** The products with these ids, in no particular order. */
+export async function productsByIds(q: Q, ids: readonly number[]): Promise<ProductRow[]> {
+  const rows: ProductRow[] = [];
+  for (let at = 0; at < ids.length; at += IDS_PER_QUERY) {
+    rows.push(...(await productColumns(q).where('p.id', 'in', ids.slice(at, at + IDS_PER_QUERY)).execute()));
+  }
+  return rows;
+}
+
+const PRODUCT_ROWS = `SELECT p.id, p.name, p.description, p.price_paise, p.stock, p.image, c.name AS category_name
+  FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id IN (SELECT value FROM json_each(?))`;
+
+/**
+ * Reads products by id at once from SQLite's own handle, for the in-memory index, which builds
+ * inside its own read transaction.
+ */
+export function sqliteProductReader(handle: Database.Database): (ids: readonly number[]) => ProductRow[] {
+  const statement = handle.prepare<[string], ProductRow>(PRODUCT_ROWS);
+  return (ids) => statement.all(JSON.stringify(ids));
+}
+
+/** What an order or a cart line needs of a product. */
+export function productForSale(
+  q: Q,
+  id: number,
+): Promise<{ id: number; name: string; price_paise: number; stock: number; image: string } | undefined> {
+  return q.selectFrom('products').select(['id', 'name', 'price_paise', 'stock', 'image']).where('id', '=', id).executeTakeFirst();
+}
+
+/** Takes `count` units if that many are left; false when they are not. One statement, so two buyers never share a unit. */
+export async function takeStock(q: Q, id: number, count: number): Promise<boolean> {
+  const result = await q
+    .updateTable('products')
+    .set((eb) => ({ stock: eb('stock', '-', count) }))
+    .where('id', '=', id)
+    .where('stock', '>=', count)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Puts an order's units back. */
+export async function returnStock(q: Q, lines: readonly { product_id: number; quantity: number }[]): Promise<void> {
+  const total = new Map<number, number>();
+  for (const line of lines) total.set(line.product_id, (total.get(line.product_id) ?? 0) + line.quantity);
+  // In id order, so that two cancellations lock rows in the same order.
+  for (const [id, count] of [...total].sort((a, b) => a[0] - b[0])) {
+    await q
+      .updateTable('products')
+      .set((eb) => ({ stock: eb('stock', '+', count) }))
+      .where('id', '=', id)
+      .execute();
+  }
+}
+
+/** A LIKE pattern that matches `text` literally anywhere. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+}
+
+/** LIKE folds the case of ASCII letters only: "É" and "é" stay apart. */
+export function foldAscii(text: string): string {
+  return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
+}
+
+/**
+ * Ids of the products that pass `filter`, in id order, the same on both engines. SQLite looks texts
+ * of 3+ characters up in its trigram table; shorter ones, and texts with LIKE wildcards (the table
+ * takes no ESCAPE), scan the names. PostgreSQL matches ASCII-folded names against the folded text
+ * through a pg_trgm index. Either way the name itself decides, by LIKE with every wildcard escaped.
+ */
+export async function searchProductIds(store: Store, q: Q, { category, text }: ProductFilter): Promise<number[]> {
+  let query = q.selectFrom('products').select('id').orderBy('id');
+  if (category !== null) query = query.where('category_id', '=', category);
+  if (text !== '') {
+    // LIKE stops reading a pattern at a NUL on SQLite, and PostgreSQL's text holds none; no name has one.
+    if (text.includes('\0')) return [];
+    if (store.engine === 'postgres') {
+      query = query.where(sql<boolean>`${sql.raw(FOLDED_NAME)} LIKE ${containsPattern(foldAscii(text))} ESCAPE '\\'`);
+    } else {
+      const pattern = containsPattern(text);
+      query = query.where(sql<boolean>`name LIKE ${pattern} ESCAPE '\\'`);
+      if ([...text].length >= 3 && !/[%_]/.test(text)) {
+        query = query.where(sql<boolean>`id IN (SELECT rowid FROM product_names WHERE name LIKE ${`%${text}%`})`);
+      }
+    }
+  }
+  return (await query.execute()).map((row) => Number(row.id));
+}
+
+export async function insertCategories(store: Store, q: Q, rows: readonly { id?: number; name: string; icon: string }[]): Promise<void> {
+  if (rows.length === 0) return;
+  await q.insertInto('categories').values([...rows]).execute();
+  await followExplicitIds(store, q, 'categories', rows);
+}
+
+export async function insertProducts(store: Store, q: Q, rows: readonly NewProduct[]): Promise<void> {
+  // One statement per 500 rows keeps both engines' bound values in range.
+  for (let at = 0; at < rows.length; at += 500) await q.insertInto('products').values(rows.slice(at, at + 500)).execute();
+  await followExplicitIds(store, q, 'products', rows);
+}
+
+/** PostgreSQL's id sequence does not see ids given by hand; move it past them. */
+async function followExplicitIds(store: Store, q: Q, table: 'categories' | 'products', rows: readonly { id?: number }[]): Promise<void> {
+  if (store.engine !== 'postgres' || !rows.some((row) => row.id !== undefined)) return;
+  await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(q);
+}
+
+/** A name compared in any case of its ASCII letters, the same on both engines (SQLite's lower() folds ASCII only). */
+function foldedColumn(store: Store, column: 'name') {
+  return store.engine === 'postgres'
+    ? sql<string>`translate(${sql.ref(column)}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
+    : sql<string>`lower(${sql.ref(column)})`;
+}
+
+export async function categoryIdByName(store: Store, q: Q, name: string): Promise<number | undefined> {
+  const row = await q
+    .selectFrom('categories')
+    .select('id')
+    .where(foldedColumn(store, 'name'), '=', foldAscii(name))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.id);
+}
+
+export async function productIdByName(store: Store, q: Q, name: string): Promise<number | undefined> {
+  const row = await q
+    .selectFrom('products')
+    .select('id')
+    .where(foldedColumn(store, 'name'), '=', foldAscii(name))
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.id);
+}
+
+export async function categoryNames(q: Q): Promise<string[]> {
+  return (await q.selectFrom('categories').select('name').execute()).map((row) => row.name);
+}
+
+export async function setCategoryIcon(q: Q, id: number, icon: string): Promise<void> {
+  await q.updateTable('categories').set({ icon }).where('id', '=', id).execute();
+}
+
+export async function updateProduct(q: Q, id: number, product: Omit<NewProduct, 'id'>): Promise<void> {
+  await q.updateTable('products').set(product).where('id', '=', id).execute();
+}

@@ -1,0 +1,208 @@
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import { MIGRATIONS } from './migrations';
+import type { ShopTables } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** The database, or a transaction on it: every query function takes one. */
+export type Q = Kysely<ShopTables>;
+
+export interface Store {
+  engine: Engine;
+  db: Q;
+  /** The SQLite file's own handle (tests and the SQLite-only search index); null on PostgreSQL. */
+  sqlite: Database.Database | null;
+  /**
+   * Runs `work` in one transaction that may write. SQLite takes the write lock first (immediate,
+   * waiting for another process's writer); PostgreSQL runs it at read committed, first taking the
+   * transaction lock named `lock` when given, and runs it again after a deadlock or serialization
+   * failure. `work` must only use the query handle it is given.
+   */
+  write<T>(work: (q: Q) => Promise<T>, lock?: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface StoreLocation {
+  /** postgres://… selects PostgreSQL. */
+  databaseUrl?: string | null;
+  /** SQLite file, or ":memory:", when there is no URL. */
+  dbPath: string;
+  /** Connections per instance to PostgreSQL. */
+  poolSize?: number;
+}
+
+export class NewerDatabaseError extends Error {}
+
+// bigint and numeric arrive as text from pg; ids, money in paise and counts all fit a double.
+const NUMERIC_TYPES = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    NUMERIC_TYPES.has(oid) && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format),
+} as pg.CustomTypesConfig;
+
+const RETRIED_CODES = new Set(['40P01', '40001']);
+
+/** How long a write waits for another process's writer on SQLite. */
+const SQLITE_BUSY_MS = 5000;
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Takes SQLite's write lock, waiting for another writer without blocking the event loop: the
+ * driver's own busy wait would stall every other request of this process (and deadlock against a
+ * second connection of the same process) for as long as the other writer holds on.
+ */
+async function beginImmediate(handle: Database.Database, conn: Q): Promise<void> {
+  const deadline = Date.now() + SQLITE_BUSY_MS;
+  for (let delay = 1; ; delay = Math.min(delay * 2, 8)) {
+    handle.pragma('busy_timeout = 0');
+    try {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      return;
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+    } finally {
+      handle.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+    }
+    await pause(delay);
+  }
+}
+
+function openSqlite(path: string): Store {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const handle = new Database(path);
+  handle.pragma('journal_mode = WAL');
+  handle.pragma('synchronous = NORMAL');
+  handle.pragma('foreign_keys = ON');
+  // Other processes (the shop command, more workers) write to the same file.
+  handle.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+  const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: handle }) });
+  return {
+    engine: 'sqlite',
+    db,
+    sqlite: handle,
+    write: (work) =>
+      // One connection: holding it keeps every other query of this process out of the transaction.
+      db.connection().execute(async (conn) => {
+        await beginImmediate(handle, conn);
+        try {
+          const result = await work(conn);
+          await sql`COMMIT`.execute(conn);
+          return result;
+        } catch (error) {
+          if (handle.inTransaction) await sql`ROLLBACK`.execute(conn);
+          throw error;
+        }
+      }),
+    close: () => db.destroy(),
+  };
+}
+
+function openPostgres(url: string, poolSize: number): Store {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection dropped by the server must not take the process down.
+  pool.on('error', () => {});
+  const db = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: 'postgres',
+    db,
+    sqlite: null,
+    write: async (work, lock) => {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().execute(async (trx) => {
+            if (lock !== undefined) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${lock}, 0))`.execute(trx);
+            return work(trx);
+          });
+        } catch (error) {
+          const code = (error as { code?: unknown }).code;
+          if (attempt >= 5 || typeof code !== 'string' || !RETRIED_CODES.has(code)) throw error;
+        }
+      }
+    },
+    close: () => db.destroy(),
+  };
+}
+
+/** Runs a step's text, which may hold several statements. */
+async function runScript(store: Store, q: Q, text: string): Promise<void> {
+  if (store.sqlite !== null) store.sqlite.exec(text);
+  else await sql.raw(text).execute(q);
+}
+
+/** Applies the migrations this database lacks, all in one write transaction; the ids applied. */
+export async function migrate(store: Store, now = Date.now()): Promise<number[]> {
+  return store.write(async (q) => {
+    await runScript(
+      store,
+      q,
+      'CREATE TABLE IF NOT EXISTS schema_migrations (id integer PRIMARY KEY, name text NOT NULL, applied_at text NOT NULL)',
+    );
+    const done = new Set((await q.selectFrom('schema_migrations').select('id').execute()).map((row) => Number(row.id)));
+    const newest = MIGRATIONS[MIGRATIONS.length - 1].id;
+    const ahead = [...done].filter((id) => id > newest);
+    if (ahead.length > 0) {
+      throw new NewerDatabaseError(`The database has schema step ${Math.max(...ahead)}; this server knows steps up to ${newest}. Update the server.`);
+    }
+    const applied: number[] = [];
+    for (const step of MIGRATIONS) {
+      if (done.has(step.id)) continue;
+      await runScript(store, q, store.engine === 'sqlite' ? step.sqlite : step.postgres);
+      await q
+        .insertInto('schema_migrations')
+        .values({ id: step.id, name: step.name, applied_at: new Date(now).toISOString() })
+        .execute();
+      applied.push(step.id);
+    }
+    return applied;
+  }, 'schema migrations');
+}
+
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return typeof url === 'string' && /^postgres(ql)?:\/\//.test(url);
+}
+
+/** Opens the shop's database on either engine and brings its schema up to date. */
+export async function openStore(location: StoreLocation): Promise<Store> {
+  const store = isPostgresUrl(location.databaseUrl)
+    ? openPostgres(location.databaseUrl, location.poolSize ?? 10)
+    : openSqlite(location.dbPath);
+  try {
+    await migrate(store);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+// Children before parents, for SQLite's deletes.
+const SHOP_TABLES = [
+  'tracking_steps', 'order_items', 'orders', 'cart_items', 'wishlist_items', 'addresses', 'tokens',
+  'idempotency_keys', 'rate_limits', 'products', 'categories', 'users',
+] as const;
+
+/** Deletes every row of the shop's tables (the schema stays), inside the caller's write. */
+export async function emptyShop(store: Store, q: Q): Promise<void> {
+  if (store.engine === 'postgres') {
+    // Ids start again from 1, as they do in an emptied SQLite table.
+    await sql.raw(`TRUNCATE ${SHOP_TABLES.join(', ')} RESTART IDENTITY`).execute(q);
+    return;
+  }
+  for (const table of SHOP_TABLES) await q.deleteFrom(table).execute();
+}
+
+/** Date and time as "YYYY-MM-DD HH:MM:SS" in UTC. */
+export function timeText(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** A unique index refused the row, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}

@@ -1,0 +1,277 @@
+/**
+ * The schema, one numbered step at a time, in each engine's own words. A step is applied once per
+ * database, inside the migration's write transaction; steps are never edited after release, only added.
+ */
+export interface Migration {
+  id: number;
+  name: string;
+  sqlite: string;
+  postgres: string;
+}
+
+const FOLD_ASCII = "translate(name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')";
+
+/** How product names are folded for search on PostgreSQL: ASCII letters only, as SQLite's LIKE does. */
+export const FOLDED_NAME = FOLD_ASCII;
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    id: 1,
+    name: 'shop tables',
+    // "IF NOT EXISTS" adopts files made before migrations were counted.
+    sqlite: `
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  icon TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  category_id INTEGER NOT NULL REFERENCES categories(id),
+  name TEXT NOT NULL,
+  description TEXT NOT NULL,
+  price_paise INTEGER NOT NULL CHECK (price_paise >= 0),
+  stock INTEGER NOT NULL CHECK (stock >= 0),
+  image TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS products_by_category ON products(category_id, id);
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE,
+  phone TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  full_name TEXT NOT NULL,
+  phone_number TEXT NOT NULL,
+  address TEXT NOT NULL,
+  city TEXT NOT NULL,
+  state TEXT NOT NULL,
+  pincode TEXT NOT NULL,
+  label TEXT,
+  is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1))
+);
+CREATE INDEX IF NOT EXISTS addresses_by_user ON addresses(user_id, id);
+CREATE TABLE IF NOT EXISTS cart_items (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  quantity INTEGER NOT NULL CHECK (quantity BETWEEN 1 AND 20),
+  UNIQUE (user_id, product_id)
+);
+CREATE TABLE IF NOT EXISTS wishlist_items (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  added_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, product_id)
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  shipping_address TEXT NOT NULL,
+  ship_city TEXT NOT NULL,
+  ship_state TEXT NOT NULL,
+  payment_method TEXT NOT NULL,
+  payment_status TEXT NOT NULL,
+  order_status TEXT NOT NULL,
+  total_paise INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS orders_by_user ON orders(user_id, id);
+CREATE TABLE IF NOT EXISTS order_items (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  product_id INTEGER NOT NULL,
+  product_name TEXT NOT NULL,
+  image TEXT NOT NULL,
+  price_paise INTEGER NOT NULL,
+  quantity INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_items_by_order ON order_items(order_id, id);
+CREATE TABLE IF NOT EXISTS tracking_steps (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  status_code TEXT NOT NULL,
+  status_text TEXT NOT NULL,
+  location TEXT,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tracking_by_order ON tracking_steps(order_id, id);
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  scope TEXT NOT NULL,
+  key TEXT NOT NULL,
+  request_hash TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  headers TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  PRIMARY KEY (scope, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_keys_by_expiry ON idempotency_keys(expires_at);
+-- Product names by trigram, for substring search of 3+ characters. Positions are not kept: every
+-- candidate is checked against the name itself. Stock changes do not touch the index.
+CREATE VIRTUAL TABLE IF NOT EXISTS product_names USING fts5(
+  name, content = 'products', content_rowid = 'id', tokenize = 'trigram', detail = 'none'
+);
+CREATE TRIGGER IF NOT EXISTS product_names_insert AFTER INSERT ON products BEGIN
+  INSERT INTO product_names (rowid, name) VALUES (new.id, new.name);
+END;
+CREATE TRIGGER IF NOT EXISTS product_names_delete AFTER DELETE ON products BEGIN
+  INSERT INTO product_names (product_names, rowid, name) VALUES ('delete', old.id, old.name);
+END;
+CREATE TRIGGER IF NOT EXISTS product_names_update AFTER UPDATE OF id, name ON products BEGIN
+  INSERT INTO product_names (product_names, rowid, name) VALUES ('delete', old.id, old.name);
+  INSERT INTO product_names (rowid, name) VALUES (new.id, new.name);
+END;
+INSERT INTO product_names (product_names) VALUES ('rebuild');
+`,
+    // Ids are bigint (read back as numbers); "rowid" gives the wishlist the order SQLite's rowid gives.
+    postgres: `
+CREATE EXTENSION IF NOT EXISTS pg_trgm;
+CREATE TABLE categories (
+  id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  name text NOT NULL,
+  icon text NOT NULL
+);
+CREATE TABLE products (
+  id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  category_id bigint NOT NULL REFERENCES categories(id),
+  name text NOT NULL,
+  description text NOT NULL,
+  price_paise bigint NOT NULL CHECK (price_paise >= 0),
+  stock bigint NOT NULL CHECK (stock >= 0),
+  image text NOT NULL
+);
+CREATE INDEX products_by_category ON products(category_id, id);
+CREATE INDEX product_names_trigram ON products USING gin ((${FOLD_ASCII}) gin_trgm_ops);
+CREATE TABLE users (
+  id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  name text NOT NULL,
+  email text NOT NULL UNIQUE,
+  phone text NOT NULL,
+  password_hash text NOT NULL,
+  created_at text NOT NULL
+);
+CREATE TABLE tokens (
+  token_hash text PRIMARY KEY,
+  user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  expires_at bigint NOT NULL
+);
+CREATE INDEX tokens_by_user ON tokens(user_id);
+CREATE TABLE addresses (
+  id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  full_name text NOT NULL,
+  phone_number text NOT NULL,
+  address text NOT NULL,
+  city text NOT NULL,
+  state text NOT NULL,
+  pincode text NOT NULL,
+  label text,
+  is_default integer NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1))
+);
+CREATE INDEX addresses_by_user ON addresses(user_id, id);
+CREATE TABLE cart_items (
+  id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_id bigint NOT NULL REFERENCES products(id),
+  quantity integer NOT NULL CHECK (quantity BETWEEN 1 AND 20),
+  UNIQUE (user_id, product_id)
+);
+CREATE TABLE wishlist_items (
+  user_id bigint NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_id bigint NOT NULL REFERENCES products(id),
+  added_at text NOT NULL,
+  rowid bigint GENERATED ALWAYS AS IDENTITY,
+  PRIMARY KEY (user_id, product_id)
+);
+CREATE TABLE orders (
+  id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  user_id bigint NOT NULL REFERENCES users(id),
+  shipping_address text NOT NULL,
+  ship_city text NOT NULL,
+  ship_state text NOT NULL,
+  payment_method text NOT NULL,
+  payment_status text NOT NULL,
+  order_status text NOT NULL,
+  total_paise bigint NOT NULL,
+  created_at text NOT NULL
+);
+CREATE INDEX orders_by_user ON orders(user_id, id);
+CREATE TABLE order_items (
+  id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  order_id bigint NOT NULL REFERENCES orders(id),
+  product_id bigint NOT NULL,
+  product_name text NOT NULL,
+  image text NOT NULL,
+  price_paise bigint NOT NULL,
+  quantity integer NOT NULL
+);
+CREATE INDEX order_items_by_order ON order_items(order_id, id);
+CREATE TABLE tracking_steps (
+  id bigint GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY,
+  order_id bigint NOT NULL REFERENCES orders(id),
+  status_code text NOT NULL,
+  status_text text NOT NULL,
+  location text,
+  updated_at text NOT NULL
+);
+CREATE INDEX tracking_by_order ON tracking_steps(order_id, id);
+CREATE TABLE idempotency_keys (
+  scope text NOT NULL,
+  key text NOT NULL,
+  request_hash text NOT NULL,
+  status integer NOT NULL,
+  headers text NOT NULL,
+  body text NOT NULL,
+  created_at bigint NOT NULL,
+  expires_at bigint NOT NULL,
+  PRIMARY KEY (scope, key)
+);
+CREATE INDEX idempotency_keys_by_expiry ON idempotency_keys(expires_at);
+`,
+  },
+  {
+    id: 2,
+    name: 'catalog version and shared rate limit counts',
+    // Every change to products or categories moves the version in its own transaction, whoever
+    // writes it, so each instance's catalog replies are keyed by a number they all read.
+    sqlite: `
+CREATE TABLE catalog_state (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT INTO catalog_state (id, version) VALUES (1, 1);
+CREATE TRIGGER products_inserted AFTER INSERT ON products BEGIN UPDATE catalog_state SET version = version + 1; END;
+CREATE TRIGGER products_updated AFTER UPDATE ON products BEGIN UPDATE catalog_state SET version = version + 1; END;
+CREATE TRIGGER products_deleted AFTER DELETE ON products BEGIN UPDATE catalog_state SET version = version + 1; END;
+CREATE TRIGGER categories_inserted AFTER INSERT ON categories BEGIN UPDATE catalog_state SET version = version + 1; END;
+CREATE TRIGGER categories_updated AFTER UPDATE ON categories BEGIN UPDATE catalog_state SET version = version + 1; END;
+CREATE TRIGGER categories_deleted AFTER DELETE ON categories BEGIN UPDATE catalog_state SET version = version + 1; END;
+CREATE TABLE rate_limits (key TEXT PRIMARY KEY, hits INTEGER NOT NULL, resets_at INTEGER NOT NULL);
+`,
+    // Before the statement, so that the version row is always locked ahead of any product row:
+    // two orders taking stock in another order of products cannot deadlock over it.
+    postgres: `
+CREATE TABLE catalog_state (id integer PRIMARY KEY CHECK (id = 1), version bigint NOT NULL);
+INSERT INTO catalog_state (id, version) VALUES (1, 1);
+CREATE FUNCTION bump_catalog_version() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  UPDATE catalog_state SET version = version + 1 WHERE id = 1;
+  RETURN NULL;
+END $$;
+CREATE TRIGGER products_changed BEFORE INSERT OR UPDATE OR DELETE OR TRUNCATE ON products
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_catalog_version();
+CREATE TRIGGER categories_changed BEFORE INSERT OR UPDATE OR DELETE OR TRUNCATE ON categories
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_catalog_version();
+CREATE TABLE rate_limits (key text PRIMARY KEY, hits integer NOT NULL, resets_at bigint NOT NULL);
+`,
+  },
+];

@@ -1,0 +1,44 @@
+import type { Q } from './database';
+
+export interface UserRow {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  password_hash: string;
+  created_at: string;
+}
+
+export function userByEmail(q: Q, email: string): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export function userById(q: Q, id: number): Promise<UserRow | undefined> {
+  return q.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function insertUser(q: Q, user: Omit<UserRow, 'id'>): Promise<number> {
+  const row = await q.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
+}
+
+export async function updateProfile(q: Q, id: number, name: string, phone: string): Promise<void> {
+  await q.updateTable('users').set({ name, phone }).where('id', '=', id).execute();
+}
+
+/** The user a live token belongs to. */
+export async function tokenUser(q: Q, tokenHash: string, now: number): Promise<number | undefined> {
+  const row = await q
+    .selectFrom('tokens')
+    .select('user_id')
+    .where('token_hash', '=', tokenHash)
+    .where('expires_at', '>', now)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.user_id);
+}
+
+/** Keeps a new token, dropping the user's expired ones. */
+export async function keepToken(q: Q, userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void> {
+  await q.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  await q.insertInto('tokens').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
+}

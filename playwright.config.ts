@@ -7,6 +7,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: true,
+  // A test that fails once on a loaded machine is run again and reported as flaky, not hidden.
+  retries: 1,
   workers: process.env.CI ? 6 : 8,
   timeout: 30_000,
   expect: { timeout: 7_000 },

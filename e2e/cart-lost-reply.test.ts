@@ -1,18 +1,8 @@
 // The shop does the work and the reply is lost on the way back: trying again must not do it twice.
 import type { Page } from '@playwright/test';
 import { test, expect, type RealShop } from './realShop';
-import { apiCustomer, openHome, type Customer } from './journeySupport';
+import { apiCustomer, openHome, SHEET_ADDRESS, type Customer } from './journeySupport';
 import { tab, toast, top, UNREACHABLE } from './helpers';
-
-const ADDRESS: [string, string][] = [
-  ['Full Name', 'Ravi Shankar'],
-  ['Phone Number', '9811122233'],
-  ['House no, area, street etc.', '9 Temple Street'],
-  ['City', 'Madurai'],
-  ['State', 'Tamil Nadu'],
-  ['Pincode', '625001'],
-  ['Address Label (e.g. Home, Work)', 'Work'],
-];
 
 async function cartOf(realShop: RealShop, customer: Customer) {
   const reply = (await realShop.api('POST', 'api/get_cart.php', customer.token, { user_id: customer.userId })) as {
@@ -39,7 +29,7 @@ test('an order whose reply is lost after the shop placed it is placed once and r
     'user/address.php?action=add',
     customer.token,
     Object.fromEntries(
-      ['full_name', 'phone_number', 'address', 'city', 'state', 'pincode', 'label'].map((key, i) => [key, ADDRESS[i][1]]),
+      ['full_name', 'phone_number', 'address', 'city', 'state', 'pincode', 'label'].map((key, i) => [key, SHEET_ADDRESS[i][1]]),
     ),
   );
   await openHome(page, customer);
@@ -69,7 +59,7 @@ test('an address whose reply is lost is added once when saved again', async ({ p
   await expect(top(page).getByText('No addresses found.')).toBeVisible();
   await top(page).getByRole('button', { name: 'Add address' }).click();
   const sheet = page.getByRole('dialog', { name: 'Add Address' });
-  for (const [label, value] of ADDRESS) await sheet.getByLabel(label).fill(value);
+  for (const [label, value] of SHEET_ADDRESS) await sheet.getByLabel(label).fill(value);
 
   realShop.loseReplies('user/address.php?action=add');
   await sheet.getByRole('button', { name: 'Add Address' }).click();

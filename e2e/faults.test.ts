@@ -5,7 +5,7 @@ import { expectAccessible, FIXED_COLOURS } from './axe';
 import { seedStore } from './fixtures';
 import { test, expect } from './realShop';
 import { back, snackBar, tab, title, toast, top, UNREACHABLE } from './helpers';
-import { apiCustomer, launch, openHome, signIn, themeShown } from './journeySupport';
+import { apiCustomer, launch, openHome, SHEET_ADDRESS, signIn, themeShown } from './journeySupport';
 
 const spinner = (page: Page) => top(page).getByRole('progressbar');
 const tryAgain = (page: Page) => top(page).getByRole('button', { name: 'Try again' });
@@ -27,16 +27,6 @@ async function push(page: Page, name: string, params: Record<string, unknown> = 
     [name, params] as const,
   );
 }
-
-const ADDRESS: [string, string][] = [
-  ['Full Name', 'Ravi Shankar'],
-  ['Phone Number', '9811122233'],
-  ['House no, area, street etc.', '9 Temple Street'],
-  ['City', 'Madurai'],
-  ['State', 'Tamil Nadu'],
-  ['Pincode', '625001'],
-  ['Address Label (e.g. Home, Work)', 'Work'],
-];
 
 test('with the shop stopped, the catalog, cart and checkout screens end their loading and keep the choices made', async ({ page, realShop }) => {
   test.setTimeout(60_000);
@@ -182,10 +172,10 @@ test('with the shop stopped, the account screens end their loading, say so and k
   await expect(spinner(page)).toHaveCount(0);
   await top(page).getByRole('button', { name: 'Add address' }).click();
   const sheet = page.getByRole('dialog', { name: 'Add Address' });
-  for (const [label, value] of ADDRESS) await sheet.getByLabel(label).fill(value);
+  for (const [label, value] of SHEET_ADDRESS) await sheet.getByLabel(label).fill(value);
   await sheet.getByRole('button', { name: 'Add Address' }).click();
   await expect(toast(page, only(UNREACHABLE))).toBeVisible();
-  for (const [label, value] of ADDRESS) await expect(sheet.getByLabel(label)).toHaveValue(value);
+  for (const [label, value] of SHEET_ADDRESS) await expect(sheet.getByLabel(label)).toHaveValue(value);
   await accessible(page, 'address sheet after a send without a reply');
 
   await realShop.restart();

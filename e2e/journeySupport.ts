@@ -123,3 +123,14 @@ export async function openHome(page: Page, customer: Customer, isDarkMode = fals
   await page.evaluate(() => window.__shopTest!.open.pushAndRemoveAll('HomePage'));
   await expect.poll(() => themeShown(page)).toBe(isDarkMode ? 'dark' : 'light');
 }
+
+/** An address as typed into the address sheet: each field's label and its text. */
+export const SHEET_ADDRESS: [string, string][] = [
+  ['Full Name', 'Ravi Shankar'],
+  ['Phone Number', '9811122233'],
+  ['House no, area, street etc.', '9 Temple Street'],
+  ['City', 'Madurai'],
+  ['State', 'Tamil Nadu'],
+  ['Pincode', '625001'],
+  ['Address Label (e.g. Home, Work)', 'Work'],
+];

@@ -3,6 +3,7 @@
 // back button and the browser history are `historyGuard.ts`.
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -49,6 +50,11 @@ export const navigation = {
   canGoBack(): boolean {
     return stack.canGoBack();
   },
+  /** The page `routeKey` is the one shown: the top page, whatever dialog or sheet it has open. */
+  isShown(routeKey: string): boolean {
+    const pages = stack.pages();
+    return pages.length > 0 && pages[pages.length - 1].key === routeKey;
+  },
   /** For tests and diagnostics: the routes on the stack, bottom first. */
   routes(): readonly Route<ReactNode>[] {
     return stack.getSnapshot();
@@ -74,6 +80,15 @@ export function useRouteKey(): string {
   const key = useContext(RouteContext);
   if (!key) throw new Error('useRouteKey must be used inside a navigation page');
   return key;
+}
+
+/**
+ * Asks whether the page containing the caller is still the one shown; a reply that arrives after
+ * the customer left it concerns that page no more.
+ */
+export function useIsShown(): () => boolean {
+  const routeKey = useRouteKey();
+  return useCallback(() => navigation.isShown(routeKey), [routeKey]);
 }
 
 /** Runs `onVisibleAgain` whenever the route containing the caller is visible again after a pop. */

@@ -113,8 +113,6 @@ export interface ScreenMessages {
   announce: (message: string, options?: Omit<ToastOptions, 'owner'>) => void;
   /** Takes away this screen's messages. */
   dismiss: () => void;
-  /** The screen is still on the stack (a reply that comes later concerns nobody otherwise). */
-  isShown: () => boolean;
 }
 
 /**
@@ -138,7 +136,6 @@ export function useScreenMessages(): ScreenMessages {
         if (liveOwners.has(owner)) showToast(message, options);
       },
       dismiss: () => dismissMessagesOf(owner),
-      isShown: () => liveOwners.has(owner),
     }),
     [owner],
   );

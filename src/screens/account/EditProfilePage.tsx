@@ -1,15 +1,14 @@
 import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
-import { LoadFailed } from '../../components/LoadFailed';
+import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { OutlinedField } from '../../components/OutlinedField';
 import { CentredProgress } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
-import { navigation } from '../../platform/navigation';
+import { navigation, useIsShown } from '../../platform/navigation';
 import { useScreenMessages } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
 import { getProfile, updateProfile as sendProfileUpdate } from '../../services/account';
-import { failureText } from '../../services/failure';
 import { isOk, isSuccess, SessionEndedError, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
 import { isJsonObject, member, ReplyError, type JsonValue } from '../../platform/json';
 import { field, textOf } from './accountValues';
@@ -40,6 +39,7 @@ async function loadUserData(): Promise<ProfileTexts> {
 /** Edits the name and the mobile number; the e-mail address is shown only. */
 export function EditProfilePage() {
   const messages = useScreenMessages();
+  const isShown = useIsShown();
   // Loading shows as loading: the form appears only with the profile in it.
   const profile = useLoad(loadUserData, []);
   const save = useSendOnce();
@@ -90,7 +90,7 @@ export function EditProfilePage() {
       .run(JSON.stringify([nameText, phoneText]), async (key) => ({ reply: await sendProfileUpdate(nameText, phoneText, key) }))
       .catch((error: unknown) => ({ error }));
     // Ignored as a repeat tap, or the screen has been left: the reply concerns nobody.
-    if (sent === undefined || !messages.isShown()) return;
+    if (sent === undefined || !isShown()) return;
     if ('error' in sent) {
       if (!(sent.error instanceof SessionEndedError)) messages.showSnackBar(sent.error instanceof TransportError ? SHOP_UNREACHABLE : 'Update failed');
       return;
@@ -116,53 +116,54 @@ export function EditProfilePage() {
     messages.showSnackBar(typeof message === 'string' && message !== '' ? message : 'Update failed');
   };
 
-  const loadFailure = profile.data === undefined && !profile.loading ? failureText(profile.error) : null;
-  let content;
-  if (save.busy || (profile.data === undefined && profile.loading)) content = <CentredProgress />;
-  else if (loadFailure !== null) content = <LoadFailed message={loadFailure} onRetry={() => void profile.reload()} />;
-  else if (profile.data === undefined) content = null;
-  else
-    content = (
-      <form
-        className="edit-profile-form"
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          void updateProfile();
-        }}
-      >
-        <OutlinedField
-          variant="filled"
-          label="Your Name"
-          hint="Enter your name"
-          icon={0xf264}
-          value={nameText}
-          autoComplete="name"
-          onChange={setNameText}
-          error={errors.name}
-        />
-        <OutlinedField variant="filled" label="Email" hint="Enter your Email" icon={0xeefc} type="email" value={emailText} disabled />
-        <OutlinedField
-          variant="filled"
-          label="Mobile"
-          hint="Enter your mobile"
-          icon={0xefec}
-          type="tel"
-          inputMode="tel"
-          autoComplete="tel-national"
-          value={phoneText}
-          onChange={onPhoneChange}
-          inputRef={phoneInput}
-          error={errors.phone}
-          counter={`${[...phoneText].length}/${MOBILE_MAX_LENGTH}`}
-          announceCounter
-        />
-        <button type="submit" className="save-button">
-          <MaterialIcon name="save" size={20} />
-          <span>Save Changes</span>
-        </button>
-      </form>
-    );
+  // While the save runs the form gives way to the indicator; the loaded profile stays through reloads.
+  const content = save.busy ? (
+    <CentredProgress />
+  ) : (
+    <LoadBody load={profile} keepData>
+      {() => (
+        <form
+          className="edit-profile-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void updateProfile();
+          }}
+        >
+          <OutlinedField
+            variant="filled"
+            label="Your Name"
+            hint="Enter your name"
+            icon={0xf264}
+            value={nameText}
+            autoComplete="name"
+            onChange={setNameText}
+            error={errors.name}
+          />
+          <OutlinedField variant="filled" label="Email" hint="Enter your Email" icon={0xeefc} type="email" value={emailText} disabled />
+          <OutlinedField
+            variant="filled"
+            label="Mobile"
+            hint="Enter your mobile"
+            icon={0xefec}
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel-national"
+            value={phoneText}
+            onChange={onPhoneChange}
+            inputRef={phoneInput}
+            error={errors.phone}
+            counter={`${[...phoneText].length}/${MOBILE_MAX_LENGTH}`}
+            announceCounter
+          />
+          <button type="submit" className="save-button">
+            <MaterialIcon name="save" size={20} />
+            <span>Save Changes</span>
+          </button>
+        </form>
+      )}
+    </LoadBody>
+  );
 
   return (
     <div className="screen">

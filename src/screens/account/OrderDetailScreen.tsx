@@ -1,12 +1,10 @@
-import { LoadFailed } from '../../components/LoadFailed';
+import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
-import { CentredProgress } from '../../components/Progress';
 import { MaterialIcon, RemixIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { useLoad } from '../../platform/useLoad';
 import { open } from '../../navigation/open';
 import { getOrderDetail } from '../../services/account';
-import { failureText } from '../../services/failure';
 import { isJsonObject, ReplyError, type JsonObject } from '../../platform/json';
 import { capitalizeFirstLetter, field, integerId, objectsOf, productPictureUrl, shownAsSent, textOf } from './accountValues';
 import { successfulBody } from './readReply';
@@ -22,20 +20,20 @@ interface Detail {
 /** One order: status, payment, date, lines, total and delivery address. */
 export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
   // Loaded once. A refusal of any kind ends in the screen's text and "Try again", never a spinner that stays.
-  const { data, error, loading, reload } = useLoad(async (): Promise<Detail> => {
+  const load = useLoad(async (): Promise<Detail> => {
     const body = await successfulBody(() => getOrderDetail(orderId), { status: ORDER_NOT_LOADED, refused: ORDER_NOT_LOADED });
     const order = field(body, 'order');
     if (!isJsonObject(order)) throw new ReplyError('"order" must be an object');
     return { order, items: objectsOf(field(body, 'items')) ?? [] };
   }, [orderId]);
 
+  const { data } = load;
   if (data === undefined) {
-    const failure = loading ? null : failureText(error);
     return (
       <div className="screen order-detail">
         <MyAppBar title="Order Details" centerTitle={false} />
         <main className="screen-body">
-          {loading ? <CentredProgress /> : failure !== null ? <LoadFailed message={failure} onRetry={() => void reload()} /> : null}
+          <LoadBody load={load} keepData />
         </main>
       </div>
     );

@@ -1,9 +1,7 @@
-import { LoadFailed } from '../../components/LoadFailed';
+import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
-import { CentredProgress } from '../../components/Progress';
 import { useLoad } from '../../platform/useLoad';
 import { getOrderTracking } from '../../services/account';
-import { failureText } from '../../services/failure';
 import { ReplyError, type JsonObject } from '../../platform/json';
 import { field, getStatusColor, objectsOf, textOf } from './accountValues';
 import { successfulBody } from './readReply';
@@ -13,26 +11,25 @@ import './account.css';
 /** The tracking steps of one order as a timeline, first step at the top. */
 export function OrderTrackingPage({ orderId }: { orderId: bigint | number }) {
   // Loaded once; every outcome but success ends in a message and "Try again".
-  const { data: tracking, error, loading, reload } = useLoad(async (): Promise<JsonObject[]> => {
+  const load = useLoad(async (): Promise<JsonObject[]> => {
     const steps = objectsOf(field(await successfulBody(() => getOrderTracking(orderId)), 'tracking'));
     if (steps === null) throw new ReplyError('"tracking" must be an array');
     return steps;
   }, [orderId]);
-  const [built, sentinel] = useLazyCount(tracking?.length ?? 0);
+  const [built, sentinel] = useLazyCount(load.data?.length ?? 0);
 
-  let body;
-  if (tracking === undefined) {
-    const failure = loading ? null : failureText(error);
-    body = loading ? <CentredProgress /> : failure !== null ? <LoadFailed message={failure} onRetry={() => void reload()} /> : null;
-  } else
-    body = (
-      <ol className="tracking-list" aria-label="Tracking steps">
-        {tracking.slice(0, built).map((step, i) => (
-          <TrackingStep key={i} step={step} last={i === tracking.length - 1} />
-        ))}
-        {built < tracking.length ? <li key={`more-${built}`} ref={sentinel} className="lazy-sentinel" aria-hidden="true" /> : null}
-      </ol>
-    );
+  const body = (
+    <LoadBody load={load} keepData>
+      {(tracking) => (
+        <ol className="tracking-list" aria-label="Tracking steps">
+          {tracking.slice(0, built).map((step, i) => (
+            <TrackingStep key={i} step={step} last={i === tracking.length - 1} />
+          ))}
+          {built < tracking.length ? <li key={`more-${built}`} ref={sentinel} className="lazy-sentinel" aria-hidden="true" /> : null}
+        </ol>
+      )}
+    </LoadBody>
+  );
 
   return (
     <div className="screen">

@@ -1,9 +1,7 @@
-import { LoadFailed } from '../../components/LoadFailed';
+import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
-import { CentredProgress } from '../../components/Progress';
 import { useLoad } from '../../platform/useLoad';
 import { getOrders } from '../../services/account';
-import { failureText } from '../../services/failure';
 import { ReplyError, type JsonObject } from '../../platform/json';
 import { field, objectsOf } from './accountValues';
 import { OrderCard } from './OrderCard';
@@ -21,25 +19,23 @@ async function fetchOrders(): Promise<JsonObject[]> {
 /** The user's orders in the order the shop sends them. */
 export function OrdersListScreen() {
   // Loaded once; a failure (any status but 200 included) says so rather than "No orders found".
-  const { data: orders, error, loading, reload } = useLoad(fetchOrders, []);
-  const [built, sentinel] = useLazyCount(orders?.length ?? 0);
+  const load = useLoad(fetchOrders, []);
+  const [built, sentinel] = useLazyCount(load.data?.length ?? 0);
 
-  let body;
-  if (orders === undefined) {
-    const failure = loading ? null : failureText(error);
-    body = loading ? <CentredProgress /> : failure !== null ? <LoadFailed message={failure} onRetry={() => void reload()} /> : null;
-  } else if (orders.length === 0) body = <p className="centred-fill">No orders found</p>;
-  else
-    body = (
-      <ul className="order-list" aria-label="Orders">
-        {orders.slice(0, built).map((order, i) => (
-          <li key={i}>
-            <OrderCard order={order} />
-          </li>
-        ))}
-        {built < orders.length ? <li key={`more-${built}`} ref={sentinel} className="lazy-sentinel" aria-hidden="true" /> : null}
-      </ul>
-    );
+  const body = (
+    <LoadBody load={load} keepData isEmpty={(orders) => orders.length === 0} empty={<p className="centred-fill">No orders found</p>}>
+      {(orders) => (
+        <ul className="order-list" aria-label="Orders">
+          {orders.slice(0, built).map((order, i) => (
+            <li key={i}>
+              <OrderCard order={order} />
+            </li>
+          ))}
+          {built < orders.length ? <li key={`more-${built}`} ref={sentinel} className="lazy-sentinel" aria-hidden="true" /> : null}
+        </ul>
+      )}
+    </LoadBody>
+  );
 
   return (
     <div className="screen">

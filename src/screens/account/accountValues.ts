@@ -5,6 +5,7 @@ import { isLosslessNumber } from 'lossless-json';
 import { config } from '../../config';
 import { isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../../platform/json';
 import { plainText } from '../../utils/format';
+import { firstGraphemes, graphemes } from '../../utils/graphemes';
 import { isoMoment, readIsoDateTime } from '../../utils/isoDateTime';
 
 /** Shown where a load ends with a reply that cannot be read as the shop promises. */
@@ -59,13 +60,6 @@ export function joinDateText(value: JsonValue | undefined): string | null {
   return dayMonthYear(utc.getUTCDate(), utc.getUTCMonth() + 1, utc.getUTCFullYear());
 }
 
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** The characters a reader sees, so that a cut never splits an accent or an emoji from its base. */
-function graphemes(text: string): string[] {
-  return Array.from(segmenter.segment(text), (s) => s.segment);
-}
-
 /** First character upper-case, the rest lower-case; empty text stays empty. */
 export function capitalizeFirstLetter(text: string): string {
   if (text === '') return text;
@@ -90,7 +84,7 @@ export function getStatusColor(statusCode: string): string {
 
 /** The date part the order list shows: the first ten characters of "created_at". */
 export function orderDateText(value: JsonValue | undefined): string {
-  return graphemes(textOf(value)).slice(0, 10).join('');
+  return firstGraphemes(textOf(value), 10);
 }
 
 /** Where an order line's picture lives on the shop's web server. */

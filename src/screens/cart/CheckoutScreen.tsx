@@ -6,7 +6,7 @@ import { CentredProgress, ProgressIndicator } from '../../components/Progress';
 import { cartChanged } from '../../platform/cartChanges';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { NoReplyError } from '../../platform/noReply';
-import { navigation, useRouteKey } from '../../platform/navigation';
+import { useIsShown } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
@@ -83,7 +83,7 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
   const order = useSendOnce();
   // An order was sent and its reply lost: the shop may hold it, so it is asked before sending again.
   const [inDoubt, setInDoubt] = useState(false);
-  const routeKey = useRouteKey();
+  const isShown = useIsShown();
   const ids = useId();
 
   async function openAddressBook() {
@@ -93,9 +93,7 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
 
   /** The customer hears of the order wherever they are, also after leaving checkout. */
   function orderPlaced() {
-    const pages = navigation.routes().filter((route) => route.kind === 'page');
-    const shown = pages.length > 0 && pages[pages.length - 1].key === routeKey;
-    if (shown) {
+    if (isShown()) {
       // Checkout and the cart beneath it go; the screen that opened the cart shows the confirmation.
       open.popThenReplace(2, 'OrderSuccessScreen');
     } else {

@@ -2,6 +2,7 @@
 // and a validator that runs once the user has changed a field and for all fields on submit.
 import type { AddressFields } from '../../services/addresses';
 import type { AddressTextMember } from './addressRecords';
+import { firstGraphemes, graphemeCount } from '../../utils/graphemes';
 
 export interface AddressFieldSpec {
   key: keyof AddressFields;
@@ -38,19 +39,13 @@ export const ADDRESS_FIELDS: readonly AddressFieldSpec[] = [
   field('label', 'label', 'Address Label (e.g. Home, Work)', 0xf021, 'Enter address label e.g Home or Office', { inpLength: 15 }),
 ];
 
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-/** Characters as a person counts them (an emoji or a letter with its accent is one), so the limit matches what is seen. */
-const chars = (text: string): string[] => Array.from(graphemes.segment(text), (s) => s.segment);
-
-/** How many characters the field's counter shows for `text`. */
-export const charCount = (text: string): number => chars(text).length;
+/** How many characters the field's counter shows for `text`: as a person counts them, so the limit matches what is seen. */
+export const charCount = graphemeCount;
 
 /** What the field keeps of typed or pasted text: digits only where asked, then at most `inpLength` characters. */
 export function filterInput(spec: AddressFieldSpec, text: string): string {
   const kept = spec.dgOnly ? text.replace(/[^0-9]/g, '') : text;
-  const list = chars(kept);
-  return list.length > spec.inpLength ? list.slice(0, spec.inpLength).join('') : kept;
+  return firstGraphemes(kept, spec.inpLength);
 }
 
 /** The field's error text, or null when the value is valid. */
@@ -58,7 +53,7 @@ export function validateField(spec: AddressFieldSpec, text: string): string | nu
   const trimmed = text.trim();
   if (trimmed === '') return spec.errorText;
   if (!spec.dgOnly) return null;
-  return chars(trimmed).length >= spec.inpLength ? null : spec.errorText;
+  return graphemeCount(trimmed) >= spec.inpLength ? null : spec.errorText;
 }
 
 export type AddressValues = Record<keyof AddressFields, string>;

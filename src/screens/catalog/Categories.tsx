@@ -1,12 +1,11 @@
-import { LoadFailed } from '../../components/LoadFailed';
+import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
-import { CentredProgress } from '../../components/Progress';
 import { Category } from '../../model/Category';
 import { NetImage } from '../../platform/images';
 import { useLoad } from '../../platform/useLoad';
 import { open } from '../../navigation/open';
 import { getCategories } from '../../services/catalog';
-import { failureText, LoadError } from '../../services/failure';
+import { LoadError } from '../../services/failure';
 import { isOk, readSuccess } from '../../services/http';
 import { isJsonObject, readArray, type JsonValue } from '../../platform/json';
 import './catalog.css';
@@ -34,35 +33,29 @@ async function fetchCategories(): Promise<Category[]> {
 }
 
 export function Categories() {
-  const { data: categories, error, loading, reload } = useLoad(fetchCategories, []);
+  const load = useLoad(fetchCategories, []);
 
-  let body;
-  if (loading) {
-    body = <CentredProgress />;
-  } else if (error !== undefined) {
-    const message = failureText(error);
-    body = message === null ? null : <LoadFailed message={message} onRetry={() => void reload()} />;
-  } else if (!categories?.length) {
-    body = <p className="centred-fill catalog-empty">No categories found.</p>;
-  } else {
-    body = (
-      <ul className="category-grid" aria-label="Categories">
-        {categories.map((c, i) => (
-          <li key={`${i}-${c.categoryId}`}>
-            <button
-              type="button"
-              className="category-cell"
-              aria-label={c.name}
-              onClick={() => void open.push('CategoryProductsPage', { categoryId: c.categoryId, categoryName: c.name })}
-            >
-              <span className="category-tile">{c.iconUrl ? <NetImage src={c.iconUrl} className="category-tile-picture" /> : null}</span>
-              <span className="category-cell-name">{c.name}</span>
-            </button>
-          </li>
-        ))}
-      </ul>
-    );
-  }
+  const body = (
+    <LoadBody load={load} isEmpty={(categories) => categories.length === 0} empty={<p className="centred-fill catalog-empty">No categories found.</p>}>
+      {(categories) => (
+        <ul className="category-grid" aria-label="Categories">
+          {categories.map((c, i) => (
+            <li key={`${i}-${c.categoryId}`}>
+              <button
+                type="button"
+                className="category-cell"
+                aria-label={c.name}
+                onClick={() => void open.push('CategoryProductsPage', { categoryId: c.categoryId, categoryName: c.name })}
+              >
+                <span className="category-tile">{c.iconUrl ? <NetImage src={c.iconUrl} className="category-tile-picture" /> : null}</span>
+                <span className="category-cell-name">{c.name}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      )}
+    </LoadBody>
+  );
 
   return (
     <div className="screen categories">

@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { LoadFailed } from '../../components/LoadFailed';
+import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
-import { CentredProgress } from '../../components/Progress';
 import { useLoad } from '../../platform/useLoad';
 import { open } from '../../navigation/open';
 import { getCategoryProducts } from '../../services/catalog';
-import { failureText, LoadError } from '../../services/failure';
+import { LoadError } from '../../services/failure';
 import { isOk, readSuccess } from '../../services/http';
 import { isJsonObject, readArray, type JsonValue } from '../../platform/json';
 import { readCategoryProduct, type CategoryProductItem } from './catalogItems';
@@ -39,38 +38,32 @@ async function fetchCategoryProducts(categoryId: bigint | number): Promise<Categ
 }
 
 export function CategoryProductsPage({ categoryId, categoryName }: { categoryId: bigint | number; categoryName: string }) {
-  const { data: products, error, loading, reload } = useLoad(() => fetchCategoryProducts(categoryId), [categoryId]);
+  const load = useLoad(() => fetchCategoryProducts(categoryId), [categoryId]);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
 
-  let body;
-  if (loading) {
-    body = <CentredProgress />;
-  } else if (error !== undefined) {
-    const message = failureText(error);
-    body = message === null ? null : <LoadFailed message={message} onRetry={() => void reload()} />;
-  } else if (!products?.length) {
-    body = <p className="centred-fill catalog-empty">No products found</p>;
-  } else {
-    body = (
-      <VirtualGrid
-        items={products}
-        layout={GRID}
-        scrollElement={scrollElement}
-        label="Products"
-        itemKey={(p, i) => `${i}-${p.productId}`}
-        renderCell={(p, _i, settled) => (
-          <ProductCell
-            showPicture={settled}
-            name={p.name}
-            price={p.price}
-            categoryName={p.categoryName}
-            imageUrl={p.imageUrl}
-            onTap={() => void open.push('ProductDetailPage', { productId: p.productId })}
-          />
-        )}
-      />
-    );
-  }
+  const body = (
+    <LoadBody load={load} isEmpty={(products) => products.length === 0} empty={<p className="centred-fill catalog-empty">No products found</p>}>
+      {(products) => (
+        <VirtualGrid
+          items={products}
+          layout={GRID}
+          scrollElement={scrollElement}
+          label="Products"
+          itemKey={(p, i) => `${i}-${p.productId}`}
+          renderCell={(p, _i, settled) => (
+            <ProductCell
+              showPicture={settled}
+              name={p.name}
+              price={p.price}
+              categoryName={p.categoryName}
+              imageUrl={p.imageUrl}
+              onTap={() => void open.push('ProductDetailPage', { productId: p.productId })}
+            />
+          )}
+        />
+      )}
+    </LoadBody>
+  );
 
   return (
     <div className="screen category-products">

@@ -11,7 +11,8 @@ import { open } from '../../navigation/open';
 import { CatalogError, CategoryService, ProductService } from '../../services/catalog';
 import { failureText, LoadError } from '../../services/failure';
 import { twoDecimalPrice } from '../../utils/format';
-import { defaultCategoryPictureUrl, forYouPictureUrl, limitText, tabLabel } from './catalogItems';
+import { limitUnits } from '../../utils/graphemes';
+import { defaultCategoryPictureUrl, forYouPictureUrl, tabLabel } from './catalogItems';
 import type { GridLayout } from './gridWindow';
 import { ProductCell } from './ProductCell';
 import { VirtualGrid } from './VirtualGrid';
@@ -71,7 +72,7 @@ export function Dashboard() {
   }, []);
 
   const onSearchChange = useCallback((text: string) => {
-    setQuery((q) => ({ ...q, searchText: limitText(text, SEARCH_MAX) }));
+    setQuery((q) => ({ ...q, searchText: limitUnits(text, SEARCH_MAX) }));
   }, []);
 
   const onTabTap = useCallback((id: bigint) => {

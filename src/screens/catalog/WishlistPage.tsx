@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useId, useState } from 'react';
-import { LoadFailed } from '../../components/LoadFailed';
+import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { Overlay } from '../../components/Overlay';
-import { CentredProgress, ProgressIndicator } from '../../components/Progress';
+import { ProgressIndicator } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { keyValueStore } from '../../platform/keyValueStore';
@@ -52,7 +52,8 @@ function rowKeys(rows: readonly WishlistItem[]): string[] {
 }
 
 export function WishlistPage() {
-  const { data, error, loading, reload, setData } = useLoad(fetchWishlist, []);
+  const load = useLoad(fetchWishlist, []);
+  const { data, setData } = load;
 
   useEffect(() => {
     if (data?.noneFound) showToast('No items found in wishlist.');
@@ -65,25 +66,26 @@ export function WishlistPage() {
     [setData],
   );
 
-  let body;
-  if (loading) {
-    body = <CentredProgress />;
-  } else if (error !== undefined) {
-    // A list that could not be fetched is never shown as an empty wishlist.
-    const message = loadFailureText(error);
-    body = message === null ? null : <LoadFailed message={message} onRetry={() => void reload()} />;
-  } else if (!data?.rows.length) {
-    body = <p className="centred-fill catalog-empty">Your wishlist is empty.</p>;
-  } else {
-    const keys = rowKeys(data.rows);
-    body = (
-      <ul className="wishlist-list" aria-label="Wishlist">
-        {data.rows.map((item, i) => (
-          <WishlistRow key={keys[i]} item={item} onRemoved={onRemoved} />
-        ))}
-      </ul>
-    );
-  }
+  // A list that could not be fetched is never shown as an empty wishlist.
+  const body = (
+    <LoadBody
+      load={load}
+      failure={loadFailureText}
+      isEmpty={(wishlist) => wishlist.rows.length === 0}
+      empty={<p className="centred-fill catalog-empty">Your wishlist is empty.</p>}
+    >
+      {(wishlist) => {
+        const keys = rowKeys(wishlist.rows);
+        return (
+          <ul className="wishlist-list" aria-label="Wishlist">
+            {wishlist.rows.map((item, i) => (
+              <WishlistRow key={keys[i]} item={item} onRemoved={onRemoved} />
+            ))}
+          </ul>
+        );
+      }}
+    </LoadBody>
+  );
 
   return (
     <div className="screen wishlist">

@@ -1,7 +1,7 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../platform/json';
-import { limitText, readCategoryProduct, readWishlistItem, sameId, tabLabel } from './catalogItems';
+import { readCategoryProduct, readWishlistItem, sameId, tabLabel } from './catalogItems';
 import { gridGeometry, visibleRows } from './gridWindow';
 
 const json = (text: string) => parse(text) as JsonObject;
@@ -65,19 +65,6 @@ describe('raw catalog items', () => {
     expect(sameId(item['c'], 12n)).toBe(false);
     expect(sameId(item['d'], 9007199254740992n)).toBe(false);
     expect(sameId(undefined, 12n)).toBe(false);
-  });
-});
-
-describe('the search limit', () => {
-  it.each([
-    ['short', 5, 'short'],
-    ['abcdef', 5, 'abcde'],
-    // A character of two units that would pass the limit is left out whole.
-    ['abcd😀', 5, 'abcd'],
-    ['ab👍🏽cd', 5, 'ab'],
-    ['😀😀😀', 6, '😀😀😀'],
-  ])('%s within %i units -> %s', (text, max, kept) => {
-    expect(limitText(text, max)).toBe(kept);
   });
 });
 

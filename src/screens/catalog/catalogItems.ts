@@ -15,40 +15,17 @@ import {
   type JsonValue,
 } from '../../platform/json';
 import { plainText } from '../../utils/format';
+import { firstGraphemes } from '../../utils/graphemes';
 
 const TAB_LABEL_MAX = 10;
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /**
  * A tab label longer than 10 characters shows its first 10 and "...". Characters are what a
  * reader sees as one (an emoji with its modifiers, a letter with its accents), never half of one.
  */
 export function tabLabel(name: string): string {
-  // At most one UTF-16 unit per character in the short case: no need to segment.
-  if (name.length <= TAB_LABEL_MAX) return name;
-  let kept = '';
-  let count = 0;
-  for (const { segment } of graphemes.segment(name)) {
-    if (count === TAB_LABEL_MAX) return `${kept}...`;
-    kept += segment;
-    count++;
-  }
-  return name;
-}
-
-/**
- * The text cut to at most `max` UTF-16 units (what a field's maximum length counts), never inside
- * a character as a reader sees it.
- */
-export function limitText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  let kept = '';
-  for (const { segment } of graphemes.segment(text)) {
-    if (kept.length + segment.length > max) break;
-    kept += segment;
-  }
-  return kept;
+  const kept = firstGraphemes(name, TAB_LABEL_MAX);
+  return kept === name ? name : `${kept}...`;
 }
 
 /** The "For You" tab's picture; the path begins with two slashes on purpose. */

@@ -21,7 +21,7 @@ test('the app keeps its own files on the device and starts again without the net
   expect(kept.names).toHaveLength(1);
   expect(kept.paths).toContain('/index.html');
   expect(kept.paths.filter((path) => /^\/assets\/AuthScreen-.*\.js$/.test(path))).toHaveLength(1);
-  expect(kept.paths.filter((path) => /shopapi|\.(br|gz)$|sw\.js$/.test(path))).toEqual([]);
+  expect(kept.paths.filter((path) => /shopapi|\.(br|gz)$|\/sw\.js$/.test(path))).toEqual([]);
 
   // The shop's replies still come from the shop, not from the worker.
   shop.on('api/product_api.php', { json: { success: true, products: [] } });

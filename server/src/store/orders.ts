@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely';
 import type { Q } from './database';
+import type { ShopTables } from './schema';
 
 export interface OrderRow {
   id: number;
@@ -10,17 +12,8 @@ export interface OrderRow {
   shipping_address: string;
 }
 
-export interface NewOrder {
-  user_id: number;
-  shipping_address: string;
-  ship_city: string;
-  ship_state: string;
-  payment_method: string;
-  payment_status: string;
-  order_status: string;
-  total_paise: number;
-  created_at: string;
-}
+/** An order row as written; its id comes from the database. */
+export type NewOrder = Insertable<ShopTables['orders']>;
 
 export interface TrackingStep {
   status_code: string;

@@ -27,7 +27,7 @@ export default defineConfig(({ command, mode }) => {
       // builds fetch each screen when it opens, as the tests expect.
       webBuild({
         startModules: ['src/platform/webSecretBackend.ts'],
-        nextModules: mode === 'e2e' ? [] : ['src/auth/AuthScreen.tsx', 'src/HomePage.tsx', 'src/platform/ionic.ts'],
+        nextModules: mode === 'e2e' ? [] : ['src/auth/AuthScreen.tsx', 'src/HomePage.tsx'],
       }),
     ],
     define: Object.fromEntries(

@@ -1,4 +1,5 @@
 import { test, expect } from './fixtures';
+import { NOW, timersStarted, watchTimers } from './shellHelpers';
 
 test('with a slow script the page itself shows the splash on time, and the app takes it over', async ({ page }) => {
   let release: () => void = () => {};
@@ -17,4 +18,37 @@ test('with a slow script the page itself shows the splash on time, and the app t
   // The page's own picture stays over the app's until the app's has faded in, then goes.
   await expect(page.locator('#boot')).toHaveCount(0, { timeout: 4000 });
   await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible({ timeout: 6000 });
+});
+
+test.describe('on a slow line', () => {
+  const hold = async (page: import('@playwright/test').Page, url: RegExp) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(url, async (route) => {
+      await held;
+      await route.continue();
+    });
+    return () => release();
+  };
+
+  test('the time the page showed the splash before its script came counts toward the splash', async ({ page }) => {
+    await page.clock.install({ time: NOW - 1000 });
+    await page.clock.pauseAt(NOW);
+    await watchTimers(page);
+    const release = await hold(page, /\/assets\/index-[^/]+\.js$/);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(page.locator('#boot-body img')).toHaveCount(1);
+    await page.clock.runFor(1800);
+    release();
+    await expect(page.locator('.splash-screen')).toBeAttached();
+    await page.clock.runFor(1);
+    // 500 ms hidden and 1.3 s of the 2 s wait were spent waiting for the script: 2.5 s in all.
+    await expect.poll(() => timersStarted(page)).toContain(700);
+    await page.clock.runFor(680);
+    await expect(page.locator('.splash-screen')).toBeAttached();
+    await page.clock.runFor(20);
+    await expect(page.locator('.splash-screen')).toHaveCount(0);
+    await page.clock.resume();
+    await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+  });
 });

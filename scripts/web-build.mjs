@@ -58,17 +58,18 @@ export function writeServiceWorker(dir) {
 const endsWithAny = (id, ends) => id !== null && id !== undefined && ends.some((end) => id.replace(/\\/g, '/').endsWith(end));
 
 // The first screen's own content is all in by then on a fast line (the splash's picture fades in
-// over 1.5 s), so that the next screens never compete with it; a slow line is past it at the load.
+// over 1.5 s), so that the next screens never compete with it. On a slow line the main script is
+// still arriving then: each of the next screens' small chunks costs a round trip, and those are
+// hidden behind its transfer rather than added after it (the splash shows 2.5 s in any case).
 const FIRST_SCREEN_SETTLED_MS = 1600;
 
 /**
  * Tags for index.html. `modulepreload` links for the chunks of `startModules`: loaded on every
  * start, but found only once the main script runs, a round trip later on a slow line. And a
- * script that, once the page has loaded, preloads the chunks of `nextModules` with what they
- * import and their styles (the screens after the first): fetched and compiled while the first
- * screen shows, run only when opened. As links in the page's head they would slow the main
- * script down on a slow line; imported at load they would run too, on the main thread. Not before
- * the first screen has settled either (below).
+ * script that, once the first screen has settled (below), preloads the chunks of `nextModules`
+ * with what they import and their styles (the screens after the first): fetched and compiled
+ * while the first screen shows, run only when opened. As links in the page's head they would take
+ * the line from the first screen's own files; imported, they would run too, on the main thread.
  *
  * @param {Record<string, any>} bundle
  * @param {{ startModules?: string[], nextModules?: string[] }} [options]
@@ -93,11 +94,11 @@ export function startTags(bundle, { startModules = [], nextModules = [] } = {}) 
     tags.push({
       tag: 'script',
       children:
-        `addEventListener('load', function () { setTimeout(function () { ${files}.forEach(function (href) {` +
+        `setTimeout(function () { ${files}.forEach(function (href) {` +
         ` var link = document.createElement('link');` +
         ` if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }` +
         ` link.crossOrigin = ''; link.href = href; document.head.appendChild(link); }); },` +
-        ` Math.max(0, ${FIRST_SCREEN_SETTLED_MS} - performance.now())); }, { once: true });`,
+        ` Math.max(0, ${FIRST_SCREEN_SETTLED_MS} - performance.now()));`,
       injectTo: 'body',
     });
   }

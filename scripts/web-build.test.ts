@@ -59,14 +59,15 @@ describe('start tags', () => {
     other: chunk('assets/Cart-1.js', '/app/src/cart/Cart.tsx'),
   };
 
-  it('preloads the start chunks and, after the load, the next screens with what they import, never what the page already has', () => {
+  it('preloads the start chunks and, once the first screen has settled, the next screens with what they import, never what the page already has', () => {
     const tags = startTags(bundle, { startModules: ['src/platform/store.ts'], nextModules: ['src/auth/Auth.tsx', 'src/missing.tsx'] });
     expect(tags[0]).toMatchObject({ tag: 'link', attrs: { rel: 'modulepreload', href: './assets/store-1.js' }, injectTo: 'head' });
     expect(tags).toHaveLength(2);
     const script = String(tags[1].children);
     const files = JSON.parse(/(\[.*?\])/.exec(script)?.[1] ?? '[]');
     expect(files).toEqual(['./assets/Auth-1.js', './assets/Auth-1.css', './assets/button-1.js', './assets/button-1.css']);
-    expect(script).toMatch(/^addEventListener\('load'/);
+    expect(script).toMatch(/^setTimeout\(function \(\) \{/);
+    expect(script).toContain('1600 - performance.now()');
   });
 
   it('adds nothing for modules the bundle does not hold', () => {

@@ -16,10 +16,11 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 /** The first screen: checks the stored login locally and leads to the home shell or to sign-in. */
 export function SplashScreen() {
   const [visible, setVisible] = useState(false);
-  // index.html showed this screen before the script came, and started its clock then.
+  // index.html showed this screen before the script came, and started its clock then: on a slow
+  // line the script comes late, and the time it took counts as time this screen was shown.
   const [shownFor] = useState(() => {
     const shownAt = (window as { __splashShownAt?: number }).__splashShownAt;
-    return typeof shownAt === 'number' ? Math.min(Math.max(Date.now() - shownAt, 0), SPLASH_DELAY_MS) : 0;
+    return typeof shownAt === 'number' ? Math.max(Date.now() - shownAt, 0) : 0;
   });
 
   // Until our own content has faded in, index.html's picture of this screen stays over it; while
@@ -30,7 +31,11 @@ export function SplashScreen() {
   useEffect(() => {
     if (!visible || shownFor < SPLASH_DELAY_MS) return;
     const timer = setTimeout(() => document.getElementById('boot')?.remove(), SPLASH_FADE_MS);
-    return () => clearTimeout(timer);
+    // A late script shortens the wait, so the splash may be replaced before its own fade is over.
+    return () => {
+      clearTimeout(timer);
+      document.getElementById('boot')?.remove();
+    };
   }, [visible, shownFor]);
 
   useEffect(() => {
@@ -43,7 +48,7 @@ export function SplashScreen() {
       } catch {
         // A store that cannot be read holds no login we could trust.
       }
-      await wait(SPLASH_WAIT_MS);
+      await wait(Math.max(0, SPLASH_WAIT_MS - Math.max(0, shownFor - SPLASH_DELAY_MS)));
       if (!shown) return;
       if (valid) {
         open.replace('HomePage');
@@ -61,7 +66,7 @@ export function SplashScreen() {
       if (!shown) return;
       setVisible(true);
       void _checkLogin();
-    }, SPLASH_DELAY_MS - shownFor);
+    }, Math.max(0, SPLASH_DELAY_MS - shownFor));
     return () => {
       shown = false;
     };

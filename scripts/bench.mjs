@@ -153,7 +153,7 @@ async function lighthouseScores(urls) {
 }
 
 function backendFigures() {
-  const result = spawnSync('npx', ['tsx', 'server/bench/throughput.ts', String(process.env.BENCH_SECONDS ?? 3), String(RUNS)], {
+  const result = spawnSync('npx', ['tsx', 'server/bench/throughput.ts', String(process.env.BENCH_SECONDS ?? 5), String(RUNS)], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
     maxBuffer: 64 * 1024 * 1024,

@@ -1,11 +1,11 @@
 // The backend's figures against the same replies served from memory by the same server (its
 // `/memory` routes: same framework, plugins and hooks), at 50 connections from a load client on
-// several threads. Product search over 10,000 products with a few hundred texts
-// typed into the search field (reply cache off, then on), the cart and a product's detail.
+// several threads (loadClient.ts: timed in a steady state, after its own warm-up). Product search
+// over 10,000 products with a few hundred texts typed into the search field (reply cache off,
+// then on), the cart and a product's detail.
 // Each figure is measured `runs` times, in turns of one second with its reference, so that both
 // see the same load on a shared machine. The last line printed is one JSON object with every round.
 // Run: npx tsx server/bench/throughput.ts [seconds per measure] [runs]
-import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -13,6 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { seedDemoShop, seedExtraProducts } from '../src/seed';
 import { openStore } from '../src/store/database';
+import { runLoad, type LoadRequest } from './loadClient';
 import { typedSearchTexts } from './searchTexts';
 
 const PRODUCTS = 10_000;
@@ -43,12 +44,7 @@ function queryValue(text: string): string {
     .replace(/%20/g, '+');
 }
 
-interface Load {
-  method: 'GET' | 'POST';
-  path: string;
-  headers?: Record<string, string>;
-  body?: string;
-}
+type Load = LoadRequest;
 
 interface Measured {
   rps: number;
@@ -56,25 +52,17 @@ interface Measured {
   p99: number;
 }
 
-// Every connection walks the same list of requests, so plain objects do (they go to the threads).
 async function measure(port: number, requests: readonly Load[], seconds = SECONDS): Promise<Measured> {
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    workers: WORKERS,
-    duration: seconds,
-    requests: requests.map((r) => ({ ...r })),
-  });
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`port ${port}: ${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`);
-  }
-  return { rps: Math.round(result.requests.average), p50: result.latency.p50, p99: result.latency.p99 };
+  const result = await runLoad({ port, requests, connections: CONNECTIONS, workers: WORKERS, seconds });
+  if (result.errors > 0 || result.non2xx > 0) throw new Error(`port ${port}: ${result.errors} errors, ${result.non2xx} non-2xx`);
+  return { rps: result.rps, p50: result.p50, p99: result.p99 };
 }
 
 /**
  * The figures of several targets measured in turns of one second, in the order A B C C B A ...,
- * so that the machine's changing load falls on each alike: requests per second over all turns,
- * and the median of the turns' latencies.
+ * so that the machine's changing load falls on each alike: the median of the turns' requests per
+ * second and of their latencies (a turn that a neighbour on the shared machine slowed down counts
+ * as one turn, not as a share of the mean).
  */
 async function interleaved(targets: readonly (readonly [number, readonly Load[]])[]): Promise<Measured[]> {
   const turns: Measured[][] = targets.map(() => []);
@@ -85,7 +73,7 @@ async function interleaved(targets: readonly (readonly [number, readonly Load[]]
   }
   const middle = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
   return turns.map((list) => ({
-    rps: Math.round(list.reduce((sum, m) => sum + m.rps, 0) / list.length),
+    rps: middle(list.map((m) => m.rps)),
     p50: middle(list.map((m) => m.p50)),
     p99: middle(list.map((m) => m.p99)),
   }));

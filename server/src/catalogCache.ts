@@ -16,7 +16,7 @@ export class CatalogCache {
   private seenVersion = -1;
 
   constructor(
-    private readonly readVersion: () => Promise<number>,
+    private readonly readVersion: () => number | Promise<number>,
     private readonly enabled: boolean,
     private readonly maxEntries = 500,
   ) {}
@@ -29,7 +29,10 @@ export class CatalogCache {
 
   /** Reads the catalog version; what was kept for another one is dropped. The version. */
   async sync(): Promise<number> {
-    const version = await this.readVersion();
+    return this.seen(await this.readVersion());
+  }
+
+  private seen(version: number): number {
     if (version !== this.seenVersion) {
       this.replies.clear();
       this.products.clear();
@@ -41,6 +44,23 @@ export class CatalogCache {
   /** The version last read by `sync`. */
   version(): number {
     return this.seenVersion;
+  }
+
+  /**
+   * The reply kept for `key` under the current version, if any (none when replies are not kept):
+   * at once when the version can be read at once, else once it has been read.
+   */
+  kept(key: string): Buffer | undefined | Promise<Buffer | undefined> {
+    if (!this.enabled) return undefined;
+    const version = this.readVersion();
+    if (typeof version === 'number') {
+      this.seen(version);
+      return this.replies.get(key);
+    }
+    return version.then((read) => {
+      this.seen(read);
+      return this.replies.get(key);
+    });
   }
 
   async get(key: string, build: () => Promise<string | Buffer>): Promise<Buffer> {

@@ -127,7 +127,7 @@ export class CatalogIndex {
   }
 
   /** Positions of the products that pass the filter, in id order. */
-  private find({ category, text }: ProductFilter): number[] {
+  private find({ category, text }: ProductFilter): ArrayLike<number> {
     if (text === '') {
       if (category === null) return this.ids.map((_, position) => position);
       return (this.byCategory.get(category) ?? []).slice();
@@ -142,8 +142,10 @@ export class CatalogIndex {
       const other = this.posting(wanted.slice(i, i + 2));
       if (other.length < candidates.length) candidates = other;
     }
-    const found: number[] = [];
     const whole = wanted.length <= 2;
+    // A one- or two-character text in every category: the posting is the answer.
+    if (whole && category === null) return candidates;
+    const found: number[] = [];
     for (const position of candidates) {
       if (category !== null && this.categories[position] !== category) continue;
       if (whole || this.names[position].includes(wanted)) found.push(position);
@@ -154,7 +156,7 @@ export class CatalogIndex {
   /** Ids of the products that pass the filter, in id order. */
   productIds(filter: ProductFilter): number[] {
     this.current();
-    return this.find(filter).map((position) => this.ids[position]);
+    return Array.from(this.find(filter), (position) => this.ids[position]);
   }
 
   /**
@@ -167,7 +169,7 @@ export class CatalogIndex {
     const found = this.find(filter);
     const { json, offsets } = this;
     let size = head.length + tail.length - (found.length > 0 ? 1 : 0);
-    for (const position of found) size += offsets[position + 1] - offsets[position];
+    for (let i = 0; i < found.length; i++) size += offsets[found[i] + 1] - offsets[found[i]];
     const reply = Buffer.allocUnsafe(size);
     let at = head.copy(reply, 0);
     // Neighbours in id order lie side by side in the buffer: one copy for each run of them.

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { rupees } from '../money';
@@ -82,9 +82,23 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     );
   };
 
+  // A reply kept for this very address was made by a request that passed the checks below, so a
+  // repeat is answered before the query is parsed and checked again.
+  // A plain callback: on SQLite the whole answer is given without a promise.
+  const keptReply = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    const send = (kept: Buffer | undefined) => {
+      if (kept === undefined) done();
+      else void reply.type('application/json; charset=utf-8').send(kept);
+    };
+    const kept = ctx.catalog.kept(request.url);
+    if (kept instanceof Promise) kept.then(send, done);
+    else send(kept);
+  };
+
   app.get<{ Querystring: { action: 'all' } }>(
     '/shopapi/api/category_api.php',
     {
+      onRequest: keptReply,
       schema: {
         querystring: { type: 'object', properties: { action: { type: 'string', enum: ['all'] } }, required: ['action'] },
       },
@@ -107,6 +121,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   app.get<{ Querystring: ProductQuery }>(
     '/shopapi/api/product_api.php',
     {
+      onRequest: keptReply,
       schema: {
         querystring: {
           type: 'object',

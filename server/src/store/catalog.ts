@@ -39,8 +39,9 @@ const VERSION_QUERY = CompiledQuery.raw('SELECT version FROM catalog_state WHERE
  * catalog reply. On SQLite it is read straight from the file's handle: a read of one row, no lock.
  * On PostgreSQL the requests of one moment share one query.
  */
-export async function catalogVersion(store: Store): Promise<number> {
+export function catalogVersion(store: Store): number | Promise<number> {
   const handle = store.sqlite;
+  // On SQLite at once, so that a kept reply is answered without waiting on anything.
   if (handle !== null) {
     let read = versionReads.get(handle);
     if (read === undefined) {

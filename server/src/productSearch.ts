@@ -153,6 +153,12 @@ export class CatalogIndex {
     return found;
   }
 
+  /** Whether the names and the JSON are of the current version: a reply then reads nothing from the database. */
+  ready(): boolean {
+    const version = this.catalogVersion();
+    return this.built === version && this.jsonBuilt === version;
+  }
+
   /** Ids of the products that pass the filter, in id order. */
   productIds(filter: ProductFilter): number[] {
     this.current();

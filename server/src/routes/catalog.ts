@@ -70,6 +70,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     await ctx.catalog.sync();
     const memory = sqliteIndex();
     if (memory !== null) {
+      if (memory.ready()) return memory.listReply(filter, LIST_HEAD, LIST_TAIL);
       // Holding the connection keeps any write transaction of this process out of the index's reads.
       return ctx.store.db.connection().execute(async () => memory.listReply(filter, LIST_HEAD, LIST_TAIL));
     }

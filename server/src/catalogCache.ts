@@ -11,20 +11,43 @@ const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.f
  * A kept reply keeps its compressed forms too, made when a client first asks for one.
  */
 export class CatalogCache {
+  /** In the order of their last use, the least recently used first. */
   private readonly replies = new Map<string, Buffer>();
+  private repliesBytes = 0;
   private readonly products = new Map<number, Buffer>();
   private seenVersion = -1;
 
+  /**
+   * At most `maxEntries` replies of at most `maxBytes` in all: a catalog's replies range from a few
+   * bytes to megabytes (a one-letter search), so a count alone would either hold little or let a
+   * few hundred large ones take the memory.
+   */
   constructor(
     private readonly readVersion: () => number | Promise<number>,
     private readonly enabled: boolean,
-    private readonly maxEntries = 500,
+    private readonly maxEntries = 10_000,
+    private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
   invalidate(): void {
-    this.replies.clear();
+    this.clearReplies();
     this.products.clear();
     this.seenVersion = -1;
+  }
+
+  private clearReplies(): void {
+    this.replies.clear();
+    this.repliesBytes = 0;
+  }
+
+  /** The kept reply for `key`, now the most recently used. */
+  private hit(key: string): Buffer | undefined {
+    const kept = this.replies.get(key);
+    if (kept !== undefined) {
+      this.replies.delete(key);
+      this.replies.set(key, kept);
+    }
+    return kept;
   }
 
   /** Reads the catalog version; what was kept for another one is dropped. The version. */
@@ -34,7 +57,7 @@ export class CatalogCache {
 
   private seen(version: number): number {
     if (version !== this.seenVersion) {
-      this.replies.clear();
+      this.clearReplies();
       this.products.clear();
       this.seenVersion = version;
     }
@@ -55,27 +78,36 @@ export class CatalogCache {
     const version = this.readVersion();
     if (typeof version === 'number') {
       this.seen(version);
-      return this.replies.get(key);
+      return this.hit(key);
     }
     return version.then((read) => {
       this.seen(read);
-      return this.replies.get(key);
+      return this.hit(key);
     });
   }
 
   async get(key: string, build: () => Promise<string | Buffer>): Promise<Buffer> {
     if (!this.enabled) return asBuffer(await build());
     const version = await this.sync();
-    const hit = this.replies.get(key);
+    const hit = this.hit(key);
     if (hit !== undefined) return hit;
     const value = keepCompressedForms(asBuffer(await build()));
     // Kept only if no newer version was seen meanwhile; the reply was read after `version`, so it is no older.
-    if (this.seenVersion !== version) return value;
-    if (this.replies.size >= this.maxEntries) {
-      const oldest = this.replies.keys().next();
-      if (oldest.done !== true) this.replies.delete(oldest.value);
+    if (this.seenVersion !== version || value.length > this.maxBytes) return value;
+    const earlier = this.replies.get(key);
+    if (earlier !== undefined) {
+      // Two requests for it were built at once: the later one replaces the first.
+      this.replies.delete(key);
+      this.repliesBytes -= earlier.length;
+    }
+    while (this.replies.size >= this.maxEntries || this.repliesBytes + value.length > this.maxBytes) {
+      const oldest = this.replies.entries().next();
+      if (oldest.done === true) break;
+      this.replies.delete(oldest.value[0]);
+      this.repliesBytes -= oldest.value[1].length;
     }
     this.replies.set(key, value);
+    this.repliesBytes += value.length;
     return value;
   }
 

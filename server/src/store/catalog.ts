@@ -32,7 +32,8 @@ export interface NewProduct {
 
 const versionReads = new WeakMap<object, () => number>();
 // Compiled once: it runs before every catalog reply.
-const VERSION_QUERY = CompiledQuery.raw('SELECT version FROM catalog_state WHERE id = 1');
+const VERSION_SQL = 'SELECT version FROM catalog_state WHERE id = 1';
+const VERSION_QUERY = CompiledQuery.raw(VERSION_SQL);
 
 /**
  * The number every change to products or categories moves, read by every instance before each
@@ -45,30 +46,70 @@ export function catalogVersion(store: Store): number | Promise<number> {
   if (handle !== null) {
     let read = versionReads.get(handle);
     if (read === undefined) {
-      const statement = handle.prepare<[], number>('SELECT version FROM catalog_state WHERE id = 1').pluck();
+      const statement = handle.prepare<[], number>(VERSION_SQL).pluck();
       read = () => statement.get() ?? 0;
       versionReads.set(handle, read);
     }
     return read();
   }
-  let batch = versionBatches.get(store);
-  if (batch === undefined) {
-    // Requests that arrive before the query is sent share it: each of them arrived before the query
-    // read the row, so a change committed before any of them arrived is still seen by all.
-    batch = new Promise<number>((resolve, reject) => {
-      setImmediate(() => {
-        versionBatches.delete(store);
-        store.db
-          .executeQuery<{ version: number }>(VERSION_QUERY)
-          .then(({ rows }) => resolve(Number(rows[0]?.version ?? 0)), reject);
-      });
-    });
-    versionBatches.set(store, batch);
+  let reader = versionReaders.get(store);
+  if (reader === undefined) {
+    const pool = store.pgPool;
+    // Straight to the pool as a prepared statement: it runs before every catalog reply.
+    reader = new BatchedVersionRead(
+      pool === null
+        ? () => store.db.executeQuery<{ version: number }>(VERSION_QUERY).then(({ rows }) => Number(rows[0]?.version ?? 0))
+        : () =>
+            pool
+              .query<{ version: number }>({ name: 'catalog_version', text: VERSION_SQL })
+              .then(({ rows }) => Number(rows[0]?.version ?? 0)),
+    );
+    versionReaders.set(store, reader);
   }
-  return batch;
+  return reader.read();
 }
 
-const versionBatches = new WeakMap<Store, Promise<number>>();
+/**
+ * Requests that arrive before a query is sent share it: each of them arrived before the query read
+ * the row, so a change committed before any of them arrived is still seen by all. One query is in
+ * flight at a time; what arrives meanwhile waits for the next, so a busy instance sends fewer,
+ * larger batches rather than one query per turn of its event loop.
+ */
+export class BatchedVersionRead {
+  private waiting: { promise: Promise<number>; resolve: (version: number) => void; reject: (error: unknown) => void } | null = null;
+  private running = false;
+
+  constructor(private readonly query: () => Promise<number>) {}
+
+  read(): Promise<number> {
+    if (this.waiting === null) {
+      let resolve!: (version: number) => void;
+      let reject!: (error: unknown) => void;
+      const promise = new Promise<number>((yes, no) => {
+        resolve = yes;
+        reject = no;
+      });
+      this.waiting = { promise, resolve, reject };
+      if (!this.running) setImmediate(() => this.send());
+    }
+    return this.waiting.promise;
+  }
+
+  private send(): void {
+    const batch = this.waiting;
+    if (batch === null || this.running) return;
+    this.waiting = null;
+    this.running = true;
+    this.query()
+      .then(batch.resolve, batch.reject)
+      .finally(() => {
+        this.running = false;
+        if (this.waiting !== null) setImmediate(() => this.send());
+      });
+  }
+}
+
+const versionReaders = new WeakMap<Store, BatchedVersionRead>();
 
 export function categories(q: Q): Promise<{ id: number; name: string; icon: string }[]> {
   return q.selectFrom('categories').select(['id', 'name', 'icon']).orderBy('id').execute();

@@ -16,6 +16,8 @@ export interface Store {
   db: Q;
   /** The SQLite file's own handle (tests and the SQLite-only search index); null on PostgreSQL. */
   sqlite: Database.Database | null;
+  /** PostgreSQL's connection pool, for the one query that runs before every catalog reply; null on SQLite. */
+  pgPool: pg.Pool | null;
   /**
    * Runs `work` in one transaction that may write. SQLite takes the write lock first (immediate,
    * waiting for another process's writer); PostgreSQL runs it at read committed, first taking the
@@ -85,6 +87,7 @@ function openSqlite(path: string): Store {
     engine: 'sqlite',
     db,
     sqlite: handle,
+    pgPool: null,
     write: (work) =>
       // One connection: holding it keeps every other query of this process out of the transaction.
       db.connection().execute(async (conn) => {
@@ -111,6 +114,7 @@ function openPostgres(url: string, poolSize: number): Store {
     engine: 'postgres',
     db,
     sqlite: null,
+    pgPool: pool,
     write: async (work, lock) => {
       for (let attempt = 1; ; attempt++) {
         try {

@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { CatalogCache } from '../src/catalogCache';
+
+// A cache at version 1 whose builds are counted, so a test sees which keys were kept.
+function cacheOf(maxEntries: number, maxBytes: number) {
+  const built: string[] = [];
+  const cache = new CatalogCache(() => 1, true, maxEntries, maxBytes);
+  const get = (key: string, size = 10) =>
+    cache.get(key, async () => {
+      built.push(key);
+      return 'x'.repeat(size);
+    });
+  return { cache, built, get };
+}
+
+describe('the catalog reply cache', () => {
+  it('drops the least recently used reply, not the oldest one', async () => {
+    const { built, get } = cacheOf(2, 1000);
+    await get('a');
+    await get('b');
+    await get('a');
+    await get('c');
+    await get('a');
+    await get('b');
+    expect(built).toEqual(['a', 'b', 'c', 'b']);
+  });
+
+  it('keeps replies within its bytes, and never one larger than all of them', async () => {
+    const { cache, built, get } = cacheOf(100, 100);
+    await get('a', 40);
+    await get('b', 40);
+    await get('c', 40);
+    expect(await cache.kept('a')).toBeUndefined();
+    expect((await cache.kept('b'))?.length).toBe(40);
+    await get('huge', 101);
+    await get('huge', 101);
+    expect(built).toEqual(['a', 'b', 'c', 'huge', 'huge']);
+    expect((await cache.kept('c'))?.length).toBe(40);
+  });
+
+  it('keeps every reply of a cycle longer than a few hundred texts, as typing through a catalog makes', async () => {
+    const { built, get } = cacheOf(10_000, 64 * 1024 * 1024);
+    const texts = Array.from({ length: 700 }, (_, i) => `text ${i}`);
+    for (let pass = 0; pass < 3; pass++) for (const text of texts) await get(text);
+    expect(built).toHaveLength(700);
+  });
+});

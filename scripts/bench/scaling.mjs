@@ -9,6 +9,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -71,6 +72,16 @@ async function post(url, body, token) {
 // The load comes from worker threads of its own, so that it is not what limits several workers.
 const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
+/** One GET on a connection of its own, closed after the reply: none is left open beside the load's. */
+function askOnce(url) {
+  return new Promise((resolve, reject) => {
+    get(url, { agent: false, headers: { connection: 'close' } }, (res) => {
+      res.resume();
+      res.on('end', resolve);
+    }).on('error', reject);
+  });
+}
+
 /** Search requests per second, each connection going through the texts typed into the search field. */
 async function searchRate(base, texts) {
   const options = {
@@ -79,6 +90,12 @@ async function searchRate(base, texts) {
     workers: LOAD_THREADS,
     requests: texts.map((text) => ({ path: `/shopapi/api/product_api.php?action=all&search=${encodeURIComponent(text)}` })),
   };
+  // Every text asked once first: one second of load reaches only the first few hundred of the
+  // list on each connection, and a first request is a search, not the steady state measured here.
+  const distinct = [...new Set(options.requests.map((request) => request.path))];
+  for (let i = 0; i < distinct.length; i += 16) {
+    await Promise.all(distinct.slice(i, i + 16).map((path) => askOnce(`${base}${path}`)));
+  }
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon({ ...options, duration: SECONDS });
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`search: ${result.errors} errors, ${result.non2xx} non-2xx replies`);

@@ -39,6 +39,11 @@ function listReply(products: readonly Buffer[]): Buffer {
   return reply;
 }
 
+function sendKept(reply: FastifyReply, kept: Buffer | undefined, done: () => void): void {
+  if (kept === undefined) done();
+  else void reply.type('application/json; charset=utf-8').send(kept);
+}
+
 export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const productJson = (row: ProductRow) => ({
     product_id: row.id,
@@ -87,13 +92,9 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // repeat is answered before the query is parsed and checked again.
   // A plain callback: on SQLite the whole answer is given without a promise.
   const keptReply = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
-    const send = (kept: Buffer | undefined) => {
-      if (kept === undefined) done();
-      else void reply.type('application/json; charset=utf-8').send(kept);
-    };
     const kept = ctx.catalog.kept(request.url);
-    if (kept instanceof Promise) kept.then(send, done);
-    else send(kept);
+    if (kept instanceof Promise) kept.then((found) => sendKept(reply, found, done), done);
+    else sendKept(reply, kept, done);
   };
 
   app.get<{ Querystring: { action: 'all' } }>(

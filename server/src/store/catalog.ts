@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { openSync, readSync } from 'node:fs';
 import { CompiledQuery, sql } from 'kysely';
 import type { Q, Store } from './database';
 import { FOLDED_NAME } from './migrations';
@@ -31,6 +32,46 @@ export interface NewProduct {
 }
 
 const versionReads = new WeakMap<object, () => number>();
+
+/** The start of a WAL file's shared-memory index: both copies of its header. */
+const WAL_INDEX_HEADER = 96;
+
+/**
+ * Reads the version, but only when the database may have changed since the last read. Every
+ * commit to a WAL database, from any connection or process, rewrites the header at the start of
+ * its shared-memory index (the `-shm` file) before the commit returns, as checkpoints do; reading
+ * those bytes is one small read without a lock, where the query takes the WAL's read lock each
+ * time. Bytes unchanged since the last query: no commit since, the same version. Anything else (a
+ * file that is not there or cannot be read, a database that is not in WAL mode) reads the row.
+ */
+export function sqliteVersionReader(handle: Database.Database): () => number {
+  const statement = handle.prepare<[], number>(VERSION_SQL).pluck();
+  const query = () => statement.get() ?? 0;
+  if (handle.memory || String(handle.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') return query;
+  let fd: number;
+  try {
+    fd = openSync(`${handle.name}-shm`, 'r');
+  } catch {
+    return query;
+  }
+  const seen = Buffer.alloc(WAL_INDEX_HEADER);
+  const now = Buffer.alloc(WAL_INDEX_HEADER);
+  let version: number | null = null;
+  return () => {
+    let read = 0;
+    try {
+      read = readSync(fd, now, 0, WAL_INDEX_HEADER, 0);
+    } catch {
+      read = 0;
+    }
+    if (read === WAL_INDEX_HEADER && version !== null && now.equals(seen)) return version;
+    // The header is taken before the row: a commit in between shows as a change next time.
+    now.copy(seen);
+    const current = query();
+    version = read === WAL_INDEX_HEADER ? current : null;
+    return current;
+  };
+}
 // Compiled once: it runs before every catalog reply.
 const VERSION_SQL = 'SELECT version FROM catalog_state WHERE id = 1';
 const VERSION_QUERY = CompiledQuery.raw(VERSION_SQL);
@@ -46,8 +87,7 @@ export function catalogVersion(store: Store): number | Promise<number> {
   if (handle !== null) {
     let read = versionReads.get(handle);
     if (read === undefined) {
-      const statement = handle.prepare<[], number>(VERSION_SQL).pluck();
-      read = () => statement.get() ?? 0;
+      read = sqliteVersionReader(handle);
       versionReads.set(handle, read);
     }
     return read();

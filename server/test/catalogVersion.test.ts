@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { sqliteVersionReader } from '../src/store/catalog';
+import { openStore } from '../src/store/database';
+
+const dir = mkdtempSync(join(tmpdir(), 'shop-version-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+describe('the catalog version on SQLite', () => {
+  it('sees at once every change, by another connection or its own, across checkpoints', async () => {
+    const path = join(dir, 'shop.db');
+    const store = await openStore({ dbPath: path });
+    const own = store.sqlite!;
+    own.prepare("INSERT INTO categories (id, name, icon) VALUES (1, 'Books', '')").run();
+    const other = new Database(path);
+    try {
+      const version = sqliteVersionReader(own);
+      const row = () => own.prepare('SELECT version FROM catalog_state').pluck().get();
+      const steps: [string, () => void][] = [
+        ['another connection renames', () => other.prepare("UPDATE categories SET name = 'Novels'").run()],
+        ['this one renames', () => own.prepare("UPDATE categories SET name = 'Poems'").run()],
+        ['another checkpoints, then renames', () => {
+          other.pragma('wal_checkpoint(TRUNCATE)');
+          other.prepare("UPDATE categories SET name = 'Plays'").run();
+        }],
+        ['nothing changes', () => {}],
+      ];
+      for (const [, step] of steps) {
+        expect(version()).toBe(row());
+        step();
+        expect(version()).toBe(row());
+      }
+      // One for the category added, three renames.
+      expect(version()).toBe(5);
+    } finally {
+      other.close();
+      await store.close();
+    }
+  });
+
+  it('reads the row each time where there is no shared index to look at', () => {
+    const memory = new Database(':memory:');
+    memory.exec('CREATE TABLE catalog_state (id INTEGER PRIMARY KEY, version INTEGER); INSERT INTO catalog_state VALUES (1, 7)');
+    const version = sqliteVersionReader(memory);
+    expect(version()).toBe(7);
+    memory.prepare('UPDATE catalog_state SET version = 8').run();
+    expect(version()).toBe(8);
+    memory.close();
+  });
+});

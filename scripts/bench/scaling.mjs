@@ -9,7 +9,7 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { get } from 'node:http';
+import { Agent, get } from 'node:http';
 import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,10 +72,10 @@ async function post(url, body, token) {
 // The load comes from worker threads of its own, so that it is not what limits several workers.
 const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
-/** One GET on a connection of its own, closed after the reply: none is left open beside the load's. */
-function askOnce(url) {
+/** One GET through `agent`, its reply read to the end. */
+function askOnce(url, agent) {
   return new Promise((resolve, reject) => {
-    get(url, { agent: false, headers: { connection: 'close' } }, (res) => {
+    get(url, { agent }, (res) => {
       res.resume();
       res.on('end', resolve);
     }).on('error', reject);
@@ -83,19 +83,26 @@ function askOnce(url) {
 }
 
 /** Search requests per second, each connection going through the texts typed into the search field. */
-async function searchRate(base, texts) {
+async function searchRate(base, texts, workers) {
   const options = {
     url: base,
     connections: 64,
     workers: LOAD_THREADS,
     requests: texts.map((text) => ({ path: `/shopapi/api/product_api.php?action=all&search=${encodeURIComponent(text)}` })),
   };
-  // Every text asked once first: one second of load reaches only the first few hundred of the
-  // list on each connection, and a first request is a search, not the steady state measured here.
+  // Every text asked of every worker first: one second of load reaches only the first few hundred
+  // of the list on each connection, and a first request is a search, not the steady state measured
+  // here. Two kept-alive connections per worker (new connections go to the workers in turn), each
+  // walking the whole list, closed before the load starts so that the per-address cap holds.
   const distinct = [...new Set(options.requests.map((request) => request.path))];
-  for (let i = 0; i < distinct.length; i += 16) {
-    await Promise.all(distinct.slice(i, i + 16).map((path) => askOnce(`${base}${path}`)));
-  }
+  const agents = Array.from({ length: 2 * workers }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+  await Promise.all(
+    agents.map(async (agent) => {
+      for (const path of distinct) await askOnce(`${base}${path}`, agent);
+    }),
+  );
+  for (const agent of agents) agent.destroy();
+  await new Promise((resolve) => setTimeout(resolve, 300));
   await autocannon({ ...options, duration: 1 });
   const result = await autocannon({ ...options, duration: SECONDS });
   if (result.errors > 0 || result.non2xx > 0) throw new Error(`search: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
@@ -152,7 +159,7 @@ async function measureEngine(env, restock) {
     try {
       await restock();
       const { products, texts } = await catalogOf(shop.base);
-      figures[workers] = { search: await searchRate(shop.base, texts), orders: await orderRate(shop.base, products) };
+      figures[workers] = { search: await searchRate(shop.base, texts, workers), orders: await orderRate(shop.base, products) };
     } finally {
       await shop.stop();
     }

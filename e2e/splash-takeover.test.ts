@@ -1,13 +1,21 @@
 import { test, expect } from './fixtures';
 import { NOW, timersStarted, watchTimers } from './shellHelpers';
 
-test('with a slow script the page itself shows the splash on time, and the app takes it over', async ({ page }) => {
+const MAIN_SCRIPT = /\/assets\/index-[^/]+\.js$/;
+
+/** Holds back every request for `url` until the returned function is called. */
+async function hold(page: import('@playwright/test').Page, url: RegExp): Promise<() => void> {
   let release: () => void = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+  await page.route(url, async (route) => {
     await held;
     await route.continue();
   });
+  return release;
+}
+
+test('with a slow script the page itself shows the splash on time, and the app takes it over', async ({ page }) => {
+  const release = await hold(page, MAIN_SCRIPT);
   await page.goto('/', { waitUntil: 'commit' });
   const boot = page.locator('#boot-body');
   await expect(boot.locator('img')).toHaveCount(1);
@@ -21,21 +29,11 @@ test('with a slow script the page itself shows the splash on time, and the app t
 });
 
 test.describe('on a slow line', () => {
-  const hold = async (page: import('@playwright/test').Page, url: RegExp) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(url, async (route) => {
-      await held;
-      await route.continue();
-    });
-    return () => release();
-  };
-
   test('the time the page showed the splash before its script came counts toward the splash', async ({ page }) => {
     await page.clock.install({ time: NOW - 1000 });
     await page.clock.pauseAt(NOW);
     await watchTimers(page);
-    const release = await hold(page, /\/assets\/index-[^/]+\.js$/);
+    const release = await hold(page, MAIN_SCRIPT);
     await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('#boot-body img')).toHaveCount(1);
     await page.clock.runFor(1800);

@@ -39,7 +39,8 @@ export function findPostgres({ install = false } = {}) {
   return null;
 }
 
-function freePort() {
+/** A port nothing listens on now, on 127.0.0.1. */
+export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { openSync, readSync } from 'node:fs';
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import type { Q, Store } from './database';
 import { FOLDED_NAME } from './migrations';
 
@@ -72,9 +72,7 @@ export function sqliteVersionReader(handle: Database.Database): () => number {
     return current;
   };
 }
-// Compiled once: it runs before every catalog reply.
 const VERSION_SQL = 'SELECT version FROM catalog_state WHERE id = 1';
-const VERSION_QUERY = CompiledQuery.raw(VERSION_SQL);
 
 /**
  * The number every change to products or categories moves, read by every instance before each
@@ -95,14 +93,10 @@ export function catalogVersion(store: Store): number | Promise<number> {
   let reader = versionReaders.get(store);
   if (reader === undefined) {
     const pool = store.pgPool;
+    if (pool === null) throw new Error('A store without a SQLite handle has a PostgreSQL pool');
     // Straight to the pool as a prepared statement: it runs before every catalog reply.
-    reader = new BatchedVersionRead(
-      pool === null
-        ? () => store.db.executeQuery<{ version: number }>(VERSION_QUERY).then(({ rows }) => Number(rows[0]?.version ?? 0))
-        : () =>
-            pool
-              .query<{ version: number }>({ name: 'catalog_version', text: VERSION_SQL })
-              .then(({ rows }) => Number(rows[0]?.version ?? 0)),
+    reader = new BatchedVersionRead(() =>
+      pool.query<{ version: number }>({ name: 'catalog_version', text: VERSION_SQL }).then(({ rows }) => Number(rows[0]?.version ?? 0)),
     );
     versionReaders.set(store, reader);
   }

@@ -17,13 +17,15 @@ const LAYERS = [
   { name: 'app', paths: ['src/routes.tsx', 'src/main.tsx', 'src/MyApp.tsx', 'src/testing', 'src/styles'] },
 ];
 
-const layerZones = LAYERS.flatMap((layer, index) =>
-  LAYERS.slice(index + 1).map((above) => ({
-    target: layer.paths,
-    from: above.paths,
-    message: `${layer.name} sits below ${above.name} and must not import from it.`,
-  })),
-);
+// Tests may also use the shared test support in src/testing, whatever their layer.
+const layerZones = ({ forTests = false } = {}) =>
+  LAYERS.flatMap((layer, index) =>
+    LAYERS.slice(index + 1).map((above) => ({
+      target: layer.paths,
+      from: forTests ? above.paths.filter((path) => path !== 'src/testing') : above.paths,
+      message: `${layer.name} sits below ${above.name} and must not import from it.`,
+    })),
+  );
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e*', '.bench', '.native-tools', '**/.exp', 'node_modules', 'server/node_modules', 'server/.data', 'server/dist', '.reports', 'test-results', 'android', 'ios', 'src/platform/iconData.ts'] },
@@ -55,14 +57,18 @@ export default tseslint.config(
       'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json', '.css'] })],
     },
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layerZones }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
       // Lazy imports count as well: a screen must not lead back to the route table that loads it.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
+    files: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones({ forTests: true }) }] },
+  },
+  {
     // Services stay free of React.
     files: ['src/services/**/*.ts', 'src/model/**/*.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['react', 'react-dom', '@ionic/*'] }] },
+    rules: { 'no-restricted-imports': ['error', { patterns: ['react', 'react-dom'] }] },
   },
 );

@@ -3,7 +3,6 @@ import { containsPattern, foldAscii, type ProductFilter } from './store/catalog'
 
 // The search on either engine is a catalog query; this module holds SQLite's own reference search
 // and the in-memory index that serves SQLite's lists.
-export { containsPattern, foldAscii, searchProductIds, type ProductFilter } from './store/catalog';
 
 type Db = Database.Database;
 

@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { typedSearchTexts } from '../bench/searchTexts';
 import { CatalogCache } from '../src/catalogCache';
-import { CatalogIndex, createSqlProductSearch, type ProductFilter, type ProductSearch } from '../src/productSearch';
+import { CatalogIndex, createSqlProductSearch, type ProductSearch } from '../src/productSearch';
 import { seedDemoShop, seedExtraProducts } from '../src/seed';
-import { catalogVersion } from '../src/store/catalog';
+import { catalogVersion, type ProductFilter } from '../src/store/catalog';
 import { openStore, type Store } from '../src/store/database';
 import { ON_POSTGRES } from './helpers';
 

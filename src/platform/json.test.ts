@@ -1,19 +1,14 @@
-import { LosslessNumber, parse } from 'lossless-json';
+import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import {
-  readArrayOrNull,
   readBool,
-  readDecimalString,
   readInt,
   readInt64,
-  readNumber,
   readObject,
   readObjectArray,
-  readOptionalInt,
   readOptionalString,
   readScalar,
   readString,
-  readStringOrNull,
   ReplyError,
   type JsonObject,
 } from './json';
@@ -27,14 +22,9 @@ describe('strict member readers', () => {
     { read: readInt, json: '{"k":9007199254740991}', value: 9007199254740991 },
     { read: readInt64, json: '{"k":9223372036854775807}', value: 9223372036854775807n },
     { read: readBool, json: '{"k":false}', value: false },
-    { read: readNumber, json: '{"k":12.0}', value: new LosslessNumber('12.0') },
     { read: readScalar, json: '{"k":null}', value: null },
-    { read: readDecimalString, json: '{"k":"199.50"}', value: 199.5 },
     { read: readOptionalString, json: '{}', value: undefined },
     { read: readOptionalString, json: '{"k":null}', value: undefined },
-    { read: readOptionalInt, json: '{"k":3}', value: 3 },
-    { read: readStringOrNull, json: '{"k":null}', value: null },
-    { read: readArrayOrNull, json: '{"k":[]}', value: [] },
   ];
 
   it.each(accepted)('$read.name reads $json', ({ read, json, value }) => {
@@ -89,19 +79,6 @@ describe('strict member readers', () => {
       json: '{"message":{"a":1}}',
       key: 'message',
       message: '"message" must be a string, null or missing but is an object',
-    },
-    { read: readStringOrNull, json: '{}', key: 'label', message: '"label" must be a string or null but is missing' },
-    {
-      read: readDecimalString,
-      json: '{"price":199.5}',
-      key: 'price',
-      message: '"price" must be a string holding a decimal number but is the number 199.5',
-    },
-    {
-      read: readDecimalString,
-      json: '{"price":"NaN"}',
-      key: 'price',
-      message: '"price" must be a string holding a decimal number but is the string "NaN"',
     },
     {
       read: readScalar,

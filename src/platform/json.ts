@@ -99,20 +99,8 @@ function optional<T>(kind: string, pick: Pick<T>) {
   };
 }
 
-/** Present; null or of the type. */
-function orNull<T>(kind: string, pick: Pick<T>) {
-  return (obj: JsonObject, key: string): T | null => {
-    const value = member(obj, key);
-    if (value === null) return null;
-    const picked = value === undefined ? undefined : pick(value);
-    if (picked === undefined) throw mismatch(key, `${kind} or null`, value);
-    return picked;
-  };
-}
-
 const pickString: Pick<string> = (v) => (typeof v === 'string' ? v : undefined);
 const pickBool: Pick<boolean> = (v) => (typeof v === 'boolean' ? v : undefined);
-const pickNumber: Pick<LosslessNumber> = (v) => (isLosslessNumber(v) ? v : undefined);
 const pickArray: Pick<JsonValue[]> = (v) => (Array.isArray(v) ? v : undefined);
 const pickObject: Pick<JsonObject> = (v) => (isJsonObject(v) ? v : undefined);
 const pickScalar: Pick<string | boolean | LosslessNumber | null> = (v) =>
@@ -123,31 +111,24 @@ const pickInt: Pick<number> = (v) => {
   return Number.isSafeInteger(n) ? (n === 0 ? 0 : n) : undefined;
 };
 const pickInt64: Pick<bigint> = (v) => (isJsonInteger(v) ? (parseInt64(v.value) ?? undefined) : undefined);
-const pickDecimalString: Pick<number> = (v) => (typeof v === 'string' ? (parseDecimal(v) ?? undefined) : undefined);
 
 const STRING = 'a string';
 const INT = `an integer from ${Number.MIN_SAFE_INTEGER} to ${Number.MAX_SAFE_INTEGER}`;
 const INT64 = 'a 64-bit integer';
 const BOOL = 'a boolean';
-const NUMBER = 'a number';
 const ARRAY = 'an array';
 const OBJECT = 'an object';
 
 export const readString = required(STRING, pickString);
 export const readOptionalString = optional(STRING, pickString);
-export const readStringOrNull = orNull(STRING, pickString);
 
 /** A JSON integer (no point, no exponent) that fits a JS number exactly. */
 export const readInt = required(INT, pickInt);
-export const readOptionalInt = optional(INT, pickInt);
 
 /** A JSON integer kept exact as a bigint, for ids. */
 export const readInt64 = required(INT64, pickInt64);
 
 export const readBool = required(BOOL, pickBool);
-
-/** Any JSON number, unchanged. */
-export const readNumber = required(NUMBER, pickNumber);
 
 /** A string, number, boolean or null, for values shown in their plain text form. */
 export const readScalar = (obj: JsonObject, key: string): string | boolean | LosslessNumber | null => {
@@ -157,11 +138,7 @@ export const readScalar = (obj: JsonObject, key: string): string | boolean | Los
   return picked;
 };
 
-/** A JSON string holding a decimal number, such as a cart line's "price". */
-export const readDecimalString = required('a string holding a decimal number', pickDecimalString);
-
 export const readArray = required(ARRAY, pickArray);
-export const readArrayOrNull = orNull(ARRAY, pickArray);
 
 export const readObject = required(OBJECT, pickObject);
 

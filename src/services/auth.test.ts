@@ -3,7 +3,7 @@ import { createMemoryStore, installStore, keyValueStore } from '../platform/keyV
 import { login, storeLoginReply } from './auth';
 import { isOk, isSuccess } from './http';
 import { readOptionalString } from '../platform/json';
-import { startTestShop, type TestShop } from './testServer';
+import { startTestShop, type TestShop } from '../testing/testServer';
 
 let shop: TestShop;
 beforeAll(async () => {

@@ -4,7 +4,7 @@ import { Category } from '../model/Category';
 import { Product } from '../model/Product';
 import { CatalogError, CategoryService, ProductService, productListPath } from './catalog';
 import { ReplyError, type JsonObject } from '../platform/json';
-import { startTestShop, type TestShop } from './testServer';
+import { startTestShop, type TestShop } from '../testing/testServer';
 
 const obj = (text: string) => parse(text) as JsonObject;
 const PRODUCT = '"name":"Mug","description":"Blue","image_url":"https://s/m.png"';

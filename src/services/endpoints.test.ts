@@ -8,7 +8,7 @@ import { addToCart, checkQty, getCart, getCartCount, removeCartItem, updateCartQ
 import { getCategories, getCategoryProducts, getProduct, getProducts } from './catalog';
 import { isCartAddSuccess, isOk, isSuccess, readSuccess, type Reply } from './http';
 import type { JsonObject } from '../platform/json';
-import { startTestShop, type TestShop } from './testServer';
+import { startTestShop, type TestShop } from '../testing/testServer';
 import { addToWishlist, getWishlist, removeFromWishlistJson, removeFromWishlistPlain } from './wishlist';
 
 const JSON_TYPE = 'application/json; charset=utf-8';

@@ -1,7 +1,7 @@
 // What a screen says when a load or a send did not give it what it asked for.
 import { SessionEndedError, SHOP_UNREACHABLE, TransportError } from './http';
 
-export const UNREADABLE_REPLY = "The shop's reply could not be read.";
+const UNREADABLE_REPLY = "The shop's reply could not be read.";
 
 /** A failure with the screen's own text (a refusal the shop explained, a text a screen fixes). */
 export class LoadError extends Error {

@@ -9,7 +9,7 @@ import { onSessionEnded, sessionStarted } from '../platform/session';
 import { login } from './auth';
 import { describeError, SessionEndedError, setApiBaseForTests, SHOP_UNREACHABLE, TransportError } from './http';
 import { ReplyError } from '../platform/json';
-import { startTestShop, type TestShop } from './testServer';
+import { startTestShop, type TestShop } from '../testing/testServer';
 
 let shop: TestShop;
 beforeAll(async () => {

@@ -29,14 +29,6 @@ export function insertUser(
   });
 }
 
-export async function createUser(
-  ctx: ShopContext,
-  user: { name: string; email: string; phone: string; password: string },
-): Promise<number> {
-  const passwordHash = await hashPassword(user.password);
-  return ctx.store.write((q) => insertUser(q, ctx.now(), user, passwordHash));
-}
-
 export function accountRoutes(
   app: FastifyInstance,
   ctx: ShopContext,

@@ -8,9 +8,6 @@ import { plainText } from '../../utils/format';
 import { firstGraphemes, graphemes } from '../../utils/graphemes';
 import { isoMoment, readIsoDateTime } from '../../utils/isoDateTime';
 
-/** Shown where a load ends with a reply that cannot be read as the shop promises. */
-export const UNREADABLE_REPLY = "The shop's reply could not be read.";
-
 /** The member of `obj` when `obj` is an object. */
 export function field(obj: JsonValue | undefined, key: string): JsonValue | undefined {
   return isJsonObject(obj) ? member(obj, key) : undefined;

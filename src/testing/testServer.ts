@@ -2,7 +2,7 @@
 // on the wire and answers with whatever the test queued.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { setApiBaseForTests } from './http';
+import { setApiBaseForTests } from '../services/http';
 
 export interface SeenRequest {
   method: string;

@@ -63,8 +63,10 @@ export function accountRoutes(
       if (user === undefined || !ok) throw new HttpError(401, 'Invalid e-mail or password.');
       const token = newToken();
       const now = ctx.now();
-      await ctx.store.write((q) =>
-        users.keepToken(q, user.id, tokenHash(token), now + TOKEN_LIFETIME_MS, now, limits.maxTokensPerCustomer),
+      // Under the customer's lock, so that logins at once on two instances cannot both keep a token over the cap.
+      await ctx.store.write(
+        (q) => users.keepToken(q, user.id, tokenHash(token), now + TOKEN_LIFETIME_MS, now, limits.maxTokensPerCustomer),
+        `user:${user.id}`,
       );
       return reply.send({
         success: true,

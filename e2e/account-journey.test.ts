@@ -1,7 +1,8 @@
 // A customer's journey through the account screens against the reference backend.
 import { SITE_ROOT, startApp } from './fixtures';
 import { test, expect, DEMO_EMAIL, DEMO_PASSWORD } from './realShop';
-import { title, top } from './helpers';
+import { title, toast, top } from './helpers';
+import { apiCustomer, openHome, SHEET_ADDRESS } from './journeySupport';
 
 test('edit the profile, open an order and follow its tracking as the shop advances it', async ({ page, realShop }) => {
   await page.clock.install();
@@ -55,4 +56,26 @@ test('edit the profile, open an order and follow its tracking as the shop advanc
   expect(await top(page).getByTestId('tracking-dot').nth(1).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
     'rgb(33, 150, 243)',
   );
+});
+
+test('a full address book: the sheet closes with the message of the shop, and the book stays as it was', async ({ page, realShop }) => {
+  const customer = await apiCustomer(page);
+  const address = { full_name: 'Old Home', phone_number: '9811122233', address: '1 Road', city: 'Pune', state: 'Maharashtra', pincode: '411001', label: 'Home' };
+  for (let i = 0; i < 50; i++) {
+    expect(await realShop.api('POST', 'user/address.php?action=add', customer.token, address)).toMatchObject({ success: true });
+  }
+  await openHome(page, customer);
+  await page.getByRole('button', { name: 'Account' }).click();
+  await top(page).getByRole('button', { name: 'Manage Addresses', exact: true }).click();
+  const cards = top(page).getByRole('listitem');
+  await expect(cards).toHaveCount(50);
+
+  await top(page).getByRole('button', { name: 'Add address' }).click();
+  const form = page.getByRole('dialog', { name: 'Add Address' });
+  for (const [label, value] of SHEET_ADDRESS) await form.getByLabel(label, { exact: true }).fill(value);
+  await form.getByRole('button', { name: 'Add Address' }).click();
+  await expect(form).toHaveCount(0);
+  await expect(toast(page, 'You can keep up to 50 addresses. Delete one to add another.')).toBeVisible();
+  await expect(cards).toHaveCount(50);
+  await expect(cards.filter({ hasText: 'Ravi Shankar' })).toHaveCount(0);
 });

@@ -254,3 +254,62 @@ test.describe('account tab', () => {
     await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
   });
 });
+
+test.describe('logout tells the shop, and whatever the shop does the screen behaves the same', () => {
+  const answers: { name: string; answer: Answer | null }[] = [
+    { name: 'ends the token', answer: { json: { success: true, message: 'Logged out' } } },
+    { name: 'does not know the call (404)', answer: null },
+    { name: 'cannot be reached', answer: { abort: true } },
+    { name: 'refuses the token (401)', answer: { status: 401, json: { success: false, message: 'Please log in to continue.' } } },
+    { name: 'fails with a page that is no JSON', answer: { status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' } },
+  ];
+  for (const row of answers) {
+    test(`the shop ${row.name}`, async ({ page, shop }) => {
+      shop.on('user/profile.php', { json: profile() });
+      if (row.answer !== null) shop.on('auth/logout.php', row.answer);
+      await openAccount(page);
+      await top(page).getByRole('button', { name: 'Logout' }).click();
+      await expect(top(page).getByRole('heading', { name: 'Welcome' })).toBeVisible();
+      await shop.waitForAnswered('auth/logout.php');
+      const [sent] = shop.sent('auth/logout.php');
+      expect([sent.method, sent.headers.authorization, sent.headers['content-type'], sent.body]).toEqual([
+        'POST', 'Bearer test-token', 'application/json; charset=utf-8', '{}',
+      ]);
+      await expect(top(page).getByRole('heading', { name: 'Welcome' })).toBeVisible();
+      await expect(top(page).getByRole('tab', { name: 'Login' })).toHaveAttribute('aria-selected', 'true');
+      expect(await page.evaluate(() => window.__shopTest!.navigation.routes().length)).toBe(1);
+      await expect(page.getByRole('status')).toHaveCount(0);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+      expect(await readStore(page)).toMatchObject({ token: null, token_expiry: null, user_id: null });
+    });
+  }
+
+  test('a call that has not answered holds nothing up, and its late 401 does not end the session begun since', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: profile() });
+    shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 0 } });
+    shop.on('auth/login.php', { json: { success: true, token: 'tk-2', user: { user_id: 7, name: 'Asha Rao', email: 'asha@shop.test' } } });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    shop.once('auth/logout.php', async () => {
+      await held;
+      return { status: 401, json: { success: false, message: 'Please log in to continue.' } };
+    });
+    try {
+      await openAccount(page);
+      await top(page).getByRole('button', { name: 'Logout' }).click();
+      await expect(top(page).getByRole('heading', { name: 'Welcome' })).toBeVisible();
+      expect(await readStore(page)).toMatchObject({ token: null, user_id: null });
+      await shop.waitForSent('auth/logout.php');
+      await top(page).getByLabel('Enter Your Email', { exact: true }).fill('asha@shop.test');
+      await top(page).getByLabel('Enter Password', { exact: true }).fill('pw');
+      await top(page).getByRole('button', { name: 'login', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+    } finally {
+      release();
+    }
+    await shop.waitForAnswered('auth/logout.php');
+    await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
+    await expect(page.getByRole('status')).toHaveCount(0);
+    expect(await readStore(page)).toMatchObject({ token: 'tk-2' });
+  });
+});

@@ -127,5 +127,8 @@ test.describe('stored expiry', () => {
     await expect(top(page).getByRole('heading', { name: 'My Account' })).toBeVisible();
     await page.clock.runFor(31_000);
     await expectSignedOut(page);
+    // The shop is asked to end the token the device has let go; no answer is scripted (a 404).
+    const [logout] = await shop.waitForSent('auth/logout.php');
+    expect([logout.method, logout.headers.authorization]).toEqual(['POST', 'Bearer test-token']);
   });
 });

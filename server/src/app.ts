@@ -19,7 +19,9 @@ import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
 import { orderRoutes } from './routes/orders';
 import { wishlistRoutes } from './routes/wishlist';
+import { installWriteLimit } from './writeLimit';
 import { seedDemoShop } from './seed';
+import { DEFAULT_MAX_TOKENS_PER_CUSTOMER, DEFAULT_WRITE_RATE_LIMIT } from './settings';
 import { catalogVersion } from './store/catalog';
 import { openStore, type Store } from './store/database';
 
@@ -45,6 +47,10 @@ export interface AppOptions {
   demoPassword: string;
   /** Login and registration attempts per minute per client address. */
   authRateLimit: number;
+  /** Writes per minute per customer (default `DEFAULT_WRITE_RATE_LIMIT`). */
+  writeRateLimit?: number;
+  /** Live tokens per customer; a new login ends the oldest beyond it (default `DEFAULT_MAX_TOKENS_PER_CUSTOMER`). */
+  maxTokensPerCustomer?: number;
   /** Load balancers (addresses or CIDR ranges) whose X-Forwarded-For names the client. */
   trustProxy?: readonly string[];
   /** Seed the demo shop when the database is empty (default true). */
@@ -168,6 +174,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     decorateReply: false,
   });
 
+  // Before the idempotency hook: a repeated key counts as a write too.
+  installWriteLimit(app, store, ctx.now, options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT);
   installIdempotency(app, store, ctx.now);
 
   app.register(async (api) => {
@@ -177,7 +185,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       errorResponseBuilder: () => new HttpError(429, 'Too many attempts. Please wait a minute and try again.'),
     });
     const authenticate = createAuthenticator(ctx);
-    accountRoutes(api, ctx, { authenticate, authLimit });
+    accountRoutes(api, ctx, { authenticate, authLimit }, { maxTokensPerCustomer: options.maxTokensPerCustomer ?? DEFAULT_MAX_TOKENS_PER_CUSTOMER });
     catalogRoutes(api, ctx);
     cartRoutes(api, ctx, authenticate);
     wishlistRoutes(api, ctx, authenticate);

@@ -111,6 +111,22 @@ export function installErrorHandling(app: FastifyInstance, logFault: FaultLogger
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'Not found.' }));
 }
 
+/** Deeper bodies are refused before anything walks them; the app's deepest is 3 levels. */
+export const MAX_BODY_DEPTH = 32;
+export const TOO_DEEP = `The request body is nested too deeply (more than ${MAX_BODY_DEPTH} levels).`;
+
+/** True when arrays and objects nest more than `max` levels; walked without recursion. */
+export function nestedDeeperThan(value: unknown, max: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= max) return true;
+    for (const member of Object.values(item)) pending.push([member, depth + 1]);
+  }
+  return false;
+}
+
 const fatalUtf8 = new TextDecoder('utf-8', { fatal: true });
 // In a Unicode-aware pattern a proper pair is one code point, so only a lone surrogate matches.
 const LONE_SURROGATE = /\p{Cs}/u;
@@ -138,6 +154,7 @@ export function installJsonParsing(app: FastifyInstance): void {
     }
     parseJson(request, text, (error: Error | null, value?: unknown) => {
       if (error !== null) done(error);
+      else if (nestedDeeperThan(value, MAX_BODY_DEPTH)) done(new HttpError(400, TOO_DEEP));
       else if (holdsLoneSurrogate(value)) done(new HttpError(400, 'The request holds text that is not valid Unicode.'));
       else done(null, value);
     });

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Q, Store } from './store/database';
-import { findKey, keepKey, purgeKeys, type StoredReply } from './store/keys';
-import { HttpError } from './http';
+import { findKey, keepKey, purgeKeys, trimKeys, type StoredReply } from './store/keys';
+import { HttpError, MAX_BODY_DEPTH, TOO_DEEP } from './http';
 
 /**
  * Writes that the app may send twice (a retry after a lost reply) carry an "Idempotency-Key" header.
@@ -26,6 +26,13 @@ declare module 'fastify' {
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/**
+ * Keys kept per scope (a customer, or one e-mail's registration); each new one drops the oldest
+ * beyond this many, but never one younger than `KEY_RETRY_WINDOW_MS`: a retry that soon always
+ * finds its reply, and the write limit bounds how many keys that window can hold.
+ */
+export const MAX_KEYS_PER_SCOPE = 1000;
+export const KEY_RETRY_WINDOW_MS = 15 * 60 * 1000;
 const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
 const BAD_KEY = 'The Idempotency-Key header must be 1 to 128 letters, digits, "-", "_", "." or ":".';
 export const KEY_REUSED = 'This Idempotency-Key was already used for a different request.';
@@ -39,16 +46,18 @@ export interface IdempotencyClaim {
   requestHash: string;
 }
 
-/** JSON with every object's members in name order, so equal bodies give equal text. */
-export function canonicalJson(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  if (value !== null && typeof value === 'object') {
-    const entries = Object.keys(value)
-      .sort()
-      .map((name) => `${JSON.stringify(name)}:${canonicalJson((value as Record<string, unknown>)[name])}`);
-    return `{${entries.join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
+/**
+ * JSON with every object's members in name order, so equal bodies give equal text. The recursion
+ * is bounded: past `MAX_BODY_DEPTH` levels it refuses with 400 instead of running out of stack.
+ */
+export function canonicalJson(value: unknown, depth = 0): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  if (depth >= MAX_BODY_DEPTH) throw new HttpError(400, TOO_DEEP);
+  if (Array.isArray(value)) return `[${value.map((item) => canonicalJson(item, depth + 1)).join(',')}]`;
+  const entries = Object.keys(value)
+    .sort()
+    .map((name) => `${JSON.stringify(name)}:${canonicalJson((value as Record<string, unknown>)[name], depth + 1)}`);
+  return `{${entries.join(',')}}`;
 }
 
 function sha256(text: string): string {
@@ -167,6 +176,7 @@ export async function sendOnce(
           created_at: time,
           expires_at: time + KEY_LIFETIME_MS,
         });
+        await trimKeys(q, claim.scope, MAX_KEYS_PER_SCOPE, time - KEY_RETRY_WINDOW_MS);
       }
       return { body };
     }, lock);

@@ -4,6 +4,9 @@ import { DEFAULT_LIMITS, type ConnectionLimits } from './connections';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@shop.test';
 export const DEFAULT_DEMO_PASSWORD = 'demo12345';
+/** A person tapping through the cart makes a few changes a second at most, and not for a whole minute. */
+export const DEFAULT_WRITE_RATE_LIMIT = 120;
+export const DEFAULT_MAX_TOKENS_PER_CUSTOMER = 10;
 
 export interface ServerSettings {
   port: number;
@@ -17,6 +20,10 @@ export interface ServerSettings {
   demoPassword: string;
   demoPasswordIsDefault: boolean;
   authRateLimit: number;
+  /** Writes per minute per customer. */
+  writeRateLimit: number;
+  /** Live tokens per customer; a new login ends the oldest beyond it. */
+  maxTokensPerCustomer: number;
   /** Addresses of the load balancers whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
   limits: ConnectionLimits;
@@ -86,6 +93,8 @@ export function readSettings(env: Env): ServerSettings {
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: demoPassword === undefined || demoPassword === DEFAULT_DEMO_PASSWORD,
     authRateLimit: integer(env, 'SHOP_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    writeRateLimit: integer(env, 'SHOP_WRITE_RATE_LIMIT', DEFAULT_WRITE_RATE_LIMIT, 1, 1_000_000),
+    maxTokensPerCustomer: integer(env, 'SHOP_MAX_TOKENS_PER_CUSTOMER', DEFAULT_MAX_TOKENS_PER_CUSTOMER, 1, 10_000),
     trustProxy: (given(env, 'SHOP_TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     limits: readLimits(env),
     compression: onOff(env, 'SHOP_COMPRESSION', true),

@@ -15,6 +15,8 @@ describe('settings', () => {
       demoPassword: 'demo12345',
       demoPasswordIsDefault: true,
       authRateLimit: 20,
+      writeRateLimit: 120,
+      maxTokensPerCustomer: 10,
       limits: { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, idleTimeoutMs: 5_000, maxConnectionsPerAddress: 64 },
       compression: true,
       logRequests: true,
@@ -32,6 +34,8 @@ describe('settings', () => {
       INIT_CWD: '/srv/shop',
       SHOP_DEMO_PASSWORD: 'another-one',
       SHOP_AUTH_RATE_LIMIT: '5',
+      SHOP_WRITE_RATE_LIMIT: '600',
+      SHOP_MAX_TOKENS_PER_CUSTOMER: '3',
       SHOP_HEADERS_TIMEOUT_MS: '2000',
       SHOP_REQUEST_TIMEOUT_MS: '8000',
       SHOP_IDLE_TIMEOUT_MS: '1500',
@@ -49,6 +53,8 @@ describe('settings', () => {
       demoPassword: 'another-one',
       demoPasswordIsDefault: false,
       authRateLimit: 5,
+      writeRateLimit: 600,
+      maxTokensPerCustomer: 3,
       limits: { headersTimeoutMs: 2000, requestTimeoutMs: 8000, idleTimeoutMs: 1500, maxConnectionsPerAddress: 12 },
       compression: false,
       logRequests: false,
@@ -57,7 +63,8 @@ describe('settings', () => {
     });
   });
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SHOP_AUTH_RATE_LIMIT: '0' }, { SHOP_PUBLIC_URL: 'ftp://x' },
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SHOP_AUTH_RATE_LIMIT: '0' }, { SHOP_WRITE_RATE_LIMIT: '0' },
+    { SHOP_MAX_TOKENS_PER_CUSTOMER: 'ten' }, { SHOP_PUBLIC_URL: 'ftp://x' },
     { SHOP_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { SHOP_HEADERS_TIMEOUT_MS: '40000' }, { SHOP_COMPRESSION: 'maybe' },
     { SHOP_DATABASE_URL: 'mysql://x/shop' }, { SHOP_DATABASE_URL: '/var/shop.db' }])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);

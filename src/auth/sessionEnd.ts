@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { keyValueStore } from '../platform/keyValueStore';
 import { dismissAllMessages } from '../platform/toast';
 import { open } from '../navigation/open';
+import { endTokenOnShop } from '../services/auth';
 import { clearLogin, KEY_TOKEN, KEY_TOKEN_EXPIRY, parseIsoDateTime } from '../services/storedLogin';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
@@ -28,6 +29,8 @@ async function leaveForSignIn(): Promise<void> {
   } catch {
     // Sign-in writes a fresh record; the customer must not stay on screens the shop refuses.
   }
+  // The shop may still hold the token (the expiry passed on the device first); not waited for.
+  void endTokenOnShop(token);
   // What the screens being left said about their failed requests concerns nobody now.
   dismissAllMessages();
   pendingNotice = SESSION_ENDED;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStore, installStore, keyValueStore } from '../platform/keyValueStore';
-import { login, storeLoginReply } from './auth';
-import { isOk, isSuccess } from './http';
+import { endTokenOnShop, login, storeLoginReply } from './auth';
+import { isOk, isSuccess, setApiBaseForTests } from './http';
+import { onSessionEnded } from '../platform/session';
 import { readOptionalString } from '../platform/json';
 import { startTestShop, type TestShop } from '../testing/testServer';
 
@@ -73,5 +74,28 @@ describe('a login reply', () => {
     expect(readOptionalString(refused.object(), 'message')).toBe('Invalid credentials');
     const broken = await login('a', 'b');
     expect(() => broken.body()).toThrow("the reply is not valid JSON (JSON value expected but got '<' at position 0)");
+  });
+});
+
+describe('ending a token on the shop', () => {
+  it('sends the token it is given, and no answer ends a session or throws', async () => {
+    let ended = 0;
+    const stop = onSessionEnded(() => ended++);
+    try {
+      await keyValueStore.setString('token', 'new-session');
+      shop.answer({ status: 200, body: '{"success":true}' }, { status: 401, body: '{"success":false}' }, { status: 404, contentType: 'text/html', body: '<h1>' });
+      for (let i = 0; i < 3; i++) await endTokenOnShop('old-token');
+      const seen = shop.last();
+      expect([seen.method, seen.path, seen.headers.authorization, seen.headers['content-type'], seen.body.toString()]).toEqual([
+        'POST', 'auth/logout.php', 'Bearer old-token', 'application/json; charset=utf-8', '{}',
+      ]);
+      setApiBaseForTests('http://127.0.0.1:1/shopapi/');
+      await endTokenOnShop('old-token');
+      expect(ended).toBe(0);
+      expect(await keyValueStore.getString('token')).toBe('new-session');
+    } finally {
+      stop();
+      setApiBaseForTests(shop.base);
+    }
   });
 });

@@ -33,6 +33,16 @@ export async function register(form: Registration, key: string): Promise<Reply> 
 }
 
 /**
+ * Asks the shop to end `token`, once the device has already forgotten it; callers do not wait: the
+ * logout on the device is complete without it, so no answer (a shop without this endpoint, no
+ * connection, a refusal) changes anything, and a late 401 never ends a session begun since.
+ */
+export async function endTokenOnShop(token: string | null): Promise<void> {
+  if (token === null || token === '') return;
+  await send({ method: 'POST', path: 'auth/logout.php', json: true, bearer: true, token, endsSessionOn401: false, body: {} }).catch(() => {});
+}
+
+/**
  * Stores the record of a successful login reply. Each member is read just before its write, so a
  * bad "user_id" leaves the token written and no expiry. Throws ReplyError naming the member.
  */

@@ -56,6 +56,8 @@ export interface RequestOptions {
   bearer?: boolean;
   /** The token to send; when undefined the stored one is read now. */
   token?: string;
+  /** A 401 ends the session (default); false for a token that is not the stored login's any more. */
+  endsSessionOn401?: boolean;
   /** Sent as "Idempotency-Key": the same key for a retry of the same customer action. */
   idempotencyKey?: string;
   /** Written with lossless-json, so LosslessNumber and bigint values keep their digits. */
@@ -108,7 +110,7 @@ export async function send(options: RequestOptions): Promise<Reply> {
     throw new TransportError({ cause });
   }
   // Only a request that sent the token can learn that the token is no longer accepted.
-  if (options.bearer && response.status === 401) {
+  if (options.bearer && response.status === 401 && options.endsSessionOn401 !== false) {
     reportSessionEnded();
     throw new SessionEndedError();
   }

@@ -1,5 +1,5 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import { dummyPasswordHash, hashPassword, newToken, tokenHash, TOKEN_LIFETIME_MS, verifyPassword } from '../auth';
+import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, TOKEN_LIFETIME_MS, verifyPassword } from '../auth';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { sendOnce } from '../idempotency';
@@ -33,6 +33,7 @@ export function accountRoutes(
   app: FastifyInstance,
   ctx: ShopContext,
   hooks: { authenticate: onRequestHookHandler; authLimit: onRequestHookHandler },
+  limits: { maxTokensPerCustomer: number },
 ): void {
   const userByEmail = (q: Q, email: string) => users.userByEmail(q, normaliseEmail(email));
 
@@ -54,7 +55,11 @@ export function accountRoutes(
       if (user === undefined || !ok) throw new HttpError(401, 'Invalid e-mail or password.');
       const token = newToken();
       const now = ctx.now();
-      await ctx.store.write((q) => users.keepToken(q, user.id, tokenHash(token), now + TOKEN_LIFETIME_MS, now));
+      // Under the customer's lock, so that logins at once on two instances cannot both keep a token over the cap.
+      await ctx.store.write(
+        (q) => users.keepToken(q, user.id, tokenHash(token), now + TOKEN_LIFETIME_MS, now, limits.maxTokensPerCustomer),
+        `user:${user.id}`,
+      );
       return reply.send({
         success: true,
         message: 'Login successful',
@@ -63,6 +68,17 @@ export function accountRoutes(
       });
     },
   );
+
+  // Ends the presented token. Any well-formed token gets the same answer, live or not: the result
+  // is the same (it opens nothing any more), and the shop says nothing about tokens it does not hold.
+  // Only a live one costs a write.
+  app.post('/shopapi/auth/logout.php', async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) throw new HttpError(401, 'Please log in to continue.');
+    const hash = tokenHash(token);
+    if ((await users.tokenUser(ctx.store.db, hash, ctx.now())) !== undefined) await ctx.store.write((q) => users.endToken(q, hash));
+    return reply.send({ success: true, message: 'Logged out' });
+  });
 
   app.post<{ Body: { name: string; email: string; password: string; phone: string } }>(
     '/shopapi/auth/register.php',

@@ -31,6 +31,10 @@ const FIELD_MESSAGES = {
   address_id: 'Choose one of your addresses.',
 };
 
+/** Addresses one customer may keep; the address book lists them all at once. */
+export const MAX_ADDRESSES = 50;
+export const ADDRESS_BOOK_FULL = `You can keep up to ${MAX_ADDRESSES} addresses. Delete one to add another.`;
+
 const ACTION_QUERY = (action: string) => ({
   type: 'object',
   properties: { action: { type: 'string', const: action } },
@@ -84,6 +88,8 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     async (request, reply) => {
       const userId = request.userId;
       return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
+        // Counted in the write's transaction, which holds the customer's lock: twins cannot both pass.
+        if ((await addresses.addressCount(q, userId)) >= MAX_ADDRESSES) return { success: false, message: ADDRESS_BOOK_FULL };
         // The first address becomes the default one.
         await addresses.insertAddress(q, userId, trimmed(request.body), !(await addresses.hasDefault(q, userId)));
         return { success: true, message: 'Address added successfully' };

@@ -33,6 +33,15 @@ export function ownAddress(q: Q, id: number, userId: number): Promise<AddressRow
     .executeTakeFirst();
 }
 
+export async function addressCount(q: Q, userId: number): Promise<number> {
+  const row = await q
+    .selectFrom('addresses')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 export async function hasDefault(q: Q, userId: number): Promise<boolean> {
   const row = await q.selectFrom('addresses').select('id').where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst();
   return row !== undefined;

@@ -29,3 +29,21 @@ export async function purgeKeys(q: Q, now: number): Promise<number> {
   const result = await q.deleteFrom('idempotency_keys').where('expires_at', '<=', now).executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/**
+ * Drops the scope's keys older than its `keep` newest ones, except those made after `keepAfter`.
+ * Keys made in the same millisecond as the last one kept stay with it.
+ */
+export async function trimKeys(q: Q, scope: string, keep: number, keepAfter: number): Promise<void> {
+  const last = await q
+    .selectFrom('idempotency_keys')
+    .select('created_at')
+    .where('scope', '=', scope)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .offset(keep - 1)
+    .executeTakeFirst();
+  if (last === undefined) return;
+  const before = Math.min(Number(last.created_at), keepAfter);
+  await q.deleteFrom('idempotency_keys').where('scope', '=', scope).where('created_at', '<', before).execute();
+}

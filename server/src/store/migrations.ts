@@ -274,4 +274,16 @@ CREATE TRIGGER categories_changed BEFORE INSERT OR UPDATE OR DELETE OR TRUNCATE 
 CREATE TABLE rate_limits (key text PRIMARY KEY, hits integer NOT NULL, resets_at bigint NOT NULL);
 `,
   },
+  {
+    id: 3,
+    name: 'keys by customer and age, tokens by customer',
+    // Each keyed write and each login trims its customer's rows, newest first.
+    sqlite: `
+CREATE INDEX idempotency_keys_by_scope_age ON idempotency_keys(scope, created_at);
+CREATE INDEX tokens_by_user ON tokens(user_id, expires_at);
+`,
+    postgres: `
+CREATE INDEX idempotency_keys_by_scope_age ON idempotency_keys(scope, created_at);
+`,
+  },
 ];

@@ -37,8 +37,34 @@ export async function tokenUser(q: Q, tokenHash: string, now: number): Promise<n
   return row === undefined ? undefined : Number(row.user_id);
 }
 
-/** Keeps a new token, dropping the user's expired ones. */
-export async function keepToken(q: Q, userId: number, tokenHash: string, expiresAt: number, now: number): Promise<void> {
+/**
+ * Keeps a new token, dropping the user's expired ones and, beyond `maxLive`, the oldest live ones
+ * (every token lives as long, so the soonest to expire is the oldest). The new token always stays.
+ */
+export async function keepToken(q: Q, userId: number, tokenHash: string, expiresAt: number, now: number, maxLive: number): Promise<void> {
   await q.deleteFrom('tokens').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   await q.insertInto('tokens').values({ token_hash: tokenHash, user_id: userId, expires_at: expiresAt }).execute();
+  await q
+    .deleteFrom('tokens')
+    .where('user_id', '=', userId)
+    .where('token_hash', '<>', tokenHash)
+    .where(
+      'token_hash',
+      'not in',
+      q
+        .selectFrom('tokens')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', tokenHash)
+        .orderBy('expires_at', 'desc')
+        .orderBy('token_hash', 'desc')
+        .limit(maxLive - 1),
+    )
+    .execute();
+}
+
+/** Ends one token; the count ended (0 when it was unknown or had expired). */
+export async function endToken(q: Q, tokenHash: string): Promise<number> {
+  const result = await q.deleteFrom('tokens').where('token_hash', '=', tokenHash).executeTakeFirst();
+  return Number(result.numDeletedRows);
 }

@@ -9,6 +9,8 @@ import { useVisibleAgain } from '../../platform/navigation';
 import { useLoad } from '../../platform/useLoad';
 import { open } from '../../navigation/open';
 import { getProfile } from '../../services/account';
+import { endTokenOnShop } from '../../services/auth';
+import { storedToken } from '../../services/http';
 import { failureText } from '../../services/failure';
 import { isJsonObject, ReplyError, type JsonObject } from '../../platform/json';
 import { clearLogin } from '../../services/storedLogin';
@@ -47,12 +49,15 @@ export function MyAccount() {
   useVisibleAgain(() => void profile.reload());
 
   const logout = async () => {
+    const token = await storedToken().catch(() => '');
     try {
       await clearLogin();
     } catch {
       // The stored login is still there, so the user stays signed in.
       return;
     }
+    // Not waited for: the logout is done on the device whatever the shop answers.
+    void endTokenOnShop(token);
     open.replace('AuthScreen');
   };
 

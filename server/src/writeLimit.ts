@@ -1,0 +1,29 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from './http';
+import type { Store } from './store/database';
+import { countHit, purgeHits } from './store/rateLimits';
+
+export const WRITE_WINDOW_MS = 60_000;
+export const TOO_MANY_WRITES = 'Too many changes in a short time. Please wait a minute and try again.';
+const PURGE_EVERY = 1000;
+
+/**
+ * At most `max` writes per customer a minute, counted in the shop's database (like the sign-in
+ * limit), so every instance on the same database counts the same customer together. A write is a
+ * route whose keys are scoped by its signed-in user: every customer write is one. Counted before a
+ * repeated key is answered and before the route's own checks, so neither replays nor refusals get
+ * around it.
+ */
+export function installWriteLimit(app: FastifyInstance, store: () => Store, now: () => number, max: number): void {
+  let hits = 0;
+  app.addHook('preHandler', async (request) => {
+    if (request.routeOptions.config?.idempotent !== 'user' || request.userId <= 0) return;
+    const time = now();
+    const counted = await store().write(async (q) => {
+      const result = await countHit(q, `write:user:${request.userId}`, WRITE_WINDOW_MS, time);
+      if (++hits % PURGE_EVERY === 0) await purgeHits(q, time);
+      return result;
+    });
+    if (counted.hits > max) throw new HttpError(429, TOO_MANY_WRITES);
+  });
+}

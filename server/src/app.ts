@@ -21,7 +21,7 @@ import { orderRoutes } from './routes/orders';
 import { wishlistRoutes } from './routes/wishlist';
 import { seedDemoShop } from './seed';
 import { catalogVersion } from './store/catalog';
-import { openStore, type Store } from './store/database';
+import { openStore, type DatabaseDeadlines, type Store } from './store/database';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,6 +37,8 @@ export interface AppOptions {
   dbPath: string;
   /** postgres://… to keep the shop in PostgreSQL instead. */
   databaseUrl?: string | null;
+  /** How long a request waits on the database before it is answered 503. */
+  databaseDeadlines?: Partial<DatabaseDeadlines>;
   /** This server's own site root, ending in "/", used in picture URLs. */
   publicUrl: string;
   /** Origins allowed to call the API from a browser. */
@@ -132,7 +134,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorateRequest('userId', 0);
   // Opened before anything else loads, and closed last.
   app.register(async () => {
-    opened = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath });
+    opened = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath, deadlines: options.databaseDeadlines });
     app.shopStore = opened;
     if (opened.sqlite !== null) app.shopDb = opened.sqlite;
   });

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './connections';
+import { DEFAULT_DEADLINES, type DatabaseDeadlines } from './store/database';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@shop.test';
 export const DEFAULT_DEMO_PASSWORD = 'demo12345';
@@ -20,6 +21,7 @@ export interface ServerSettings {
   /** Addresses of the load balancers whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
   limits: ConnectionLimits;
+  databaseDeadlines: DatabaseDeadlines;
   compression: boolean;
   logRequests: boolean;
 }
@@ -88,6 +90,11 @@ export function readSettings(env: Env): ServerSettings {
     authRateLimit: integer(env, 'SHOP_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     trustProxy: (given(env, 'SHOP_TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
     limits: readLimits(env),
+    databaseDeadlines: {
+      connectMs: integer(env, 'SHOP_DB_CONNECT_TIMEOUT_MS', DEFAULT_DEADLINES.connectMs, 100, 600_000),
+      statementMs: integer(env, 'SHOP_DB_STATEMENT_TIMEOUT_MS', DEFAULT_DEADLINES.statementMs, 100, 3_600_000),
+      busyMs: integer(env, 'SHOP_DB_BUSY_TIMEOUT_MS', DEFAULT_DEADLINES.busyMs, 100, 600_000),
+    },
     compression: onOff(env, 'SHOP_COMPRESSION', true),
     logRequests: onOff(env, 'SHOP_LOG_REQUESTS', true),
   };

@@ -58,7 +58,7 @@ function run(bin, name, args) {
 }
 
 /**
- * Starts a cluster; resolves to { url, stop, start, halt, postmasterPid }. `url` names the database
+ * Starts a cluster; resolves to { url, stop, clearLocks, start, halt, postmasterPid }. `url` names the database
  * "postgres" of user "shop" (trust login on 127.0.0.1 only), which may create more databases.
  * `stop` ends the cluster and removes it; `halt(mode)` stops the server with pg_ctl's shutdown mode
  * and `start()` starts it again on the same port.
@@ -88,6 +88,11 @@ export async function startCluster(bin) {
     return {
       url: `postgres://shop@127.0.0.1:${port}/postgres`,
       stop,
+      // After a killed server: its lock files, which a zombie not yet reaped would keep valid.
+      clearLocks: () => {
+        for (const name of readdirSync(dir)) if (/^\.s\.PGSQL\.\d+\.lock$/.test(name)) rmSync(join(dir, name), { force: true });
+        rmSync(join(data, 'postmaster.pid'), { force: true });
+      },
       // For tests of a database that goes away and comes back.
       start,
       halt: (mode) => run(bin, 'pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']),

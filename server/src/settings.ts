@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './connections';
@@ -88,7 +89,7 @@ export function readSettings(env: Env): ServerSettings {
     demoPassword: demoPassword ?? DEFAULT_DEMO_PASSWORD,
     demoPasswordIsDefault: demoPassword === undefined || demoPassword === DEFAULT_DEMO_PASSWORD,
     authRateLimit: integer(env, 'SHOP_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
-    trustProxy: (given(env, 'SHOP_TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
+    trustProxy: trustedProxies(env),
     limits: readLimits(env),
     databaseDeadlines: {
       connectMs: integer(env, 'SHOP_DB_CONNECT_TIMEOUT_MS', DEFAULT_DEADLINES.connectMs, 100, 600_000),
@@ -98,6 +99,23 @@ export function readSettings(env: Env): ServerSettings {
     compression: onOff(env, 'SHOP_COMPRESSION', true),
     logRequests: onOff(env, 'SHOP_LOG_REQUESTS', true),
   };
+}
+
+/** An address, or an address followed by "/" and a prefix length its family allows. */
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function trustedProxies(env: Env): string[] {
+  const list = (given(env, 'SHOP_TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const bad = list.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new SettingsError(`SHOP_TRUST_PROXY must be addresses or CIDR ranges separated by commas; ${JSON.stringify(bad)} is neither.`);
+  }
+  return list;
 }
 
 function readLimits(env: Env): ConnectionLimits {

@@ -127,6 +127,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  // No reply is to be taken for another type than it names (say, a picture for a page).
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
   capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
   refuseOversizedBeforeBody(app.server, BODY_LIMIT, JSON.stringify({ success: false, message: 'The request is too large.' }));
   app.decorate('shopStore', null as unknown as Store);

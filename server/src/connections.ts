@@ -57,7 +57,7 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
 export function refuseOversizedBeforeBody(server: Server, limit: number, refusal: string): void {
   server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => {
     if (Number(request.headers['content-length']) > limit) {
-      response.writeHead(413, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+      response.writeHead(413, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff', connection: 'close' });
       response.end(refusal);
       return;
     }

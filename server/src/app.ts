@@ -7,7 +7,15 @@ import { mkdirSync } from 'node:fs';
 import { CatalogCache } from './catalogCache';
 import { picturesDir } from './catalogImport';
 import { installCompression } from './compression';
-import { capConnectionsPerAddress, DEFAULT_LIMITS, refuseOversizedBeforeBody, serverTimeouts, type ConnectionLimits } from './connections';
+import {
+  AddressCounts,
+  capConnectionsPerAddress,
+  DEFAULT_LIMITS,
+  refuseOversizedBeforeBody,
+  serverTimeouts,
+  type ConnectionGate,
+  type ConnectionLimits,
+} from './connections';
 import { createAuthenticator, type ShopContext } from './context';
 import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http';
 import { installIdempotency } from './idempotency';
@@ -57,6 +65,8 @@ export interface AppOptions {
   compression?: boolean;
   /** Timeouts and the per-address connection cap of the HTTP server. */
   limits?: Partial<ConnectionLimits>;
+  /** Who counts the connections per address (default: this process, with the cap of `limits`). */
+  connectionGate?: ConnectionGate;
   /**
    * Gets one JSON line per answered request: time, method, path without its query, status, time
    * taken, bytes sent and the client's address. Never headers or bodies, which carry tokens and passwords.
@@ -132,7 +142,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.header('x-content-type-options', 'nosniff');
     done();
   });
-  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  capConnectionsPerAddress(app.server, options.connectionGate ?? new AddressCounts(limits.maxConnectionsPerAddress));
   refuseOversizedBeforeBody(app.server, BODY_LIMIT, JSON.stringify({ success: false, message: 'The request is too large.' }));
   app.decorate('shopStore', null as unknown as Store);
   app.decorate('shopDb', null as unknown as Database.Database);

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
+import { countForWorkers, workerGate } from './connections';
 import { readSettings, SettingsError, type ServerSettings } from './settings';
 
 function fail(message: string): never {
@@ -102,6 +103,7 @@ if (cluster.isPrimary && workers > 1) {
     }, delay);
     restarts.add(timer);
   });
+  countForWorkers(settings.limits.maxConnectionsPerAddress);
   for (let i = 0; i < workers; i++) start();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -115,6 +117,8 @@ if (cluster.isPrimary && workers > 1) {
   const app = buildApp({
     ...settings,
     logRequest: settings.logRequests ? (line) => process.stdout.write(`${line}\n`) : undefined,
+    // The cap per address holds for the port: the primary counts for all workers.
+    connectionGate: cluster.isWorker ? workerGate() : undefined,
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });

@@ -29,7 +29,7 @@ import { orderRoutes } from './routes/orders';
 import { wishlistRoutes } from './routes/wishlist';
 import { seedDemoShop } from './seed';
 import { catalogVersion } from './store/catalog';
-import { openStore, type DatabaseDeadlines, type Store } from './store/database';
+import { DEFAULT_DEADLINES, openStore, type DatabaseDeadlines, type Store } from './store/database';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -149,7 +149,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorateRequest('userId', 0);
   // Opened before anything else loads, and closed last.
   app.register(async () => {
-    opened = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath, deadlines: options.databaseDeadlines });
+    opened = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath, deadlines: { ...DEFAULT_DEADLINES, ...options.databaseDeadlines } });
     app.shopStore = opened;
     if (opened.sqlite !== null) app.shopDb = opened.sqlite;
   });

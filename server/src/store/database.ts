@@ -35,7 +35,7 @@ export interface StoreLocation {
   dbPath: string;
   /** Connections per instance to PostgreSQL. */
   poolSize?: number;
-  /** How long the database may take; the defaults where not given. */
+  /** How long the database may take; where not given, the defaults, and no deadline on statements. */
   deadlines?: Partial<DatabaseDeadlines>;
 }
 
@@ -222,7 +222,8 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
 
 /** Opens the shop's database on either engine and brings its schema up to date. */
 export async function openStore(location: StoreLocation): Promise<Store> {
-  const deadlines = { ...DEFAULT_DEADLINES, ...location.deadlines };
+  // Statements are bounded only when asked (the server does): the owner's commands wait them out.
+  const deadlines = { ...DEFAULT_DEADLINES, statementMs: 0, ...location.deadlines };
   if (isPostgresUrl(location.databaseUrl)) {
     // A schema step on a large table may take longer than any one request's statement.
     const migrating = openPostgres(location.databaseUrl, 1, { ...deadlines, statementMs: 0 });

@@ -117,7 +117,7 @@ async function startBackend(args: string[]): Promise<Backend> {
 
 type Outcome = { status: number; body: string } | { error: string };
 
-/** Clients logging in over and over (a write of several statements), until stopped. */
+/** Clients logging in (a write of several statements) and listing products (the catalog version read) in turn, until stopped. */
 function load(base: string, clients: number) {
   const outcomes: Outcome[] = [];
   const waiting: (() => void)[] = [];
@@ -126,14 +126,13 @@ function load(base: string, clients: number) {
     outcomes.push(outcome);
     for (const wake of waiting.splice(0)) wake();
   };
-  const loops = Array.from({ length: clients }, async () => {
-    while (running) {
+  const loops = Array.from({ length: clients }, async (_, client) => {
+    for (let turn = client; running; turn++) {
       try {
-        const res = await fetch(`${base}/shopapi/auth/login.php`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(DEMO),
-        });
+        const res =
+          turn % 2 === 0
+            ? await fetch(`${base}/shopapi/auth/login.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO) })
+            : await fetch(`${base}/shopapi/api/product_api.php?action=all`);
         record({ status: res.status, body: await res.text() });
       } catch (error) {
         record({ error: String((error as Error).cause ?? error) });

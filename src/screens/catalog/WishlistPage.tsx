@@ -102,43 +102,43 @@ function WishlistRow({ item, onRemoved }: { item: WishlistItem; onRemoved: (prod
   const { productId } = item;
 
   const removeFromWishlist = async (withToast = true) => {
+    let removed: boolean | undefined;
     try {
       // A removal already running does the same; this one is not sent again.
-      await removal.run(`remove:${productId}`, async (key) => {
+      removed = await removal.run(`remove:${productId}`, async (key) => {
         const reply = await removeFromWishlistJson(productId, key, await storedToken());
         // The body is read before the status is looked at.
         const body = reply.body();
-        if (isOk(reply) && isSuccess(body)) {
-          onRemoved(productId);
-          if (withToast) showToast('Removed from Wishlist');
-        } else if (withToast) {
-          showToast('Failed to remove item');
-        }
+        return isOk(reply) && isSuccess(body);
       });
     } catch (error) {
       if (withToast && failureText(error) !== null) showToast(`Error: ${describeError(error)}`);
+      return;
     }
+    if (removed === undefined) return;
+    if (removed) onRemoved(productId);
+    if (withToast) showToast(removed ? 'Removed from Wishlist' : 'Failed to remove item');
   };
 
   const moveToCart = async () => {
+    let moved: 'moved' | 'refused' | 'silent' | undefined;
     try {
-      await move.run(`cart:${productId}`, async (key) => {
+      moved = await move.run(`cart:${productId}`, async (key) => {
         const token = await storedToken();
         const userId = await keyValueStore.getInt(KEY_USER_ID);
         const reply = await addToCart(userId, productId, key, token);
-        if (!isOk(reply)) return;
-        const body = reply.object();
-        if (isCartAddSuccess(body)) {
-          await removeFromWishlist(false);
-          showToast('Moved to Cart');
-        } else {
-          showToast('Failed Move to Cart');
-        }
+        if (!isOk(reply)) return 'silent';
+        if (!isCartAddSuccess(reply.object())) return 'refused';
+        await removeFromWishlist(false);
+        return 'moved';
       });
     } catch (error) {
       // No reply: the shop may have added it, and a retry sends the same key. Other failures are silent.
       if (error instanceof TransportError) showToast(SHOP_UNREACHABLE);
+      return;
     }
+    if (moved === 'moved') showToast('Moved to Cart');
+    else if (moved === 'refused') showToast('Failed Move to Cart');
   };
 
   const onHeart = () => {

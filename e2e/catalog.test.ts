@@ -139,6 +139,41 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('button', { name: 'Result x', exact: true })).toHaveCount(0);
   });
 
+  test('the latest reply shows at once, while replies to older searches and tabs are still out', async ({ page, shop }) => {
+    shop.on('api/category_api.php', { json: { success: true, categories: [category(7, 'Phones')] } });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    shop.on('api/product_api.php', async (r) => {
+      const search = r.query.get('search') ?? '';
+      const categoryId = r.query.get('category_id');
+      if (search === 'a' || categoryId === '7') await held;
+      return productList([product(1, { name: `Result ${search || 'all'}${categoryId ? ` in ${categoryId}` : ''}` })]);
+    });
+    await startSignedIn(page);
+    await expect(page.getByRole('button', { name: 'Result all' })).toBeVisible();
+
+    await searchField(page).fill('a');
+    await shop.waitForSent('api/product_api.php', 2);
+    await searchField(page).fill('ab');
+    await expect(page.getByRole('button', { name: 'Result ab' })).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+
+    await searchField(page).fill('');
+    await expect(page.getByRole('button', { name: 'Result all' })).toBeVisible();
+    await page.getByRole('tab', { name: 'Phones' }).click();
+    await shop.waitForSent('api/product_api.php', 5);
+    await page.getByRole('tab', { name: 'For You' }).click();
+    await shop.waitForAnswered('api/product_api.php?action=all', 2);
+    await expect(spinner(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Result all' })).toBeVisible();
+
+    // The older replies come in last and change nothing.
+    release();
+    await shop.waitForAnswered('api/product_api.php', 6);
+    await expect(page.getByRole('button', { name: 'Result all' })).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+  });
+
   test('the tab strip: "For You" first, labels cut after 10 characters, default and broken pictures', async ({ page, shop }) => {
     shop.on('api/category_api.php', {
       json: {

@@ -109,17 +109,18 @@ export function CartPage() {
       return;
     }
     const colours = STOCK_TOAST_COLOURS[themeHolder.themeMode === 'dark' ? 'dark' : 'light'];
+    const say = (text: string) => showToast(text, { duration: 3000, position: 'center', ...colours });
     let outcome;
     try {
       outcome = await stockCheck.run('stock check', () => checkQty());
     } catch {
-      showToast(SHOP_UNREACHABLE);
+      say(SHOP_UNREACHABLE);
       return;
     }
     // Undefined: a check already runs, or the cart has been left and its answer concerns nobody.
     if (outcome === undefined) return;
     if (outcome !== null) {
-      if (outcome.refusal !== undefined) showToast(outcome.refusal, { duration: 3000, position: 'center', ...colours });
+      if (outcome.refusal !== undefined) say(outcome.refusal);
       return;
     }
     const now = shown.current;

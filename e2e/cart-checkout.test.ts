@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { address, cartLine, checkoutParams, expectNoToast, hold, keyOf, openCart, stack, startOver } from './cartSupport';
+import { address, cartLine, checkoutParams, expectNoToast, expectNoToastNow, hold, keyOf, openCart, stack, startOver } from './cartSupport';
 import { toast, top, UNREACHABLE } from './helpers';
 
 const LIST = 'user/address.php?action=list';
@@ -327,9 +327,9 @@ test.describe('checkout', () => {
       held.release();
       await shop.waitForAnswered(ORDER);
       // A placed order empties the cart: the home shell counts it again.
+      await expectNoToastNow(page);
       if (answer.json.success) await expect.poll(() => shop.sent('api/get_cart_count.php').length).toBeGreaterThan(counts);
       else expect(shop.sent('api/get_cart_count.php')).toHaveLength(counts);
-      await expectNoToast(page);
       expect(await stack(page)).toEqual(['other']);
     });
   }
@@ -352,8 +352,9 @@ test.describe('checkout', () => {
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(top(page).getByText('Total Amount: ₹37.50')).toBeVisible();
     held.release();
+    await shop.waitForAnswered(ORDER);
+    await expectNoToastNow(page);
     await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
-    await expectNoToast(page);
     expect(await stack(page)).toEqual(['other', 'cart']);
   });
 });

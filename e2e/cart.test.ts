@@ -1,5 +1,5 @@
 import { test, expect, pullToRefresh, validLogin } from './fixtures';
-import { address, cartLine, expectNoToast, hold, keyOf, openCart, stack } from './cartSupport';
+import { address, cartLine, expectNoToast, expectNoToastNow, hold, keyOf, openCart, stack } from './cartSupport';
 import { toast, top, UNREACHABLE } from './helpers';
 
 const quantity = (page: import('@playwright/test').Page, n = 0) => top(page).getByRole('combobox', { name: 'Quantity' }).nth(n);
@@ -406,7 +406,7 @@ test.describe('cart', () => {
       held.release();
       await shop.waitForAnswered('api/check_qty.php');
       expect(await stack(page)).toEqual(['other']);
-      await expectNoToast(page);
+      await expectNoToastNow(page);
       expect(shop.sent('user/address.php?action=list')).toHaveLength(0);
     });
   }

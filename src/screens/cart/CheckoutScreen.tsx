@@ -159,7 +159,7 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
       return;
     }
     const request: OrderRequest = { addressId: selectedAddressId, paymentMethod, totalAmount, cartLines: cartItems };
-    // The lines are fixed for this screen; the rest is what the customer can change.
+    // The lines change only after a definite answer; the rest is what the customer can change.
     const fingerprint = JSON.stringify([selectedAddressId.toString(), paymentMethod, doubleText(totalAmount)]);
     const askFirst = inDoubt;
     let outcome: Outcome | undefined;

@@ -950,6 +950,24 @@ test.describe('wishlist', () => {
     }
   });
 
+  test('a removal without a reply says the shop could not be reached and shows the wishlist the shop holds', async ({ page, shop }) => {
+    let wishlist = [item(12), item(13)];
+    shop.on('api/get_wishlist.php', () => ({ json: { success: true, wishlist } }));
+    shop.once('api/remove_from_wishlist.php', () => {
+      // Done by the shop; the reply is lost on the way back.
+      wishlist = [item(13)];
+      return { abort: true };
+    });
+    await openScreen(page, validLogin(), 'WishlistPage');
+    await expect(rows(page)).toHaveCount(2);
+    await rows(page).nth(0).getByRole('button', { name: 'Remove from Wishlist' }).click();
+    await page.getByRole('dialog', { name: 'Remove Item' }).getByRole('button', { name: 'Remove' }).click();
+    await expect(page.getByRole('status').filter({ hasText: `Error: ${UNREACHABLE}` })).toBeVisible();
+    await shop.waitForAnswered('api/get_wishlist.php', 2);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page)).toContainText('Wish 13');
+  });
+
   test('move to cart: the row goes and only "Moved to Cart" shows; one request per tap', async ({ page, shop }) => {
     shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [item(12), item(13)] } });
     shop.on('api/cart_api.php', { delayMs: 300, json: { success: 'true', message: 'Added' } });

@@ -53,7 +53,7 @@ function rowKeys(rows: readonly WishlistItem[]): string[] {
 
 export function WishlistPage() {
   const load = useLoad(fetchWishlist, []);
-  const { data, setData } = load;
+  const { data, setData, reload } = load;
 
   useEffect(() => {
     if (data?.noneFound) showToast('No items found in wishlist.');
@@ -66,10 +66,15 @@ export function WishlistPage() {
     [setData],
   );
 
-  // A list that could not be fetched is never shown as an empty wishlist.
+  // The shop may have done a removal whose reply was lost: the list shown is asked for again.
+  const askAgain = useCallback(() => void reload(), [reload]);
+
+  // A list that could not be fetched is never shown as an empty wishlist. The rows stay while it is
+  // asked for again.
   const body = (
     <LoadBody
       load={load}
+      keepData
       failure={loadFailureText}
       isEmpty={(wishlist) => wishlist.rows.length === 0}
       empty={<p className="centred-fill catalog-empty">Your wishlist is empty.</p>}
@@ -79,7 +84,7 @@ export function WishlistPage() {
         return (
           <ul className="wishlist-list" aria-label="Wishlist">
             {wishlist.rows.map((item, i) => (
-              <WishlistRow key={keys[i]} item={item} onRemoved={onRemoved} />
+              <WishlistRow key={keys[i]} item={item} onRemoved={onRemoved} onNoReply={askAgain} />
             ))}
           </ul>
         );
@@ -95,7 +100,7 @@ export function WishlistPage() {
   );
 }
 
-function WishlistRow({ item, onRemoved }: { item: WishlistItem; onRemoved: (productId: bigint) => void }) {
+function WishlistRow({ item, onRemoved, onNoReply }: { item: WishlistItem; onRemoved: (productId: bigint) => void; onNoReply: () => void }) {
   const removal = useSendOnce();
   const move = useSendOnce();
   const [confirming, setConfirming] = useState(false);
@@ -113,6 +118,7 @@ function WishlistRow({ item, onRemoved }: { item: WishlistItem; onRemoved: (prod
       });
     } catch (error) {
       if (withToast && failureText(error) !== null) showToast(`Error: ${describeError(error)}`);
+      if (error instanceof TransportError) onNoReply();
       return;
     }
     if (removed === undefined) return;

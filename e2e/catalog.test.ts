@@ -445,9 +445,15 @@ test.describe('categories', () => {
       shop.on('api/category_api.php', { json: { success: true, categories: [] } });
       shop.on('api/product_api.php', productList([]));
       await startSignedIn(page);
-      shop.once('api/category_api.php', { delayMs: 400, ...answer });
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      shop.once('api/category_api.php', async () => {
+        await held;
+        return answer;
+      });
       await page.getByRole('button', { name: 'Categories', exact: true }).click();
       await expect(spinner(page)).toBeVisible();
+      release();
       await expect(top(page).getByText(text, { exact: true })).toBeVisible();
       await expect(spinner(page)).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Phones' })).toHaveCount(0);

@@ -296,6 +296,8 @@ test.describe('cart', () => {
     await shop.waitForSent('api/get_cart.php', 3);
     await expect(quantity(page, 1)).toHaveValue('5');
     await expect(quantity(page, 0)).toHaveValue('3');
+    // The reload still out is an older one: nothing says the cart is still updating.
+    await expect(top(page).getByRole('progressbar', { name: 'Updating cart' })).toHaveCount(0);
     late.release();
     await page.waitForTimeout(300);
     await expect(quantity(page, 1)).toHaveValue('5');

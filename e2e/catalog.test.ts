@@ -445,6 +445,8 @@ test.describe('categories', () => {
       shop.on('api/category_api.php', { json: { success: true, categories: [] } });
       shop.on('api/product_api.php', productList([]));
       await startSignedIn(page);
+      // The dashboard's own category request comes first; the scripted answer is for the tab's.
+      await shop.waitForAnswered('api/category_api.php');
       let release: () => void = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
       shop.once('api/category_api.php', async () => {

@@ -22,13 +22,9 @@ export default defineConfig(({ command, mode }) => {
         name: 'app-name-in-html',
         transformIndexHtml: (html) => html.replace('%SHOP_APP_NAME%', appName.replace(/[<>&"]/g, '')),
       },
-      // The stored login is read on every start, by code the main script imports on demand; the
-      // splash then waits 2 s, time enough to fetch the screens that can follow it. Browser-test
-      // builds fetch each screen when it opens, as the tests expect.
-      webBuild({
-        startModules: ['src/platform/webSecretBackend.ts'],
-        nextModules: mode === 'e2e' ? [] : ['src/auth/AuthScreen.tsx', 'src/HomePage.tsx'],
-      }),
+      // The stored login is read on every start, by code the main script imports on demand. The
+      // splash then fetches the one screen that follows it, once the main script is in.
+      webBuild({ startModules: ['src/platform/webSecretBackend.ts'] }),
     ],
     define: Object.fromEntries(
       Object.entries(settings).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),

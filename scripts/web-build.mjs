@@ -106,6 +106,18 @@ export function startTags(bundle, { startModules = [], nextModules = [] } = {}) 
 }
 
 /**
+ * Marks the main script and the stylesheets the build put in the page with `data-start`, which
+ * index.html's own script watches: a failed one is fetched again, and the app starts only once
+ * its styles are in. The stylesheets become preloads that the page applies when they arrive, so
+ * that its first paint waits for none of them.
+ */
+export function markStartFiles(html) {
+  return html
+    .replace(/<script type="module"([^>]*) src=/g, '<script type="module"$1 data-start src=')
+    .replace(/<link rel="stylesheet"([^>]*) href=/g, '<link rel="preload" as="style"$1 data-start href=');
+}
+
+/**
  * The Vite plugin: the start tags in index.html, then both steps once the bundle is written.
  * @param {{ startModules?: string[], nextModules?: string[] }} [options]
  */
@@ -119,7 +131,7 @@ export function webBuild(options = {}) {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, ctx) => (ctx.bundle ? startTags(ctx.bundle, options) : []),
+      handler: (html, ctx) => (ctx.bundle ? { html: markStartFiles(html), tags: startTags(ctx.bundle, options) } : html),
     },
     closeBundle: {
       order: 'post',

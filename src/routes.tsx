@@ -1,12 +1,12 @@
 // The table of screens: the only module that imports screens, each loaded on demand so that the
 // first screen's script stays small. It registers itself with the navigation facade at start-up;
 // screens open each other by name (navigation/open.ts) and never import this table.
-import { createElement, type ComponentType } from 'react';
-import { lazyScreen } from './components/LazyScreen';
+import { createElement } from 'react';
+import { lazyScreen, type LazyScreenType } from './components/LazyScreen';
 import { registerScreens } from './navigation/open';
 import type { ScreenName, ScreenParams, TabName } from './navigation/screens';
 
-const screens: { [K in ScreenName]: ComponentType<ScreenParams[K]> } = {
+const screens: { [K in ScreenName]: LazyScreenType<ScreenParams[K]> } = {
   AuthScreen: lazyScreen(() => import('./auth/AuthScreen').then((m) => m.AuthScreen)),
   HomePage: lazyScreen(() => import('./HomePage').then((m) => m.HomePage)),
   CategoryProductsPage: lazyScreen(() => import('./screens/catalog/CategoryProductsPage').then((m) => m.CategoryProductsPage)),
@@ -22,7 +22,7 @@ const screens: { [K in ScreenName]: ComponentType<ScreenParams[K]> } = {
   OrderTrackingPage: lazyScreen(() => import('./screens/account/OrderTrackingPage').then((m) => m.OrderTrackingPage)),
 };
 
-const tabs: { [K in TabName]: ComponentType<Record<string, never>> } = {
+const tabs: { [K in TabName]: LazyScreenType<Record<string, never>> } = {
   Dashboard: lazyScreen(() => import('./screens/catalog/Dashboard').then((m) => m.Dashboard)),
   Categories: lazyScreen(() => import('./screens/catalog/Categories').then((m) => m.Categories)),
   MyAccount: lazyScreen(() => import('./screens/account/MyAccount').then((m) => m.MyAccount)),
@@ -34,5 +34,9 @@ export function registerRoutes(): void {
   registerScreens({
     screen: <K extends ScreenName>(name: K, params: ScreenParams[K]) => createElement(screens[name], params),
     tab: (name) => createElement(tabs[name]),
+    preload: async (name) => {
+      // The home shell opens on its first tab.
+      await Promise.all([screens[name].preload(), name === 'HomePage' ? tabs.Dashboard.preload() : undefined]);
+    },
   });
 }

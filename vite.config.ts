@@ -22,9 +22,19 @@ export default defineConfig(({ command, mode }) => {
         name: 'app-name-in-html',
         transformIndexHtml: (html) => html.replace('%SHOP_APP_NAME%', appName.replace(/[<>&"]/g, '')),
       },
-      // The stored login is read on every start, by code the main script imports on demand. The
-      // splash then fetches the one screen that follows it, once the main script is in.
-      webBuild({ startModules: ['src/platform/webSecretBackend.ts'] }),
+      // The stored login is read on every start, by code the main script imports on demand; the
+      // screen that follows the splash is fetched beside the main script. Browser-test builds
+      // fetch each screen when the app asks for it, as the tests expect.
+      webBuild({
+        startModules: ['src/platform/webSecretBackend.ts'],
+        nextScreens:
+          mode === 'e2e'
+            ? undefined
+            : {
+                signedIn: ['src/HomePage.tsx', 'src/screens/catalog/Dashboard.tsx', 'src/platform/iconsLater.ts'],
+                signedOut: ['src/auth/AuthScreen.tsx'],
+              },
+      }),
     ],
     define: Object.fromEntries(
       Object.entries(settings).map(([key, value]) => [`import.meta.env.${key}`, JSON.stringify(value)]),

@@ -250,8 +250,8 @@ function watchShown([selector, text]) {
   new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
 }
 
-const SIGN_IN = ['[role="tab"]', 'Login'];
-const BARE_SIGN_IN = ['h1', 'Sign in'];
+export const SIGN_IN = ['[role="tab"]', 'Login'];
+export const BARE_SIGN_IN = ['h1', 'Sign in'];
 
 async function shownAt(page, [selector, text]) {
   await page.locator(selector, { hasText: text }).first().waitFor({ timeout: 60_000 });
@@ -298,27 +298,28 @@ export async function bareStart(browser, pageUrl) {
 }
 
 /**
- * Script bytes as sent (compressed) up to the page's first screen that a person uses: every script
- * the page asked for before `ready` resolved (what it fetches later for the next screens does not
- * count, what it fetched earlier for them does).
+ * Script bytes as sent (compressed) up to the page's first screen that a person uses, the first
+ * element matching `[selector, text]`: every script the page asked for before it was in the
+ * document (what it fetches later for the next screens does not count, what it fetched earlier for
+ * them does).
  */
-export async function firstScreenScript(browser, url, ready) {
+export async function firstScreenScript(browser, url, shown) {
   const context = await browser.newContext(PHONE);
   await context.route(`${SITE_ROOT}**`, answer);
+  await context.addInitScript(watchShown, shown);
   const page = await context.newPage();
   await page.goto(url, { waitUntil: 'commit' });
-  await ready(page);
-  const shownAt = await page.evaluate(() => performance.now());
+  const until = await shownAt(page, shown);
   // Let every script asked for by then finish, so that its size is known.
   await page.waitForLoadState('load');
   await page.waitForTimeout(500);
   const bytes = await page.evaluate(
-    (until) =>
+    (before) =>
       performance
         .getEntriesByType('resource')
-        .filter((entry) => entry.startTime < until && /\.m?js(\?|$)/.test(new URL(entry.name).pathname))
+        .filter((entry) => entry.startTime < before && /\.m?js(\?|$)/.test(new URL(entry.name).pathname))
         .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
-    shownAt,
+    until,
   );
   await context.close();
   return bytes;

@@ -16,9 +16,11 @@ import {
   bareFirstGrid,
   bareStart,
   bareTyping,
+  BARE_SIGN_IN,
   dashboardFirstGrid,
   dashboardTyping,
   firstScreenScript,
+  SIGN_IN,
   SITE_ROOT,
 } from './bench-browser.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -257,8 +259,8 @@ const browser = await chromium.launch({
 try {
   if (wanted('script')) {
     const scripts = await repeat('first screen script', async () => [
-      await firstScreenScript(browser, app, (page) => page.getByRole('tab', { name: 'Login' }).waitFor({ timeout: 60_000 })),
-      await firstScreenScript(browser, bareSplash, (page) => page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 60_000 })),
+      await firstScreenScript(browser, app, SIGN_IN),
+      await firstScreenScript(browser, bareSplash, BARE_SIGN_IN),
     ]);
     figure('first screen: script sent up to the sign-in form (compressed)', scripts.map((r) => r[0]), scripts.map((r) => r[1]), {
       format: kB,

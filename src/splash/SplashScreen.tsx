@@ -63,7 +63,11 @@ export function SplashScreen() {
       } catch {
         // Sign-in writes a fresh record anyway; the user must not be kept on this screen.
       }
-      if (shown) open.replace('AuthScreen');
+      if (!shown) return;
+      open.replace('AuthScreen');
+      // A new customer signs in next: the home shell is fetched while the form is filled in, once
+      // the form is drawn with its faces, so that it does not take the line from them.
+      requestAnimationFrame(() => void document.fonts.ready.then(() => open.preload('HomePage')));
     };
     // Started once and never cancelled: the splash only ends by being replaced.
     setTimeout(() => {

@@ -65,12 +65,12 @@ const STORED_EXPIRY = 'CapacitorStorage.token_expiry';
 /**
  * Tags for index.html. `modulepreload` links for the chunks of `startModules`: loaded on every
  * start, but found only once the main script runs, a round trip later on a slow line. And a
- * script that preloads, at once, the chunks of the screen likely to follow the splash (with what
+ * script that preloads the chunks of the screen likely to follow the splash (with what
  * they import and their styles): `nextScreens.signedIn` when a login is stored, else
  * `nextScreens.signedOut`. The splash lasts 2.5 s whatever the line, and its next screen is what
  * a person waits for; fetched only after the main script, they would add a round trip and queue
- * behind each other. The screens after that one are fetched by the app once it shows. Served by
- * the service worker, they wait until the page has painted.
+ * behind each other. They are asked for once the page has painted its splash. The screens after
+ * that one are fetched by the app once it shows.
  *
  * @param {Record<string, any>} bundle
  * @param {{ startModules?: string[], nextScreens?: { signedIn: string[], signedOut: string[] } }} [options]
@@ -105,8 +105,8 @@ export function startTags(bundle, { startModules = [], nextScreens } = {}) {
           ` var add = function () { files.forEach(function (href) { var link = document.createElement('link');` +
           ` if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }` +
           ` link.crossOrigin = ''; link.href = href; document.head.appendChild(link); }); };` +
-          // Kept on the device by the service worker, they cost no line: the first paint goes first.
-          ` if (navigator.serviceWorker && navigator.serviceWorker.controller) requestAnimationFrame(function () { setTimeout(add, 0); }); else add(); })();`,
+          // The first paint goes first; on a slow line the main script's own files hold the line then.
+          ` requestAnimationFrame(function () { setTimeout(add, 0); }); })();`,
         injectTo: 'head',
       });
     }

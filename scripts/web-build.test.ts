@@ -59,7 +59,7 @@ describe('start tags', () => {
     other: chunk('assets/Cart-1.js', '/app/src/cart/Cart.tsx'),
   };
 
-  it('preloads the start chunks and, at once, the screen likely to follow the splash with what it imports, never what the page already has', () => {
+  it('preloads the start chunks and, after the first paint, the screen likely to follow the splash with what it imports, never what the page already has', () => {
     const tags = startTags(bundle, {
       startModules: ['src/platform/store.ts'],
       nextScreens: { signedIn: ['src/cart/Cart.tsx', 'src/missing.tsx'], signedOut: ['src/auth/Auth.tsx'] },
@@ -74,7 +74,8 @@ describe('start tags', () => {
       const added: string[] = [];
       const head = { appendChild: (link: { href: string; rel: string }) => added.push(`${link.rel} ${link.href}`) };
       const localStorage = { getItem: (key: string) => (storage ? (key === 'CapacitorStorage.token_expiry' ? stored : null) : (() => { throw new Error('no storage'); })()) };
-      new Function('localStorage', 'document', 'navigator', script)(localStorage, { head, createElement: () => ({}) }, {});
+      const soon = (run: () => void) => run();
+      new Function('localStorage', 'document', 'requestAnimationFrame', 'setTimeout', script)(localStorage, { head, createElement: () => ({}) }, soon, soon);
       return added;
     };
     expect(run(null)).toEqual(['modulepreload ./assets/Auth-1.js', 'preload ./assets/Auth-1.css', 'modulepreload ./assets/button-1.js', 'preload ./assets/button-1.css']);

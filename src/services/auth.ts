@@ -43,7 +43,12 @@ export async function register(form: Registration, key: string): Promise<Reply> 
  */
 export async function endTokenOnShop(token: string | null): Promise<void> {
   if (token === null || token === '') return;
-  await send({ method: 'POST', path: 'auth/logout.php', json: true, bearer: true, token, endsSessionOn401: false, body: {} }).catch(() => {});
+  try {
+    const { send } = await import('./http');
+    await send({ method: 'POST', path: 'auth/logout.php', json: true, bearer: true, token, endsSessionOn401: false, body: {} });
+  } catch {
+    // Nothing to say: the device has logged out either way.
+  }
 }
 
 /**

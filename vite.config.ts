@@ -22,11 +22,12 @@ export default defineConfig(({ command, mode }) => {
         name: 'app-name-in-html',
         transformIndexHtml: (html) => html.replace('%SHOP_APP_NAME%', appName.replace(/[<>&"]/g, '')),
       },
-      // The stored login is read on every start, by code the main script imports on demand; the
-      // screen that follows the splash is fetched beside the main script. Browser-test builds
-      // fetch each screen when the app asks for it, as the tests expect.
+      // A new customer's first screen comes in one script and one stylesheet beside the main
+      // script's; the screen that follows the splash is fetched beside the main script.
+      // Browser-test builds fetch each screen when the app asks for it, as the tests expect.
       webBuild({
-        startModules: ['src/platform/webSecretBackend.ts'],
+        firstScreen: 'src/auth/AuthScreen.tsx',
+        mainModule: 'src/main.tsx',
         nextScreens:
           mode === 'e2e'
             ? undefined

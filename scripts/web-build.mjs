@@ -3,7 +3,7 @@
 // on each request.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|map)$/;
@@ -56,6 +56,8 @@ export function writeServiceWorker(dir) {
 }
 
 const endsWithAny = (id, ends) => id !== null && id !== undefined && ends.some((end) => id.replace(/\\/g, '/').endsWith(end));
+// A chunk of its own for the module, or one it was built into.
+const holds = (chunk, modules) => endsWithAny(chunk.facadeModuleId, modules) || (chunk.moduleIds ?? []).some((id) => endsWithAny(id, modules));
 
 // Where the device keeps "token_expiry" in a browser: a stored one means the home shell is likely
 // to follow the splash, none means sign-in. Only a guess of which files to fetch early; the splash
@@ -69,8 +71,8 @@ const STORED_EXPIRY = 'CapacitorStorage.token_expiry';
  * they import and their styles): `nextScreens.signedIn` when a login is stored, else
  * `nextScreens.signedOut`. The splash lasts 2.5 s whatever the line, and its next screen is what
  * a person waits for; fetched only after the main script, they would add a round trip and queue
- * behind each other. They are asked for once the page has painted its splash. The screens after
- * that one are fetched by the app once it shows.
+ * behind each other. They are asked for at once, beside the main script (none of them holds up
+ * the first paint). The screens after that one are fetched by the app once it shows.
  *
  * @param {Record<string, any>} bundle
  * @param {{ startModules?: string[], nextScreens?: { signedIn: string[], signedOut: string[] } }} [options]
@@ -79,7 +81,7 @@ const STORED_EXPIRY = 'CapacitorStorage.token_expiry';
 export function startTags(bundle, { startModules = [], nextScreens } = {}) {
   const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-  const start = chunks.filter((chunk) => !chunk.isEntry && endsWithAny(chunk.facadeModuleId, startModules)).map((chunk) => chunk.fileName);
+  const start = chunks.filter((chunk) => !chunk.isEntry && holds(chunk, startModules)).map((chunk) => chunk.fileName);
   const loaded = new Set([...chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]), ...start]);
   const filesOf = (modules) => {
     const next = new Set();
@@ -89,7 +91,7 @@ export function startTags(bundle, { startModules = [], nextScreens } = {}) {
       for (const css of chunk.viteMetadata?.importedCss ?? []) next.add(css);
       for (const file of chunk.imports) if (byFile.has(file)) visit(byFile.get(file));
     };
-    for (const chunk of chunks) if (endsWithAny(chunk.facadeModuleId, modules)) visit(chunk);
+    for (const chunk of chunks) if (holds(chunk, modules)) visit(chunk);
     return [...next].map((file) => `./${file}`);
   };
   const tags = start.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' }));
@@ -105,8 +107,9 @@ export function startTags(bundle, { startModules = [], nextScreens } = {}) {
           ` var add = function () { files.forEach(function (href) { var link = document.createElement('link');` +
           ` if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }` +
           ` link.crossOrigin = ''; link.href = href; document.head.appendChild(link); }); };` +
-          // The first paint goes first; on a slow line the main script's own files hold the line then.
-          ` requestAnimationFrame(function () { setTimeout(add, 0); }); })();`,
+          // Beside the main script, not after it: the line is shared either way, but a file asked
+          // for later waits a round trip of its own when the main script is in.
+          ` add(); })();`,
         injectTo: 'head',
       });
     }
@@ -128,14 +131,41 @@ export function markStartFiles(html) {
 
 /**
  * The Vite plugin: the start tags in index.html, then both steps once the bundle is written.
- * @param {{ startModules?: string[], nextScreens?: { signedIn: string[], signedOut: string[] } }} [options]
+ *
+ * With `firstScreen` (and `mainModule`, the module index.html starts), what that screen uses from
+ * outside its own folder (widgets, services, helpers) is built into the main script: left to the
+ * bundler, each would be a small file of its own, shared with the screens after it. On a line
+ * with long round trips a dozen small files queue behind the browser's six connections to a host,
+ * each waiting a round trip of its own; the screen's own script and stylesheet ride beside the
+ * main script's instead.
+ * @param {{ startModules?: string[], firstScreen?: string, mainModule?: string, nextScreens?: { signedIn: string[], signedOut: string[] } }} [options]
  */
 export function webBuild(options = {}) {
   let outDir = 'dist';
+  let root = process.cwd();
   return {
     name: 'web-build',
     apply: 'build',
+    async transform(code, id) {
+      if (!options.firstScreen || !options.mainModule || id !== resolve(root, options.mainModule)) return;
+      const screen = resolve(root, options.firstScreen);
+      const own = dirname(screen) + sep;
+      const src = resolve(root, 'src') + sep;
+      const seen = new Set();
+      const shared = [];
+      const visit = async (moduleId) => {
+        if (seen.has(moduleId) || !moduleId.startsWith(src)) return;
+        seen.add(moduleId);
+        if (moduleId !== screen && !moduleId.startsWith(own)) shared.push(moduleId);
+        const info = await this.load({ id: moduleId });
+        for (const next of info.importedIds) await visit(next);
+      };
+      await visit(screen);
+      if (shared.length === 0) return;
+      return { code: `${code}\n${shared.map((file) => `import ${JSON.stringify(file)};`).join('\n')}\n`, map: null };
+    },
     configResolved(config) {
+      root = config.root;
       outDir = resolve(config.root, config.build.outDir);
     },
     transformIndexHtml: {

@@ -3,6 +3,7 @@
 // reach plain storage: on phones they go to the Keychain / Keystore, in a browser they are
 // encrypted with a non-extractable AES-GCM key that stays in IndexedDB.
 import { isNativeShell } from './nativeShell';
+import { createWebSecretBackend } from './webSecretBackend';
 
 export interface KeyValueStore {
   getString(key: string): Promise<string | null>;
@@ -168,19 +169,9 @@ function defaultStore(): KeyValueStore {
   // The phone's plugins are loaded on first use: a browser never fetches them.
   if (isNativeShell()) return createTypedStore(nativePreferencesBackend(), nativeSecureBackend());
   const plain = createLocalStorageBackend();
-  // The encrypted web backend is loaded on first use so that start-up does not wait for it; a
-  // failed fetch of its script is made once more.
-  const load = () => import('./webSecretBackend');
-  const web = load()
-    .catch(load)
-    .then((m) => m.createWebSecretBackend(plain));
-  const secret: RawBackend = {
-    get: async (key) => (await web).get(key),
-    set: async (key, value) => (await web).set(key, value),
-    remove: async (key) => (await web).remove(key),
-    clear: async () => (await web).clear(),
-  };
-  return createTypedStore(plain, secret);
+  // Part of the main script: every start in a browser reads the login through it, and a file of
+  // its own would take a connection of the few the first screen's files share.
+  return createTypedStore(plain, createWebSecretBackend(plain));
 }
 
 /** The app's store. Tests may swap it with `installStore`. */

@@ -469,7 +469,11 @@ async function inSlices<T>(store: Store, rows: readonly T[], size: number, work:
 
 /** Deletes what is left of a batch, a slice per transaction. */
 async function clearBatch(store: Store, batch: number): Promise<void> {
-  while ((await store.write((q) => clearBatchSlice(q, batch, SLICE.clear), 'catalog import slice')) > 0) {
+  const slice = async (q: Q) => {
+    await markStaging(store, q);
+    return clearBatchSlice(q, batch, SLICE.clear);
+  };
+  while ((await store.write(slice, 'catalog import slice')) > 0) {
     if (store.engine === 'sqlite') await pause(SLICE_PAUSE_MS);
   }
 }
@@ -485,7 +489,13 @@ async function clearBatch(store: Store, batch: number): Promise<void> {
 export async function importCatalog(
   store: Store,
   catalog: { categories: CategoryIn[]; products: ProductIn[] },
-  options: { pictures?: readonly PictureCopy[]; listed?: Listed; now?: number } = {},
+  options: {
+    pictures?: readonly PictureCopy[];
+    listed?: Listed;
+    now?: number;
+    /** Called with every row staged and the new pictures in place, just before they are listed. */
+    onStaged?: () => Promise<void>;
+  } = {},
 ): Promise<ImportSummary> {
   const now = options.now ?? Date.now();
   const plan = planImport(catalog, options.listed ?? (await listedNames(store.db)));
@@ -507,6 +517,7 @@ export async function importCatalog(
     await inSlices(store, updates, SLICE.updates, (q, rows) => stageUpdates(q, batch, rows));
     pictures = placePictures(options.pictures ?? []);
     const placed = pictures;
+    await options.onStaged?.();
     const productsUpdated = await store.write(async (q) => {
       const staged = await stagedCounts(q, batch);
       if (staged.categories !== plan.newCategories.length || staged.products !== newProducts.length || staged.updates !== updates.length) {

@@ -27,6 +27,8 @@ export interface CommandContext {
   demoPassword?: string;
   /** Where relative file names are taken from (default: the current directory). */
   cwd?: string;
+  /** Called while an import's rows are written but not yet listed. */
+  onImportStaged?: () => Promise<void>;
 }
 
 const HELP: Readonly<Record<string, string>> = {
@@ -171,8 +173,15 @@ async function importFile(args: readonly string[], ctx: CommandContext): Promise
       pictures,
       owned === null ? [IMAGES_DIR] : [owned, IMAGES_DIR],
     );
-    // The pictures are written as the catalog is listed: a new one before, one replacing a served one after.
-    const summary = await importCatalog(store, catalog, { pictures: copies, listed, now: ctx.now });
+    let summary;
+    try {
+      // The pictures are written as the catalog is listed: a new one before, one replacing a served one after.
+      summary = await importCatalog(store, catalog, { pictures: copies, listed, now: ctx.now, onStaged: ctx.onImportStaged });
+    } catch (error) {
+      if (error instanceof ImportError) throw error;
+      // The import took back whatever it had written.
+      return { code: 1, output: `Could not import ${file}: ${oneLine(error)}\nNothing was imported.` };
+    }
     return {
       code: 0,
       output:

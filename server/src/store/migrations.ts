@@ -14,6 +14,12 @@ const FOLD_ASCII = "translate(name, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklm
 /** How product names are folded for search on PostgreSQL: ASCII letters only, as SQLite's LIKE does. */
 export const FOLDED_NAME = FOLD_ASCII;
 
+/** Rows of a catalog import not yet published are listed by no query. */
+export function listedSql(alias?: string): string {
+  const column = alias === undefined ? 'import_batch' : `${alias}.import_batch`;
+  return `(${column} IS NULL OR ${column} IN (SELECT id FROM catalog_imports WHERE published = 1))`;
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     id: 1,
@@ -301,9 +307,13 @@ DROP TRIGGER products_inserted;
 CREATE TRIGGER products_inserted AFTER INSERT ON products WHEN new.import_batch IS NULL BEGIN UPDATE catalog_state SET version = version + 1; END;
 DROP TRIGGER categories_inserted;
 CREATE TRIGGER categories_inserted AFTER INSERT ON categories WHEN new.import_batch IS NULL BEGIN UPDATE catalog_state SET version = version + 1; END;
+DROP TRIGGER products_deleted;
+CREATE TRIGGER products_deleted AFTER DELETE ON products WHEN (old.import_batch IS NULL OR old.import_batch IN (SELECT id FROM catalog_imports WHERE published = 1)) BEGIN UPDATE catalog_state SET version = version + 1; END;
+DROP TRIGGER categories_deleted;
+CREATE TRIGGER categories_deleted AFTER DELETE ON categories WHEN (old.import_batch IS NULL OR old.import_batch IN (SELECT id FROM catalog_imports WHERE published = 1)) BEGIN UPDATE catalog_state SET version = version + 1; END;
 `,
-    // A staging transaction says so with the setting shop.staged_import, and its inserts leave the
-    // version row unlocked.
+    // A staging transaction says so with the setting shop.staged_import: its inserts, and its
+    // deletes of rows never listed, leave the version row unlocked.
     postgres: `
 ALTER TABLE categories ADD COLUMN import_batch bigint;
 ALTER TABLE products ADD COLUMN import_batch bigint;
@@ -323,16 +333,10 @@ CREATE INDEX products_by_import ON products(import_batch) WHERE import_batch IS 
 CREATE INDEX categories_by_import ON categories(import_batch) WHERE import_batch IS NOT NULL;
 CREATE OR REPLACE FUNCTION bump_catalog_version() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
-  IF TG_OP = 'INSERT' AND current_setting('shop.staged_import', true) = 'on' THEN RETURN NULL; END IF;
+  IF TG_OP IN ('INSERT', 'DELETE') AND current_setting('shop.staged_import', true) = 'on' THEN RETURN NULL; END IF;
   UPDATE catalog_state SET version = version + 1 WHERE id = 1;
   RETURN NULL;
 END $$;
 `,
   },
 ];
-
-/** Rows of a catalog import not yet published are listed by no query. */
-export function listedSql(alias?: string): string {
-  const column = alias === undefined ? 'import_batch' : `${alias}.import_batch`;
-  return `(${column} IS NULL OR ${column} IN (SELECT id FROM catalog_imports WHERE published = 1))`;
-}

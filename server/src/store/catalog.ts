@@ -356,20 +356,25 @@ export async function stagedCounts(q: Q, batch: number): Promise<{ categories: n
 
 /**
  * Lists the batch's rows and applies its staged updates, inside the caller's write; the number of
- * products updated. The version moves first, so that on PostgreSQL its row is locked ahead of any
+ * products the updates found. The version moves first, so that on PostgreSQL its row is locked ahead of any
  * product row, as every other catalog write does.
  */
 export async function publishBatch(q: Q, batch: number, icons: readonly { id: number; icon: string }[]): Promise<number> {
   await sql`UPDATE catalog_state SET version = version + 1 WHERE id = 1`.execute(q);
-  const updated = await sql`UPDATE products SET category_id = u.category_id, description = u.description,
+  const found = await sql<{ count: number }>`SELECT count(*) AS count FROM catalog_import_updates u
+    JOIN products p ON p.id = u.product_id WHERE u.batch = ${batch}`.execute(q);
+  // Only rows that change are written: a file imported again holds the lock for a moment only.
+  await sql`UPDATE products SET category_id = u.category_id, description = u.description,
       price_paise = u.price_paise, stock = u.stock, image = u.image
-    FROM catalog_import_updates u WHERE u.batch = ${batch} AND products.id = u.product_id`.execute(q);
+    FROM catalog_import_updates u WHERE u.batch = ${batch} AND products.id = u.product_id
+      AND (products.category_id <> u.category_id OR products.description <> u.description
+        OR products.price_paise <> u.price_paise OR products.stock <> u.stock OR products.image <> u.image)`.execute(q);
   // Apart, so that the name's search index is rewritten only where the name changed.
   await sql`UPDATE products SET name = u.name
     FROM catalog_import_updates u WHERE u.batch = ${batch} AND products.id = u.product_id AND products.name <> u.name`.execute(q);
   for (const { id, icon } of icons) await q.updateTable('categories').set({ icon }).where('id', '=', id).execute();
   await q.updateTable('catalog_imports').set({ published: 1 }).where('id', '=', batch).execute();
-  return Number(updated.numAffectedRows ?? 0);
+  return Number(found.rows[0]?.count ?? 0);
 }
 
 /**

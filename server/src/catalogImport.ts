@@ -393,6 +393,13 @@ export function placePictures(copies: readonly PictureCopy[]): PlacedPictures {
   };
 }
 
+/** The catalog was imported, but a picture replacing a served one could not be put in place. */
+export class PicturesNotReplaced extends Error {
+  constructor(readonly reason: unknown) {
+    super(`The catalog was imported, but a picture could not replace the one served: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
+
 export interface ImportSummary {
   categoriesAdded: number;
   productsAdded: number;
@@ -536,8 +543,12 @@ export async function importCatalog(
       if (done !== updates.length) throw new ImportError(['A product of the shop was removed while the file was imported. Import it again.']);
       return done;
     }, 'catalog import');
-    placed.commit();
     pictures = null;
+    try {
+      placed.commit();
+    } catch (error) {
+      throw new PicturesNotReplaced(error);
+    }
     // The staged updates are spent; what is left of them is cleared by the next import if this fails.
     await clearBatch(store, batch).catch(() => {});
     return {
@@ -547,6 +558,7 @@ export async function importCatalog(
       picturesCopied: options.pictures?.length ?? 0,
     };
   } catch (error) {
+    if (error instanceof PicturesNotReplaced) throw error;
     pictures?.undo();
     await clearBatch(store, batch).catch(() => {});
     throw error;

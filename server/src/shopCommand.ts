@@ -1,6 +1,6 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { checkCatalog, importCatalog, ImportError, MAX_PROBLEMS, picturesDir, planPictures, readCatalogFile } from './catalogImport';
+import { checkCatalog, importCatalog, ImportError, MAX_PROBLEMS, PicturesNotReplaced, picturesDir, planPictures, readCatalogFile } from './catalogImport';
 import { rupees } from './money';
 import { advanceOrder, cancelOrder, OrderLifeError } from './orderLife';
 import { IMAGES_DIR } from './paths';
@@ -179,6 +179,7 @@ async function importFile(args: readonly string[], ctx: CommandContext): Promise
       summary = await importCatalog(store, catalog, { pictures: copies, listed, now: ctx.now, onStaged: ctx.onImportStaged });
     } catch (error) {
       if (error instanceof ImportError) throw error;
+      if (error instanceof PicturesNotReplaced) return { code: 1, output: oneLine(error) };
       // The import took back whatever it had written.
       return { code: 1, output: `Could not import ${file}: ${oneLine(error)}\nNothing was imported.` };
     }

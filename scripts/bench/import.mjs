@@ -90,13 +90,13 @@ async function writeWhile(base, people, done) {
     people.map(async (person) => {
       for (let n = 0; !done(); n++) {
         const started = performance.now();
-        const reply =
-          n % 2 === 0
-            ? await post(base, '/shopapi/user/update_profile.php', { name: `Writer ${person.index} ${n % 7}`, phone: '9000000000' }, person.token)
-            : await post(base, '/shopapi/api/update_cart.php', { cart_id: person.cartId, quantity: 1 + (n % 4) }, person.token);
+        const reply = await (n % 2 === 0
+          ? post(base, '/shopapi/user/update_profile.php', { name: `Writer ${person.index} ${n % 7}`, phone: '9000000000' }, person.token)
+          : post(base, '/shopapi/api/update_cart.php', { cart_id: person.cartId, quantity: 1 + (n % 4) }, person.token)
+        ).catch(() => null);
         const ms = performance.now() - started;
         times.push(ms);
-        if (reply.status !== 200 || (reply.body.success !== true && reply.body.success !== 'true')) failed++;
+        if (reply === null || reply.status !== 200 || (reply.body.success !== true && reply.body.success !== 'true')) failed++;
         await new Promise((resolve) => setTimeout(resolve, Math.max(0, PACE_MS - ms)));
       }
     }),

@@ -456,8 +456,11 @@ function planImport(catalog: { categories: CategoryIn[]; products: ProductIn[] }
 }
 
 /** Rows per staging transaction: each one holds SQLite's write lock about as long as an order does. */
-const SLICE = { categories: 200, products: 200, updates: 1000, clear: 1000 };
-/** SQLite's writers take turns by polling; between slices the lock is left free long enough for them. */
+const SLICE = { categories: 200, products: 200, updates: 500, clear: 500 };
+/**
+ * SQLite's writers take turns by polling; between slices the lock is left free long enough for them
+ * (at least 10 ms, and as long as the slice took, so that a busy machine slows the import, not them).
+ */
 const SLICE_PAUSE_MS = 10;
 /** A batch not published this long after it started was left by an import that died. */
 const ABANDONED_MS = 60 * 60 * 1000;
@@ -466,12 +469,17 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function inSlices<T>(store: Store, rows: readonly T[], size: number, work: (q: Q, slice: readonly T[]) => Promise<void>): Promise<void> {
   for (let at = 0; at < rows.length; at += size) {
+    const started = Date.now();
     await store.write(async (q) => {
       await markStaging(store, q);
       await work(q, rows.slice(at, at + size));
     }, 'catalog import slice');
-    if (store.engine === 'sqlite') await pause(SLICE_PAUSE_MS);
+    await between(store, started);
   }
+}
+
+function between(store: Store, sliceStarted: number): Promise<unknown> | undefined {
+  if (store.engine === 'sqlite') return pause(Math.max(SLICE_PAUSE_MS, Date.now() - sliceStarted));
 }
 
 /** Deletes what is left of a batch, a slice per transaction. */
@@ -480,9 +488,7 @@ async function clearBatch(store: Store, batch: number): Promise<void> {
     await markStaging(store, q);
     return clearBatchSlice(q, batch, SLICE.clear);
   };
-  while ((await store.write(slice, 'catalog import slice')) > 0) {
-    if (store.engine === 'sqlite') await pause(SLICE_PAUSE_MS);
-  }
+  for (let started = Date.now(); (await store.write(slice, 'catalog import slice')) > 0; started = Date.now()) await between(store, started);
 }
 
 /**

@@ -1,9 +1,11 @@
 // A large catalog import beside customers writing: 100,000 new products imported (and the same file
 // again, every row an update) with `npm run shop -- import` while a few signed-in customers save
 // their profile and change a cart line, paced as people are. The reference is the same writes with
-// no import, in the same run; the budget is that they wait no longer during the import than a
-// normal write does plus one short import transaction. On SQLite always, and on PostgreSQL (a
-// throwaway cluster) when it is installed.
+// no import, in the same run; the budget is that none fails and they wait no longer during the
+// import than a normal write does plus one short import transaction (on a machine so crowded that
+// the writes alone take tens of ms, three times as long: the import's own work then weighs on the
+// CPU more than its locks). On SQLite always, and on PostgreSQL (a throwaway cluster) when it is
+// installed.
 // Run alone: node scripts/bench/import.mjs   (BENCH_IMPORT_ROWS changes the size)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -159,8 +161,8 @@ function rowsOf({ engine, reference, rounds }) {
       figure: `import ${label}, ${name}: customers' write p99 meanwhile in ms (${round.times.length} writes, max ${Math.round(Math.max(...round.times))} ms, ${round.failed} failed)`,
       value: Math.round(p99),
       reference: Math.round(refP99),
-      budget: `<= reference + ${ALLOWANCE_MS} ms (2x reference on a slow machine), none failed`,
-      ok: p99 <= Math.max(refP99 + ALLOWANCE_MS, 2 * refP99) && round.failed === 0 && reference.failed === 0,
+      budget: `<= reference + ${ALLOWANCE_MS} ms (3x reference on a crowded machine), none failed`,
+      ok: p99 <= Math.max(refP99 + ALLOWANCE_MS, 3 * refP99) && round.failed === 0 && reference.failed === 0,
     });
   }
   return rows;

@@ -1,5 +1,5 @@
-// A large catalog import beside customers writing: 100,000 new products imported (and the same file
-// again, every row an update) with `npm run shop -- import` while a few signed-in customers save
+// A large catalog import beside customers writing: 100,000 new products imported (and the same
+// products again with every price and stock changed) with `npm run shop -- import` while a few signed-in customers save
 // their profile and change a cart line, paced as people are. The reference is the same writes with
 // no import, in the same run; the budget is that none fails and they wait no longer during the
 // import than a normal write does plus one short import transaction (on a machine so crowded that
@@ -111,24 +111,25 @@ const percentile = (list, p) => {
   return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 };
 
-function catalogFile(dir, rows) {
+/** The bench's catalog; `round` 1 changes every row's price and stock. */
+function catalogFile(dir, rows, round) {
   const lines = ['category,name,description,price,stock,image'];
   for (let i = 0; i < rows; i++) {
-    lines.push(`Bulk ${i % 40},Bulk item ${String(i).padStart(6, '0')} ${['tea', 'rice', 'soap', 'lamp'][i % 4]},Row ${i} of the bench file.,${(i % 900) + 10}.50,${i % 50},assam-tea-500-g.png`);
+    lines.push(`Bulk ${i % 40},Bulk item ${String(i).padStart(6, '0')} ${['tea', 'rice', 'soap', 'lamp'][i % 4]},Row ${i} of the bench file.,${(i % 900) + 10 + round}.50,${(i % 50) + round},assam-tea-500-g.png`);
   }
-  const file = join(dir, 'bulk.csv');
+  const file = join(dir, `bulk-${round}.csv`);
   writeFileSync(file, `${lines.join('\n')}\n`);
   return file;
 }
 
-async function measure(engine, env, file) {
+async function measure(engine, env, files) {
   const shop = await startShop(env);
   try {
     const people = await customers(shop.base);
     let until = performance.now() + REFERENCE_MS;
     const reference = await writeWhile(shop.base, people, () => performance.now() >= until);
     const rounds = [];
-    for (const what of ['new', 'updated']) {
+    for (const [what, file] of [['new', files[0]], ['updated', files[1]]]) {
       let finished = false;
       const importing = runImport(env, file).finally(() => (finished = true));
       const during = await writeWhile(shop.base, people, () => finished);
@@ -148,7 +149,7 @@ function rowsOf({ engine, reference, rounds }) {
   const refP99 = percentile(reference.times, 99);
   const rows = [];
   for (const round of rounds) {
-    const label = round.what === 'new' ? `${ROWS.toLocaleString('en')} new products` : `the same ${ROWS.toLocaleString('en')} again (all updates)`;
+    const label = round.what === 'new' ? `${ROWS.toLocaleString('en')} new products` : `the same ${ROWS.toLocaleString('en')} again, every price and stock changed`;
     rows.push({
       figure: `import ${label}, ${name}: time`,
       value: `${(round.ms / 1000).toFixed(1)} s`,
@@ -170,10 +171,10 @@ function rowsOf({ engine, reference, rounds }) {
 
 export async function run() {
   const dir = mkdtempSync(join(tmpdir(), 'shop-import-bench-'));
-  const file = catalogFile(dir, ROWS);
+  const files = [catalogFile(dir, ROWS, 0), catalogFile(dir, ROWS, 1)];
   const results = [];
   try {
-    results.push(await measure('sqlite', { SHOP_DB: join(dir, 'shop.db'), SHOP_DATABASE_URL: '' }, file));
+    results.push(await measure('sqlite', { SHOP_DB: join(dir, 'shop.db'), SHOP_DATABASE_URL: '' }, files));
     const bin = findPostgres();
     if (bin !== null) {
       const cluster = await startCluster(bin);
@@ -183,7 +184,7 @@ export async function run() {
         await admin.query('CREATE DATABASE import_bench');
         await admin.end();
         const url = cluster.url.replace(/\/postgres$/, '/import_bench');
-        results.push(await measure('postgres', { SHOP_DATABASE_URL: url, SHOP_DB: join(dir, 'pg-pictures.db') }, file));
+        results.push(await measure('postgres', { SHOP_DATABASE_URL: url, SHOP_DB: join(dir, 'pg-pictures.db') }, files));
       } finally {
         cluster.stop();
       }

@@ -413,7 +413,10 @@ interface ImportPlan {
   icons: { id: number; icon: string }[];
   /** New products, each with its category's id, or the key of a category new with this file. */
   newProducts: { category: number | string; product: Omit<NewProduct, 'id' | 'category_id'> }[];
+  /** Products of the shop the file changes. */
   updates: { category: number | string; id: number; product: Omit<NewProduct, 'id' | 'category_id'> }[];
+  /** Products of the shop the file names, changed or not. */
+  matched: number;
   /** The highest ids listed when the plan was made. */
   lastCategory: number;
   lastProduct: number;
@@ -431,11 +434,13 @@ function firstByKey(rows: readonly { id: number; name: string }[]): Map<string, 
 function planImport(catalog: { categories: CategoryIn[]; products: ProductIn[] }, listed: Listed): ImportPlan {
   const categoryIds = firstByKey(listed.categories);
   const productIds = firstByKey(listed.products);
+  const productById = new Map(listed.products.map((p) => [p.id, p]));
   const plan: ImportPlan = {
     newCategories: [],
     icons: [],
     newProducts: [],
     updates: [],
+    matched: 0,
     lastCategory: listed.categories.reduce((most, c) => Math.max(most, c.id), 0),
     lastProduct: listed.products.reduce((most, p) => Math.max(most, p.id), 0),
   };
@@ -450,7 +455,16 @@ function planImport(catalog: { categories: CategoryIn[]; products: ProductIn[] }
     const product = { name: p.name, description: p.description, price_paise: p.pricePaise, stock: p.stock, image: p.image };
     const found = productIds.get(nameKey(p.name));
     if (found === undefined) plan.newProducts.push({ category, product });
-    else plan.updates.push({ category, id: found, product });
+    else {
+      plan.matched++;
+      const now = productById.get(found);
+      const same =
+        now !== undefined &&
+        now.category_id === category &&
+        (Object.keys(product) as (keyof typeof product)[]).every((column) => now[column] === product[column]);
+      // A row the shop already holds as the file has it is not written again.
+      if (!same) plan.updates.push({ category, id: found, product });
+    }
   }
   return plan;
 }
@@ -531,7 +545,7 @@ export async function importCatalog(
     pictures = placePictures(options.pictures ?? []);
     const placed = pictures;
     await options.onStaged?.();
-    const productsUpdated = await store.write(async (q) => {
+    await store.write(async (q) => {
       const staged = await stagedCounts(q, batch);
       if (staged.categories !== plan.newCategories.length || staged.products !== newProducts.length || staged.updates !== updates.length) {
         throw new ImportError(['The shop was emptied while the file was imported. Import it again.']);
@@ -547,7 +561,6 @@ export async function importCatalog(
       if (problems.length > 0) throw new ImportError(problems);
       const done = await publishBatch(q, batch, plan.icons);
       if (done !== updates.length) throw new ImportError(['A product of the shop was removed while the file was imported. Import it again.']);
-      return done;
     }, 'catalog import');
     pictures = null;
     try {
@@ -560,7 +573,7 @@ export async function importCatalog(
     return {
       categoriesAdded: plan.newCategories.length,
       productsAdded: newProducts.length,
-      productsUpdated,
+      productsUpdated: plan.matched,
       picturesCopied: options.pictures?.length ?? 0,
     };
   } catch (error) {

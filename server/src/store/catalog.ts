@@ -288,12 +288,24 @@ async function followExplicitIds(store: Store, q: Q, table: 'categories' | 'prod
   await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(q);
 }
 
-/** The listed categories and products, id and name, in id order: what an import's names are matched against. */
-export async function listedNames(q: Q): Promise<{ categories: { id: number; name: string }[]; products: { id: number; name: string }[] }> {
+/** A listed product as an import compares it with the file's row. */
+export interface ListedProduct extends Omit<NewProduct, 'id'> {
+  id: number;
+}
+
+/** The listed categories (id and name) and products, in id order: what an import's rows are matched against. */
+export async function listedNames(q: Q): Promise<{ categories: { id: number; name: string }[]; products: ListedProduct[] }> {
   const categoryRows = await q.selectFrom('categories').select(['id', 'name']).where(sql<boolean>`${LISTED}`).orderBy('id').execute();
-  const productRows = await q.selectFrom('products').select(['id', 'name']).where(sql<boolean>`${LISTED}`).orderBy('id').execute();
-  const plain = (rows: { id: number; name: string }[]) => rows.map((row) => ({ id: Number(row.id), name: row.name }));
-  return { categories: plain(categoryRows), products: plain(productRows) };
+  const productRows = await q
+    .selectFrom('products')
+    .select(['id', 'category_id', 'name', 'description', 'price_paise', 'stock', 'image'])
+    .where(sql<boolean>`${LISTED}`)
+    .orderBy('id')
+    .execute();
+  return {
+    categories: categoryRows.map((row) => ({ id: Number(row.id), name: row.name })),
+    products: productRows.map((row) => ({ ...row, id: Number(row.id), category_id: Number(row.category_id), price_paise: Number(row.price_paise), stock: Number(row.stock) })),
+  };
 }
 
 /** Rows listed after the given ids, for an import to check that nobody added its new names meanwhile. */
@@ -356,25 +368,20 @@ export async function stagedCounts(q: Q, batch: number): Promise<{ categories: n
 
 /**
  * Lists the batch's rows and applies its staged updates, inside the caller's write; the number of
- * products the updates found. The version moves first, so that on PostgreSQL its row is locked ahead of any
+ * products updated. The version moves first, so that on PostgreSQL its row is locked ahead of any
  * product row, as every other catalog write does.
  */
 export async function publishBatch(q: Q, batch: number, icons: readonly { id: number; icon: string }[]): Promise<number> {
   await sql`UPDATE catalog_state SET version = version + 1 WHERE id = 1`.execute(q);
-  const found = await sql<{ count: number }>`SELECT count(*) AS count FROM catalog_import_updates u
-    JOIN products p ON p.id = u.product_id WHERE u.batch = ${batch}`.execute(q);
-  // Only rows that change are written: a file imported again holds the lock for a moment only.
-  await sql`UPDATE products SET category_id = u.category_id, description = u.description,
+  const updated = await sql`UPDATE products SET category_id = u.category_id, description = u.description,
       price_paise = u.price_paise, stock = u.stock, image = u.image
-    FROM catalog_import_updates u WHERE u.batch = ${batch} AND products.id = u.product_id
-      AND (products.category_id <> u.category_id OR products.description <> u.description
-        OR products.price_paise <> u.price_paise OR products.stock <> u.stock OR products.image <> u.image)`.execute(q);
+    FROM catalog_import_updates u WHERE u.batch = ${batch} AND products.id = u.product_id`.execute(q);
   // Apart, so that the name's search index is rewritten only where the name changed.
   await sql`UPDATE products SET name = u.name
     FROM catalog_import_updates u WHERE u.batch = ${batch} AND products.id = u.product_id AND products.name <> u.name`.execute(q);
   for (const { id, icon } of icons) await q.updateTable('categories').set({ icon }).where('id', '=', id).execute();
   await q.updateTable('catalog_imports').set({ published: 1 }).where('id', '=', batch).execute();
-  return Number(found.rows[0]?.count ?? 0);
+  return Number(updated.numAffectedRows ?? 0);
 }
 
 /**

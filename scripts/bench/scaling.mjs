@@ -3,12 +3,12 @@
 // `npm run server -- --workers N` would run it, on a 10,000-product catalog loaded by the import
 // command (server/bench/catalogFixture.ts). N is 4, or the core count when it is smaller. The
 // search figures of 1 and N are measured in interleaved one-second turns (1 N N 1 ...), both
-// servers up at once, so that a shared machine's load falls on both alike: the medians.
+// servers up at once, so that a shared machine's load falls on both alike: the medians. Searches
+// ask for compressed replies, as the app's web view does. BENCH_POSTGRES=off leaves PostgreSQL out.
 // Budgets: N workers search at least 0.8 x N times one; PostgreSQL single-instance search at least
 // half of SQLite's. Order placement has no budget; it is shown beside one process, as the writes
 // meet in one database.
 // Run alone: node scripts/bench/scaling.mjs
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -16,6 +16,7 @@ import { Agent, get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { findPostgres, freePort, startCluster } from '../pg-cluster.mjs';
 
@@ -65,25 +66,48 @@ async function post(url, body, token) {
 // The load comes from worker threads of its own, so that it is not what limits several workers.
 const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
+/** Searches as the app's web view sends them: compressed replies, kept compressed by the server. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+const CONNECTIONS = 50;
+
 /** One GET through `agent`, its reply read to the end. */
 function askOnce(url, agent) {
   return new Promise((resolve, reject) => {
-    get(url, { agent }, (res) => {
+    get(url, { agent, headers: BROWSER }, (res) => {
       res.resume();
       res.on('end', resolve);
     }).on('error', reject);
   });
 }
 
-/** The search load: each connection going through the texts typed into the search field. */
-function searchLoad(base, texts) {
-  return {
-    url: base,
-    connections: 64,
-    workers: LOAD_THREADS,
-    requests: texts.map((text) => ({ path: `/shopapi/api/product_api.php?action=all&search=${encodeURIComponent(text)}` })),
-  };
+/**
+ * Requests per second from the bench's load client (server/bench/loadWorker.mjs: keep-alive
+ * connections on threads of their own, each request encoded once, the first 300 ms not timed), so
+ * that the client is not what limits several workers.
+ */
+async function runLoad(port, requests, seconds) {
+  const reports = await Promise.all(
+    Array.from({ length: LOAD_THREADS }, (_, offset) => {
+      const connections = Math.floor(CONNECTIONS / LOAD_THREADS) + (offset < CONNECTIONS % LOAD_THREADS ? 1 : 0);
+      const job = { port, requests, connections, offset, warmupMs: 300, measureMs: seconds * 1000 };
+      return new Promise((resolve, reject) => {
+        const worker = new Worker(new URL('../../server/bench/loadWorker.mjs', import.meta.url), { workerData: job });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const errors = reports.reduce((sum, r) => sum + r.errors + r.non2xx, 0);
+  if (errors > 0) throw new Error(`search: ${errors} failed requests or non-2xx replies`);
+  return reports.reduce((sum, r) => sum + r.latencies.length, 0) / seconds;
 }
+
+/** The search load: each connection going through the texts typed into the search field. */
+function searchLoad(texts) {
+  return texts.map((text) => ({ method: 'GET', path: `/shopapi/api/product_api.php?action=all&search=${encodeURIComponent(text)}`, headers: BROWSER }));
+}
+
+const portOf = (base) => Number(new URL(base).port);
 
 /**
  * Every text asked of every worker first: one second of load reaches only the first few hundred
@@ -92,8 +116,7 @@ function searchLoad(base, texts) {
  * walking the whole list, closed before the load starts so that the per-address cap holds.
  */
 async function warmSearch(base, texts, workers) {
-  const options = searchLoad(base, texts);
-  const distinct = [...new Set(options.requests.map((request) => request.path))];
+  const distinct = [...new Set(searchLoad(texts).map((request) => request.path))];
   const agents = Array.from({ length: 2 * workers }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   await Promise.all(
     agents.map(async (agent) => {
@@ -102,15 +125,11 @@ async function warmSearch(base, texts, workers) {
   );
   for (const agent of agents) agent.destroy();
   await new Promise((resolve) => setTimeout(resolve, 300));
-  await autocannon({ ...options, duration: 1 });
+  await runLoad(portOf(base), searchLoad(texts), 1);
 }
 
 /** Search requests per second in one turn of one second. */
-async function searchTurn(base, texts) {
-  const result = await autocannon({ ...searchLoad(base, texts), duration: 1 });
-  if (result.errors > 0 || result.non2xx > 0) throw new Error(`search: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
-  return result.requests.average;
-}
+const searchTurn = (base, texts) => runLoad(portOf(base), searchLoad(texts), 1);
 
 const middle = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
@@ -147,13 +166,32 @@ async function orderRate(base, products) {
   return Math.round(placed / SECONDS);
 }
 
+/**
+ * The texts of the throughput bench (server/bench/searchTexts.ts): every prefix of 1 to 12
+ * characters of the first two words of 40 names spread over the catalog, some with a capital
+ * first letter. Their replies fit the reply cache; a cycle through more than it holds would
+ * measure its eviction (the browsing bench draws such texts as people type them).
+ */
+function typedTexts(names, phraseCount = 40, maxLength = 12) {
+  const phrases = [...new Set(names.map((name) => name.split(/\s+/).filter((word) => /^[A-Za-z][A-Za-z-]*$/.test(word)).slice(0, 2).join(' ')))]
+    .filter((phrase) => phrase !== '')
+    .sort();
+  const step = Math.max(1, Math.floor(phrases.length / phraseCount));
+  const texts = new Set();
+  for (let i = 0; i < phrases.length; i += step) {
+    const typed = (i / step) % 3 === 0 ? phrases[i] : phrases[i].toLowerCase();
+    for (let length = 1; length <= Math.min(maxLength, typed.length); length++) {
+      const text = typed.slice(0, length).trim();
+      if (text !== '') texts.add(text);
+    }
+  }
+  return [...texts];
+}
+
 async function catalogOf(base) {
   const reply = await (await fetch(`${base}/shopapi/api/product_api.php?action=all`)).json();
   const products = reply.products.map((p) => ({ id: p.product_id, price: p.price }));
-  const words = [...new Set(reply.products.flatMap((p) => p.name.split(/\s+/)).filter((w) => /^[A-Za-z]{3,}$/.test(w)))];
-  // Every prefix of each word, as the search field sends them while someone types.
-  const texts = words.flatMap((word) => Array.from({ length: Math.min(8, word.length) }, (_, i) => word.slice(0, i + 1)));
-  return { products, texts };
+  return { products, texts: typedTexts(reply.products.map((p) => p.name)) };
 }
 
 /** Both figures with 1 and with N processes on one database, made ready by `restock`. */
@@ -196,7 +234,7 @@ export async function run() {
       db.prepare('UPDATE products SET stock = ?').run(STOCK);
       db.close();
     });
-    const bin = findPostgres();
+    const bin = process.env.BENCH_POSTGRES === 'off' ? null : findPostgres();
     let postgres = null;
     if (bin !== null) {
       cluster = await startCluster(bin);

@@ -167,12 +167,13 @@ async function orderRate(base, products) {
 }
 
 /**
- * The texts of the throughput bench (server/bench/searchTexts.ts): every prefix of 1 to 12
- * characters of the first two words of 40 names spread over the catalog, some with a capital
- * first letter. Their replies fit the reply cache; a cycle through more than it holds would
- * measure its eviction (the browsing bench draws such texts as people type them).
+ * Texts typed into the search field as the throughput bench makes them (server/bench/searchTexts.ts):
+ * every prefix of 1 to 12 characters of the first two words of names spread over the catalog, some
+ * with a capital first letter; of 20 names, so that every worker keeps all their replies (those of
+ * 40 outgrow the 64 MB reply cache on this catalog, and the figure would be of the misses: the
+ * browsing bench measures that).
  */
-function typedTexts(names, phraseCount = 40, maxLength = 12) {
+function typedTexts(names, phraseCount = 20, maxLength = 12) {
   const phrases = [...new Set(names.map((name) => name.split(/\s+/).filter((word) => /^[A-Za-z][A-Za-z-]*$/.test(word)).slice(0, 2).join(' ')))]
     .filter((phrase) => phrase !== '')
     .sort();

@@ -71,8 +71,7 @@ const STORED_EXPIRY = 'CapacitorStorage.token_expiry';
  * they import and their styles): `nextScreens.signedIn` when a login is stored, else
  * `nextScreens.signedOut`. The splash lasts 2.5 s whatever the line, and its next screen is what
  * a person waits for; fetched only after the main script, they would add a round trip and queue
- * behind each other. They are asked for at once, beside the main script (none of them holds up
- * the first paint). The screens after that one are fetched by the app once it shows.
+ * behind each other. They are asked for just after the first paint, beside the main script. The screens after that one are fetched by the app once it shows.
  *
  * @param {Record<string, any>} bundle
  * @param {{ startModules?: string[], nextScreens?: { signedIn: string[], signedOut: string[] } }} [options]
@@ -102,14 +101,14 @@ export function startTags(bundle, { startModules = [], nextScreens } = {}) {
       tags.push({
         tag: 'script',
         children:
-          `(function () { var files = ${JSON.stringify(signedOut)};` +
+          `(function () { var add = function () { var files = ${JSON.stringify(signedOut)};` +
           ` try { if (localStorage.getItem(${JSON.stringify(STORED_EXPIRY)}) !== null) files = ${JSON.stringify(signedIn)}; } catch (e) {}` +
-          ` var add = function () { files.forEach(function (href) { var link = document.createElement('link');` +
+          ` files.forEach(function (href) { var link = document.createElement('link');` +
           ` if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }` +
           ` link.crossOrigin = ''; link.href = href; document.head.appendChild(link); }); };` +
-          // Beside the main script, not after it: the line is shared either way, but a file asked
-          // for later waits a round trip of its own when the main script is in.
-          ` add(); })();`,
+          // Just after the first paint, which the storage read would hold up on a repeat start; on a
+          // slow line they still go out long before the main script is in, and share its line.
+          ` requestAnimationFrame(function () { setTimeout(add, 0); }); })();`,
         injectTo: 'head',
       });
     }

@@ -59,7 +59,7 @@ describe('start tags', () => {
     other: chunk('assets/Cart-1.js', '/app/src/cart/Cart.tsx'),
   };
 
-  it('preloads the start chunks and, beside the main script, the screen likely to follow the splash with what it imports, never what the page already has', () => {
+  it('preloads the start chunks and, after the first paint, the screen likely to follow the splash with what it imports, never what the page already has', () => {
     const tags = startTags(bundle, {
       startModules: ['src/platform/store.ts'],
       nextScreens: { signedIn: ['src/cart/Cart.tsx', 'src/missing.tsx'], signedOut: ['src/auth/Auth.tsx'] },

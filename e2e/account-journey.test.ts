@@ -1,7 +1,8 @@
 // A customer's journey through the account screens against the reference backend.
-import { SITE_ROOT, startApp } from './fixtures';
+import { pullToRefresh, SITE_ROOT, startApp } from './fixtures';
 import { test, expect, DEMO_EMAIL, DEMO_PASSWORD } from './realShop';
-import { title, top } from './helpers';
+import { back, tab, title, top } from './helpers';
+import { apiCustomer, openHome } from './journeySupport';
 
 test('edit the profile, open an order and follow its tracking as the shop advances it', async ({ page, realShop }) => {
   await page.clock.install();
@@ -55,4 +56,40 @@ test('edit the profile, open an order and follow its tracking as the shop advanc
   expect(await top(page).getByTestId('tracking-dot').nth(1).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
     'rgb(33, 150, 243)',
   );
+});
+
+test('the order list, its detail and its tracking show what the shop did to the order once pulled', async ({ page, realShop }) => {
+  const customer = await apiCustomer(page, { order: true });
+  const orderId = String(customer.orderId);
+  await openHome(page, customer);
+  await tab(page, 'Account').click();
+  await top(page).getByRole('button', { name: 'My Orders', exact: true }).click();
+  const row = top(page).locator('.order-card').first();
+  await expect(row).toContainText('Status: Placed');
+  await row.click();
+  const status = top(page).locator('.order-detail-status');
+  await expect(status).toHaveText('Status: Placed');
+  await top(page).getByRole('button', { name: 'Track Order' }).click();
+  const steps = top(page).locator('.tracking-text');
+  await expect(steps).toHaveText(['Your order has been placed']);
+
+  expect(realShop.shop('advance', orderId)).toContain('SHIPPED');
+  expect(realShop.shop('cancel', orderId)).toContain('CANCELLED');
+  const pull = () => pullToRefresh(page, top(page).locator('.pull-to-refresh-scroller'));
+
+  await pull();
+  await expect(steps).toHaveText(['Your order has been placed', 'Your order has been shipped', 'Your order has been cancelled']);
+  await expect(top(page).getByTestId('tracking-dot').last()).toHaveAttribute('data-status-code', 'CANCELLED');
+
+  // The detail under it kept what it loaded until pulled.
+  await back(page);
+  await expect(status).toHaveText('Status: Placed');
+  await pull();
+  await expect(status).toHaveText('Status: Cancelled');
+
+  await back(page);
+  await expect(row).toContainText('Status: Placed');
+  await pull();
+  await expect(row).toContainText('Status: Cancelled');
+  await expect(top(page).getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
 });

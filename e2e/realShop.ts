@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
-import { SITE_ROOT, test as base } from './fixtures';
+import { hold, SITE_ROOT, test as base, type Held } from './fixtures';
 
 export const DEMO_EMAIL = 'demo@shop.test';
 export const DEMO_PASSWORD = 'demo12345';
@@ -20,6 +20,7 @@ export class RealShop {
   readonly dbPath = join(this.dir, 'shop.db');
   /** Holds replies back by this many milliseconds (a slow network). */
   delayMs = 0;
+  private held: Held | null = null;
   /** Requests that reach the shop and are done there, whose replies are then lost on the way back. */
   private lostReplies: { match: (url: string) => boolean; times: number }[] = [];
 
@@ -59,6 +60,16 @@ export class RealShop {
     this.lostReplies.push({ match: (url) => url.includes(part), times });
   }
 
+  /** Requests from now on wait, before they reach the shop, until the returned hold is released. */
+  holdRequests(): Held {
+    const held = hold();
+    this.held = held;
+    void held.promise.then(() => {
+      if (this.held === held) this.held = null;
+    });
+    return held;
+  }
+
   /** A request from the test itself, straight to the shop; the reply's JSON. */
   async api(method: string, path: string, token?: string, body?: unknown): Promise<unknown> {
     const reply = await fetch(`${this.origin}/shopapi/${path}`, {
@@ -80,6 +91,7 @@ export class RealShop {
     }
     const url = route.request().url().replace(SITE_ROOT, `${this.origin}/`);
     try {
+      if (this.held) await this.held.promise;
       if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
       const response = await route.fetch({ url });
       const lost = route.request().method() === 'OPTIONS' ? undefined : this.lostReplies.find((l) => l.times > 0 && l.match(url));

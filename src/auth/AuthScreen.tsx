@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { config } from '../config';
 import { CustomButton } from '../components/CustomButton';
 import { MyAppBar } from '../components/MyAppBar';
+import { onEnterKey } from '../components/enterKey';
 import { OutlinedField } from '../components/OutlinedField';
 import { ProgressIndicator } from '../components/Progress';
 import { sessionStarted } from '../platform/session';
@@ -144,7 +145,7 @@ export function AuthScreen() {
   };
 
   const _buildLoginForm = (live: boolean) => (
-    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
+    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()} onKeyDown={onEnterKey(onLoginTap)}>
       <Brand />
       <div className="auth-gap-20" />
       <OutlinedField
@@ -155,6 +156,7 @@ export function AuthScreen() {
         hint="Email"
         icon={0xeefc}
         inputMode="email"
+        enterKeyHint="next"
         autoComplete="email"
         autoCapitalize="none"
         value={loginEmail}
@@ -170,6 +172,7 @@ export function AuthScreen() {
         hint="Password"
         icon={0xeed0}
         type="password"
+        enterKeyHint="go"
         autoComplete="current-password"
         value={loginPassword}
         onChange={setLoginPassword}
@@ -182,7 +185,7 @@ export function AuthScreen() {
   );
 
   const _buildRegisterForm = (live: boolean) => (
-    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
+    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()} onKeyDown={onEnterKey(onRegisterTap)}>
       <Brand />
       <div className="auth-gap-20" />
       <OutlinedField
@@ -192,6 +195,7 @@ export function AuthScreen() {
         label="Enter Your Name"
         hint="Name"
         icon={0xf264}
+        enterKeyHint="next"
         autoComplete="name"
         autoCapitalize="words"
         value={registerName}
@@ -207,6 +211,7 @@ export function AuthScreen() {
         hint="Email"
         icon={0xeefc}
         inputMode="email"
+        enterKeyHint="next"
         autoComplete="email"
         autoCapitalize="none"
         value={registerEmail}
@@ -222,6 +227,7 @@ export function AuthScreen() {
         hint="Password"
         icon={0xeed0}
         type="password"
+        enterKeyHint="next"
         autoComplete="new-password"
         value={registerPassword}
         onChange={setRegisterPassword}
@@ -237,6 +243,7 @@ export function AuthScreen() {
         icon={0xf264}
         type="tel"
         inputMode="tel"
+        enterKeyHint="go"
         autoComplete="tel"
         value={registerPhone}
         onChange={setRegisterPhone}

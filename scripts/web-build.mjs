@@ -68,7 +68,9 @@ const FIRST_SCREEN_SETTLED_MS = 1600;
  * start, but found only once the main script runs, a round trip later on a slow line. And a
  * script that, once the first screen has settled (below), preloads the chunks of `nextModules`
  * with what they import and their styles (the screens after the first): fetched and compiled
- * while the first screen shows, run only when opened. As links in the page's head they would take
+ * while the first screen shows, run only when opened. Styles are prefetched into the cache, not
+ * preloaded: a preload not applied within seconds (the home shell's, while the user signs in) is
+ * reported by the browser as wasted. As links in the page's head they would take
  * the line from the first screen's own files; imported, they would run too, on the main thread.
  *
  * @param {Record<string, any>} bundle
@@ -96,7 +98,7 @@ export function startTags(bundle, { startModules = [], nextModules = [] } = {}) 
       children:
         `setTimeout(function () { ${files}.forEach(function (href) {` +
         ` var link = document.createElement('link');` +
-        ` if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }` +
+        ` if (/\\.css$/.test(href)) { link.rel = 'prefetch'; link.as = 'style'; } else { link.rel = 'modulepreload'; }` +
         ` link.crossOrigin = ''; link.href = href; document.head.appendChild(link); }); },` +
         ` Math.max(0, ${FIRST_SCREEN_SETTLED_MS} - performance.now()));`,
       injectTo: 'body',

@@ -1,4 +1,6 @@
 import cluster from 'node:cluster';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
 import { readSettings, SettingsError, type ServerSettings } from './settings';
@@ -31,6 +33,7 @@ function banner(settings: ServerSettings, port: number, workers: number): void {
   }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const processes = workers > 1 ? ` (${workers} workers)` : '';
+  if (settings.requestLogFile !== null) console.log(`Request log: ${settings.requestLogFile} (SHOP_LOG_REQUESTS=on prints it here instead)`);
   console.log(`Shop backend listening on http://${host}:${port}/${processes}`);
 }
 
@@ -44,6 +47,20 @@ function startFailure(error: unknown, settings: ServerSettings): string {
     return `HOST ${settings.host} is not an address of this machine. Set HOST to one (127.0.0.1 or 0.0.0.0).`;
   }
   return `The backend could not start: ${error instanceof Error ? error.message : String(error)}`;
+}
+
+/** One line per request: on standard output, appended to the log file, or nowhere. */
+function requestLogger(settings: ServerSettings): ((line: string) => void) | undefined {
+  if (!settings.logRequests) return undefined;
+  const file = settings.requestLogFile;
+  if (file === null) return (line) => process.stdout.write(`${line}\n`);
+  mkdirSync(dirname(file), { recursive: true });
+  let out: ReturnType<typeof createWriteStream> | null = createWriteStream(file, { flags: 'a' });
+  out.on('error', (error) => {
+    out = null;
+    process.stderr.write(`The request log ${file} cannot be written (${error.message}); requests are no longer logged.\n`);
+  });
+  return (line) => void out?.write(`${line}\n`);
 }
 
 let settings: ServerSettings;
@@ -89,10 +106,7 @@ if (cluster.isPrimary && workers > 1) {
     });
   }
 } else {
-  const app = buildApp({
-    ...settings,
-    logRequest: settings.logRequests ? (line) => process.stdout.write(`${line}\n`) : undefined,
-  });
+  const app = buildApp({ ...settings, logRequest: requestLogger(settings) });
   try {
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {

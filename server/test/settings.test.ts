@@ -18,6 +18,7 @@ describe('settings', () => {
       limits: { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, idleTimeoutMs: 5_000, maxConnectionsPerAddress: 64 },
       compression: true,
       logRequests: true,
+      requestLogFile: null,
     });
     expect(s.dbPath).toMatch(/server\/\.data\/shop\.db$/);
   });
@@ -57,9 +58,19 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    ['beside the SQLite file', { SHOP_DB: '/srv/shop/data/x.db' }, '/srv/shop/data/requests.log'],
+    ['in server/.data with PostgreSQL', { SHOP_DB: '/srv/x.db', SHOP_DATABASE_URL: 'postgres://h/shop' }, /server\/\.data\/requests\.log$/],
+    ['in server/.data for a database in memory', { SHOP_DB: ':memory:' }, /server\/\.data\/requests\.log$/],
+  ])('SHOP_LOG_REQUESTS=file writes the request log %s', (_where, env, file) => {
+    const s = readSettings({ ...env, SHOP_LOG_REQUESTS: 'File' });
+    expect(s.logRequests).toBe(true);
+    expect(s.requestLogFile).toMatch(file);
+  });
+
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SHOP_AUTH_RATE_LIMIT: '0' }, { SHOP_PUBLIC_URL: 'ftp://x' },
     { SHOP_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { SHOP_HEADERS_TIMEOUT_MS: '40000' }, { SHOP_COMPRESSION: 'maybe' },
-    { SHOP_DATABASE_URL: 'mysql://x/shop' }, { SHOP_DATABASE_URL: '/var/shop.db' }])('refuses %j', (env) => {
+    { SHOP_DATABASE_URL: 'mysql://x/shop' }, { SHOP_DATABASE_URL: '/var/shop.db' }, { SHOP_LOG_REQUESTS: 'yes' }])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });
 

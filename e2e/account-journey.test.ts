@@ -47,7 +47,7 @@ test('edit the profile, open an order and follow its tracking as the shop advanc
   await expect(top(page).locator('.tracking-text')).toHaveText(['Your order has been placed']);
   await expect(top(page).getByTestId('tracking-connector')).toHaveCount(0);
 
-  expect(realShop.shop('advance', orderId)).toContain('SHIPPED');
+  expect(await realShop.shop('advance', orderId)).toContain('SHIPPED');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).getByRole('button', { name: 'Track Order' }).click();
   await expect(top(page).locator('.tracking-text')).toHaveText(['Your order has been placed', 'Your order has been shipped']);
@@ -59,6 +59,7 @@ test('edit the profile, open an order and follow its tracking as the shop advanc
 });
 
 test('the order list, its detail and its tracking show what the shop did to the order once pulled', async ({ page, realShop }) => {
+  test.setTimeout(60_000);
   const customer = await apiCustomer(page, { order: true });
   const orderId = String(customer.orderId);
   await openHome(page, customer);
@@ -73,8 +74,8 @@ test('the order list, its detail and its tracking show what the shop did to the 
   const steps = top(page).locator('.tracking-text');
   await expect(steps).toHaveText(['Your order has been placed']);
 
-  expect(realShop.shop('advance', orderId)).toContain('SHIPPED');
-  expect(realShop.shop('cancel', orderId)).toContain('CANCELLED');
+  expect(await realShop.shop('advance', orderId)).toContain('SHIPPED');
+  expect(await realShop.shop('cancel', orderId)).toContain('CANCELLED');
   const pull = () => pullToRefresh(page, top(page).locator('.pull-to-refresh-scroller'));
 
   await pull();

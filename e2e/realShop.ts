@@ -1,12 +1,12 @@
 // Journeys against the real reference backend: a fresh shop (own SQLite file) per test, reached
 // by the app at its usual site root https://shop.test/, which the browser forwards here.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
+import { runShopCommand } from '../server/src/shopCommand';
 import { hold, SITE_ROOT, test as base, type Held } from './fixtures';
 
 export const DEMO_EMAIL = 'demo@shop.test';
@@ -108,12 +108,15 @@ export class RealShop {
     }
   }
 
-  /** The shop's own command line, on this test's database. */
-  shop(...args: string[]): string {
-    return execFileSync('npx', ['tsx', 'server/src/cli.ts', ...args], {
-      encoding: 'utf8',
-      env: { ...process.env, SHOP_DB: this.dbPath },
-    });
+  /**
+   * One of the shop owner's commands (what `npm run shop --` runs), on this test's database, in
+   * this process: a command line started per call costs seconds on a busy machine. The output;
+   * a refused command throws.
+   */
+  async shop(...args: string[]): Promise<string> {
+    const result = await runShopCommand(args, { dbPath: this.dbPath, demoEmail: DEMO_EMAIL, demoPassword: DEMO_PASSWORD });
+    if (result.code !== 0) throw new Error(`shop ${args.join(' ')} refused: ${result.output}`);
+    return result.output;
   }
 
   async dispose(): Promise<void> {

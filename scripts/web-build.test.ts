@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precompress, startTags, writeServiceWorker } from './web-build.mjs';
+import { precompress, startTags, webBuild, writeServiceWorker } from './web-build.mjs';
 
 const dirs: string[] = [];
 function built(files: Record<string, string>): string {
@@ -103,4 +103,29 @@ describe('the production build', () => {
     const font = /url\(([^)]*aldrich[^)]*)\)/.exec(readFileSync(join(out, 'index.html'), 'utf8'))?.[1] ?? '';
     expect(readFileSync(join(out, font)).subarray(0, 4).toString('latin1')).toBe('wOF2');
   }, 120_000);
+});
+
+describe('the first screen in the main script', () => {
+  it("adds to the main module what the first screen uses from outside its folder, never the screen's own modules or packages", async () => {
+    const graph: Record<string, string[]> = {
+      '/app/src/auth/Auth.tsx': ['/app/src/auth/tabs.tsx', '/app/src/widgets/Bar.tsx', '/app/node_modules/react/index.js'],
+      '/app/src/auth/tabs.tsx': ['/app/src/widgets/Icon.tsx', '/app/src/auth/auth.css'],
+      '/app/src/widgets/Bar.tsx': ['/app/src/widgets/Icon.tsx', '/app/src/widgets/Bar.css'],
+      '/app/src/widgets/Icon.tsx': ['/app/src/widgets/Bar.tsx'],
+    };
+    const plugin = webBuild({ firstScreen: 'src/auth/Auth.tsx', mainModule: 'src/main.tsx' });
+    plugin.configResolved({ root: '/app', build: { outDir: 'dist' } });
+    const loaded: string[] = [];
+    const context = { load: async ({ id }: { id: string }) => (loaded.push(id), { importedIds: graph[id] ?? [] }) };
+    const result = await plugin.transform.call(context, 'start();', '/app/src/main.tsx');
+    expect(result?.code.split('\n')).toEqual([
+      'start();',
+      'import "/app/src/widgets/Icon.tsx";',
+      'import "/app/src/widgets/Bar.tsx";',
+      'import "/app/src/widgets/Bar.css";',
+      '',
+    ]);
+    expect(loaded).not.toContain('/app/node_modules/react/index.js');
+    expect(await plugin.transform.call(context, 'other();', '/app/src/other.tsx')).toBeUndefined();
+  });
 });

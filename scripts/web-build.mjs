@@ -155,8 +155,13 @@ export function webBuild(options = {}) {
       const visit = async (moduleId) => {
         if (seen.has(moduleId) || !moduleId.startsWith(src)) return;
         seen.add(moduleId);
-        if (moduleId !== screen && !moduleId.startsWith(own)) shared.push(moduleId);
+        const isShared = moduleId !== screen && !moduleId.startsWith(own);
+        if (isShared) shared.push(moduleId);
         const info = await this.load({ id: moduleId });
+        // A module of functions alone counts as having no effects: its bare import would be
+        // dropped, and the module built into a file of its own again. Kept whole instead (what
+        // the screens do not use of these few modules is little).
+        if (isShared) info.moduleSideEffects = 'no-treeshake';
         for (const next of info.importedIds) await visit(next);
       };
       await visit(screen);

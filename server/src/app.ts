@@ -20,7 +20,7 @@ import { catalogRoutes } from './routes/catalog';
 import { orderRoutes } from './routes/orders';
 import { wishlistRoutes } from './routes/wishlist';
 import { seedDemoShop } from './seed';
-import { catalogVersion } from './store/catalog';
+import { catalogVersion, stockBook } from './store/catalog';
 import { openStore, type Store } from './store/database';
 
 declare module 'fastify' {
@@ -109,7 +109,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now: options.now ?? Date.now,
     productImageUrl: (file) => `${publicUrl}assets/images/product_images/${encodeURIComponent(file)}`,
     categoryIconUrl: (file) => `${publicUrl}assets/images/cat_images/${encodeURIComponent(file)}`,
-    catalog: new CatalogCache(() => catalogVersion(store()), options.catalogCache ?? true),
+    catalog: new CatalogCache(() => catalogVersion(store()), options.catalogCache ?? true, undefined, undefined, () => stockBook(store())),
   };
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -171,6 +171,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   installIdempotency(app, store, ctx.now);
 
   app.register(async (api) => {
+    // Only the public catalog replies say how they may be kept; everything else may carry a customer's data.
+    api.addHook('onSend', async (_request, reply, payload) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      return payload;
+    });
     const authLimit = api.rateLimit({
       max: options.authRateLimit,
       timeWindow: 60_000,

@@ -1,21 +1,60 @@
+import { createHash } from 'node:crypto';
 import { keepCompressedForms } from './compression';
+import type { StockBook } from './stockBook';
 
 const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
 
+/** A catalog reply as made: its body, the products whose stock it shows (ascending) and the stock's tick then. */
+export interface BuiltReply {
+  body: string | Buffer;
+  ids: ArrayLike<number>;
+  tick: number;
+}
+
+/** A reply ready to send, with its entity tag. */
+export interface CatalogReply {
+  body: Buffer;
+  etag: string;
+}
+
+interface Entry extends CatalogReply {
+  ids: ArrayLike<number>;
+  tick: number;
+}
+
 /**
- * Keeps serialized catalog replies, and each product's JSON text, for one catalog version: the
- * number in the database that every change to products or categories moves, whichever process or
- * machine writes it. Each catalog request first reads that number (`sync`); entries of another
- * version are dropped, so no instance answers from a catalog another one has changed.
- * Only the replies can be switched off; the products' JSON is always kept, as every list is made of it.
+ * The entity tag of a reply body: its bytes decide, so instances that answer alike tag alike, and
+ * any change of catalog or stock shown gives another tag. Weak, as compression sends other bytes.
+ */
+export function entityTag(body: Buffer): string {
+  return `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+}
+
+const NO_STOCK: readonly number[] = [];
+
+/** Counts the cache exposes, to show what a change cost. */
+export interface CatalogCacheCounts {
+  /** Times every kept reply was dropped because the catalog version moved. */
+  versionDrops: number;
+  /** Kept replies dropped because a product they show changed stock. */
+  stockDrops: number;
+}
+
+/**
+ * Keeps serialized catalog replies for one catalog version: the number in the database that every
+ * change to what a shopper reads as the catalog moves, whichever process or machine writes it.
+ * Each catalog request first reads that number (`sync`), which also brings the stock changed since
+ * (into the stock book); replies of another version are dropped, so no instance answers from a
+ * catalog another one has changed. Stock does not move the version: a kept reply notes the
+ * products whose stock it shows, and is dropped only when one of them has changed.
  * A kept reply keeps its compressed forms too, made when a client first asks for one.
  */
 export class CatalogCache {
   /** In the order of their last use, the least recently used first. */
-  private readonly replies = new Map<string, Buffer>();
+  private readonly replies = new Map<string, Entry>();
   private repliesBytes = 0;
-  private readonly products = new Map<number, Buffer>();
   private seenVersion = -1;
+  readonly counts: CatalogCacheCounts = { versionDrops: 0, stockDrops: 0 };
 
   /**
    * At most `maxEntries` replies of at most `maxBytes` in all: a catalog's replies range from a few
@@ -27,30 +66,44 @@ export class CatalogCache {
     private readonly enabled: boolean,
     private readonly maxEntries = 10_000,
     private readonly maxBytes = 64 * 1024 * 1024,
+    private readonly stock: () => StockBook | null = () => null,
   ) {}
 
   invalidate(): void {
     this.clearReplies();
-    this.products.clear();
     this.seenVersion = -1;
   }
 
   private clearReplies(): void {
+    if (this.replies.size > 0) this.counts.versionDrops++;
     this.replies.clear();
     this.repliesBytes = 0;
   }
 
-  /** The kept reply for `key`, now the most recently used. */
-  private hit(key: string): Buffer | undefined {
+  private drop(key: string, entry: Entry): void {
+    this.replies.delete(key);
+    this.repliesBytes -= entry.body.length;
+  }
+
+  /** The kept reply for `key`, now the most recently used, if every stock it shows is still current. */
+  private hit(key: string): Entry | undefined {
     const kept = this.replies.get(key);
-    if (kept !== undefined) {
-      this.replies.delete(key);
-      this.replies.set(key, kept);
+    if (kept === undefined) return undefined;
+    const book = this.stock();
+    if (book !== null && kept.tick !== book.tick) {
+      if (book.changedSince(kept.tick, kept.ids)) {
+        this.drop(key, kept);
+        this.counts.stockDrops++;
+        return undefined;
+      }
+      kept.tick = book.tick;
     }
+    this.replies.delete(key);
+    this.replies.set(key, kept);
     return kept;
   }
 
-  /** Reads the catalog version; what was kept for another one is dropped. The version. */
+  /** Reads the catalog version (and the stock changed since); what was kept for another one is dropped. The version. */
   async sync(): Promise<number> {
     return this.seen(await this.readVersion());
   }
@@ -58,7 +111,6 @@ export class CatalogCache {
   private seen(version: number): number {
     if (version !== this.seenVersion) {
       this.clearReplies();
-      this.products.clear();
       this.seenVersion = version;
     }
     return version;
@@ -69,11 +121,16 @@ export class CatalogCache {
     return this.seenVersion;
   }
 
+  /** How many replies are kept now. */
+  size(): number {
+    return this.replies.size;
+  }
+
   /**
-   * The reply kept for `key` under the current version, if any (none when replies are not kept):
-   * at once when the version can be read at once, else once it has been read.
+   * The reply kept for `key` under the current version and stock, if any (none when replies are
+   * not kept): at once when the version can be read at once, else once it has been read.
    */
-  kept(key: string): Buffer | undefined | Promise<Buffer | undefined> {
+  kept(key: string): CatalogReply | undefined | Promise<CatalogReply | undefined> {
     if (!this.enabled) return undefined;
     const version = this.readVersion();
     if (typeof version === 'number') {
@@ -86,49 +143,35 @@ export class CatalogCache {
     });
   }
 
-  async get(key: string, build: () => Promise<string | Buffer>): Promise<Buffer> {
-    if (!this.enabled) return asBuffer(await build());
+  /** The reply for `key`: the kept one, or `build`'s, kept for the next request when it may be. */
+  async get(key: string, build: () => Promise<BuiltReply | string | Buffer>): Promise<CatalogReply> {
+    const made = async (): Promise<Entry> => {
+      const built = await build();
+      if (typeof built === 'string' || Buffer.isBuffer(built)) {
+        const body = asBuffer(built);
+        return { body, etag: entityTag(body), ids: NO_STOCK, tick: 0 };
+      }
+      const body = asBuffer(built.body);
+      return { body, etag: entityTag(body), ids: built.ids, tick: built.tick };
+    };
+    if (!this.enabled) return made();
     const version = await this.sync();
     const hit = this.hit(key);
     if (hit !== undefined) return hit;
-    const value = keepCompressedForms(asBuffer(await build()));
+    const value = await made();
+    keepCompressedForms(value.body);
     // Kept only if no newer version was seen meanwhile; the reply was read after `version`, so it is no older.
-    if (this.seenVersion !== version || value.length > this.maxBytes) return value;
+    if (this.seenVersion !== version || value.body.length > this.maxBytes) return value;
     const earlier = this.replies.get(key);
-    if (earlier !== undefined) {
-      // Two requests for it were built at once: the later one replaces the first.
-      this.replies.delete(key);
-      this.repliesBytes -= earlier.length;
-    }
-    while (this.replies.size >= this.maxEntries || this.repliesBytes + value.length > this.maxBytes) {
+    // Two requests for it were built at once: the later one replaces the first.
+    if (earlier !== undefined) this.drop(key, earlier);
+    while (this.replies.size >= this.maxEntries || this.repliesBytes + value.body.length > this.maxBytes) {
       const oldest = this.replies.entries().next();
       if (oldest.done === true) break;
-      this.replies.delete(oldest.value[0]);
-      this.repliesBytes -= oldest.value[1].length;
+      this.drop(oldest.value[0], oldest.value[1]);
     }
     this.replies.set(key, value);
-    this.repliesBytes += value.length;
+    this.repliesBytes += value.body.length;
     return value;
-  }
-
-  /**
-   * The JSON text of each product in `ids`, in that order; `load` gives the ones not kept yet.
-   * Call it after `sync`, with ids found after it.
-   */
-  async productJson(ids: readonly number[], load: (missing: number[]) => Promise<Iterable<[number, string]>>): Promise<Buffer[]> {
-    const version = this.seenVersion;
-    const missing = ids.filter((id) => !this.products.has(id));
-    let loaded: Map<number, Buffer> | null = null;
-    if (missing.length > 0) {
-      loaded = new Map();
-      for (const [id, json] of await load(missing)) loaded.set(id, Buffer.from(json));
-      if (this.seenVersion === version) for (const [id, json] of loaded) this.products.set(id, json);
-    }
-    const parts: Buffer[] = [];
-    for (const id of ids) {
-      const json = loaded?.get(id) ?? this.products.get(id);
-      if (json !== undefined) parts.push(json);
-    }
-    return parts;
   }
 }

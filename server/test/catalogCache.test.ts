@@ -31,11 +31,11 @@ describe('the catalog reply cache', () => {
     await get('b', 40);
     await get('c', 40);
     expect(await cache.kept('a')).toBeUndefined();
-    expect((await cache.kept('b'))?.length).toBe(40);
+    expect((await cache.kept('b'))?.body.length).toBe(40);
     await get('huge', 101);
     await get('huge', 101);
     expect(built).toEqual(['a', 'b', 'c', 'huge', 'huge']);
-    expect((await cache.kept('c'))?.length).toBe(40);
+    expect((await cache.kept('c'))?.body.length).toBe(40);
   });
 
   it('keeps every reply of a cycle longer than a few hundred texts, as typing through a catalog makes', async () => {

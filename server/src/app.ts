@@ -29,6 +29,8 @@ declare module 'fastify' {
     shopStore: Store;
     /** The SQLite file's own handle, once the server is ready; PostgreSQL has none. */
     shopDb: Database.Database;
+    /** The kept catalog replies and their counts. */
+    shopCatalog: CatalogCache;
   }
 }
 
@@ -129,6 +131,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   refuseOversizedBeforeBody(app.server, BODY_LIMIT, JSON.stringify({ success: false, message: 'The request is too large.' }));
   app.decorate('shopStore', null as unknown as Store);
   app.decorate('shopDb', null as unknown as Database.Database);
+  app.decorate('shopCatalog', ctx.catalog);
   app.decorateRequest('userId', 0);
   // Opened before anything else loads, and closed last.
   app.register(async () => {

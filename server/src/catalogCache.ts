@@ -38,6 +38,8 @@ export interface CatalogCacheCounts {
   versionDrops: number;
   /** Kept replies dropped because a product they show changed stock. */
   stockDrops: number;
+  /** Times the search index read every product's name anew. */
+  indexBuilds: number;
 }
 
 /**
@@ -54,7 +56,7 @@ export class CatalogCache {
   private readonly replies = new Map<string, Entry>();
   private repliesBytes = 0;
   private seenVersion = -1;
-  readonly counts: CatalogCacheCounts = { versionDrops: 0, stockDrops: 0 };
+  readonly counts: CatalogCacheCounts = { versionDrops: 0, stockDrops: 0, indexBuilds: 0 };
 
   /**
    * At most `maxEntries` replies of at most `maxBytes` in all: a catalog's replies range from a few
@@ -154,8 +156,9 @@ export class CatalogCache {
       const body = asBuffer(built.body);
       return { body, etag: entityTag(body), ids: built.ids, tick: built.tick };
     };
-    if (!this.enabled) return made();
+    // Read first either way: what `build` shows of the stock comes from what this read brought.
     const version = await this.sync();
+    if (!this.enabled) return made();
     const hit = this.hit(key);
     if (hit !== undefined) return hit;
     const value = await made();

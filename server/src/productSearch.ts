@@ -101,8 +101,8 @@ export class CatalogIndex {
   private shown = new Float64Array(0);
   private differing = 0;
   private bookTick = -1;
-  /** Times the names were read anew, for tests and figures. */
-  rebuilds = 0;
+  /** Called each time the names are read anew: a count for tests and figures. */
+  onRebuild: (() => void) | null = null;
   private readonly rows;
   private readonly readJson;
 
@@ -138,7 +138,7 @@ export class CatalogIndex {
   }
 
   private takeRows(rows: readonly IndexRow[]): void {
-    this.rebuilds++;
+    this.onRebuild?.();
     this.ids = rows.map((row) => row.id);
     this.categories = rows.map((row) => row.category_id);
     this.names = rows.map((row) => {

@@ -86,6 +86,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
       } else {
         index = new CatalogIndex(null, () => ctx.catalog.version(), () => [], book());
       }
+      index.onRebuild = () => ctx.catalog.counts.indexBuilds++;
     }
     return index;
   };
@@ -113,9 +114,9 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     }
   };
 
-  // The version is read before the ids and the products: what is kept under it is never older.
+  // Made under `get`, which reads the version first: what is kept under it is never older.
   const productList = async (filter: ProductFilter): Promise<BuiltReply> => {
-    const version = await ctx.catalog.sync();
+    const version = ctx.catalog.version();
     const memory = catalogIndex();
     if (ctx.store.sqlite === null) {
       await pgIndex(memory, version);

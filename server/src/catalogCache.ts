@@ -9,6 +9,8 @@ export interface BuiltReply {
   body: string | Buffer;
   ids: ArrayLike<number>;
   tick: number;
+  /** Its tag when the maker has one cheaper than hashing the body. */
+  etag?: string;
 }
 
 /** A reply ready to send, with its entity tag. */
@@ -154,7 +156,7 @@ export class CatalogCache {
         return { body, etag: entityTag(body), ids: NO_STOCK, tick: 0 };
       }
       const body = asBuffer(built.body);
-      return { body, etag: entityTag(body), ids: built.ids, tick: built.tick };
+      return { body, etag: built.etag ?? entityTag(body), ids: built.ids, tick: built.tick };
     };
     // Read first either way: what `build` shows of the stock comes from what this read brought.
     const version = await this.sync();

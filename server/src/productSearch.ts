@@ -61,11 +61,27 @@ export interface IndexRow {
 
 const STOCK_KEY = Buffer.from(',"stock":');
 
-/** A list reply, the products it shows (ascending ids) and the stock book's tick its stock is of. */
+/** A list reply, the products it shows (ascending ids), the stock book's tick its stock is of, and its entity tag. */
 export interface ListReply {
   body: Buffer;
   ids: Int32Array;
   tick: number;
+  etag: string;
+}
+
+/** FNV-1a over `bytes[from, to)`, continuing from `hash`. */
+function fnv(bytes: Buffer, from: number, to: number, hash = 0x811c9dc5): number {
+  let h = hash;
+  for (let i = from; i < to; i++) h = Math.imul(h ^ bytes[i], 0x01000193);
+  return h >>> 0;
+}
+
+/** Murmur3's finalizer: every bit of the input moves every bit of the output. */
+function mix(value: number): number {
+  let h = value;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
 }
 
 /**
@@ -97,6 +113,8 @@ export class CatalogIndex {
   private stockStart = new Float64Array(0);
   private stockEnd = new Float64Array(0);
   private written = new Float64Array(0);
+  /** A hash of each product's text but its stock: with the stock shown, a list's tag comes from these alone. */
+  private textHash = new Uint32Array(0);
   /** The stock to show for each product, and how many differ from what `json` holds. */
   private shown = new Float64Array(0);
   private differing = 0;
@@ -163,6 +181,7 @@ export class CatalogIndex {
     this.stockStart = new Float64Array(count);
     this.stockEnd = new Float64Array(count);
     this.written = new Float64Array(count);
+    this.textHash = new Uint32Array(count);
     parts.forEach((part, position) => {
       const start = this.offsets[position];
       this.offsets[position + 1] = start + part.length;
@@ -170,10 +189,12 @@ export class CatalogIndex {
       const key = part.indexOf(STOCK_KEY);
       if (key === -1) {
         this.stockStart[position] = this.stockEnd[position] = -1;
+        this.textHash[position] = fnv(part, 0, part.length);
         return;
       }
       let end = key + STOCK_KEY.length;
       while (end < part.length && part[end] >= 0x30 && part[end] <= 0x39) end++;
+      this.textHash[position] = fnv(part, end, part.length, fnv(part, 0, key + STOCK_KEY.length));
       this.stockStart[position] = start + key + STOCK_KEY.length;
       this.stockEnd[position] = start + end;
       this.written[position] = Number(part.toString('latin1', key + STOCK_KEY.length, end));
@@ -340,8 +361,19 @@ export class CatalogIndex {
     }
     if (found.length > 0) at--; // the last comma
     tail.copy(reply, at);
+    // The tag from each product's text and the stock shown: the same bytes give the same tag on
+    // every instance, without hashing megabytes each time a sale changes a long list.
     const ids = new Int32Array(found.length);
-    for (let i = 0; i < found.length; i++) ids[i] = this.ids[found[i]];
-    return { body: reply, ids, tick };
+    let first = 0;
+    let second = 0x9e3779b9;
+    for (let i = 0; i < found.length; i++) {
+      const position = found[i];
+      ids[i] = this.ids[position];
+      const product = mix(this.textHash[position] ^ Math.imul(shown[position] + 1, 0x9e3779b1));
+      first = (first + product) >>> 0;
+      second = mix(second ^ product);
+    }
+    const etag = `W/"l${found.length.toString(36)}-${first.toString(36)}-${second.toString(36)}"`;
+    return { body: reply, ids, tick, etag };
   }
 }

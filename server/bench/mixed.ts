@@ -317,7 +317,6 @@ try {
         const [whoOne, whoFour] = [await customers(one.port, buyers, `one${round}`), await customers(four.port, buyers, `four${round}`)];
         // Each side buys products of its own, so the two never meet on a row.
         const half = Math.floor(catalog.products.length / 2);
-        process.stderr.write(`PGURL ${pgUrl}\n`);
         const [ordersOne, ordersFour] = await inTurns([
           () => orderRate(one.port, whoOne, catalog.products.slice(0, half), 1),
           () => orderRate(four.port, whoFour, catalog.products.slice(half), 1),

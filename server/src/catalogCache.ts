@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { keepCompressedForms } from './compression';
+import { listTag, type ListStock } from './productSearch';
 import type { StockBook } from './stockBook';
 
 const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
@@ -11,6 +12,8 @@ export interface BuiltReply {
   tick: number;
   /** Its tag when the maker has one cheaper than hashing the body. */
   etag?: string;
+  /** Where its stock is written, so that a copy can show other stock without making the reply again. */
+  stock?: ListStock;
 }
 
 /** A reply ready to send, with its entity tag. */
@@ -22,6 +25,76 @@ export interface CatalogReply {
 interface Entry extends CatalogReply {
   ids: ArrayLike<number>;
   tick: number;
+  stock?: ListStock;
+}
+
+const isDigit = (byte: number) => byte >= 0x30 && byte <= 0x39;
+
+/**
+ * A copy of a list reply with the stock book's stock where it differs, its tag made again; null when
+ * a product's stock has no place in the body. A copy, not the body changed in place: the old one may
+ * still be on its way to a client, and its compressed forms belong to it.
+ */
+function withStock(entry: Entry & { stock: ListStock }, book: StockBook): Entry | null {
+  const { ids, stock } = entry;
+  const changed = book.changedAfter(entry.tick);
+  const positions: number[] = [];
+  const differs = (i: number) => {
+    const now = book.stockOf(ids[i]);
+    return now !== undefined && now !== stock.shown[i];
+  };
+  if (changed === null || changed.length >= ids.length) {
+    for (let i = 0; i < ids.length; i++) if (differs(i)) positions.push(i);
+  } else {
+    for (const id of new Set(changed)) {
+      let low = 0;
+      let high = ids.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (ids[mid] < id) low = mid + 1;
+        else high = mid;
+      }
+      if (low < ids.length && ids[low] === id && differs(low)) positions.push(low);
+    }
+    positions.sort((a, b) => a - b);
+  }
+  const shown = stock.shown.slice();
+  if (positions.length === 0) return { ...entry, tick: book.tick, stock: { ...stock, shown } };
+  const old = entry.body;
+  const spans = positions.map((i) => {
+    const start = stock.at[i];
+    let end = start;
+    while (end < old.length && isDigit(old[end])) end++;
+    shown[i] = book.stockOf(ids[i]) ?? stock.shown[i];
+    return { i, start, end, digits: String(shown[i]) };
+  });
+  if (spans.some((span) => span.start < 0)) return null;
+  let size = old.length;
+  for (const span of spans) size += span.digits.length - (span.end - span.start);
+  const body = Buffer.allocUnsafe(size);
+  let from = 0;
+  let at = 0;
+  for (const span of spans) {
+    at += old.copy(body, at, from, span.start);
+    at += body.write(span.digits, at, 'latin1');
+    from = span.end;
+  }
+  old.copy(body, at, from);
+  let place = stock.at;
+  if (size !== old.length) {
+    // Digits of another length move every product after them.
+    place = stock.at.slice();
+    let shift = 0;
+    let next = 0;
+    for (let i = 0; i < place.length; i++) {
+      if (place[i] >= 0) place[i] += shift;
+      if (next < spans.length && spans[next].i === i) {
+        shift += spans[next].digits.length - (spans[next].end - spans[next].start);
+        next++;
+      }
+    }
+  }
+  return { body, etag: listTag(stock.hashes, shown), ids, tick: book.tick, stock: { at: place, shown, hashes: stock.hashes } };
 }
 
 /**
@@ -40,6 +113,8 @@ export interface CatalogCacheCounts {
   versionDrops: number;
   /** Kept replies dropped because a product they show changed stock. */
   stockDrops: number;
+  /** Kept lists copied with the new stock of a product they show. */
+  stockCopies: number;
   /** Times the search index read every product's name anew. */
   indexBuilds: number;
 }
@@ -58,7 +133,7 @@ export class CatalogCache {
   private readonly replies = new Map<string, Entry>();
   private repliesBytes = 0;
   private seenVersion = -1;
-  readonly counts: CatalogCacheCounts = { versionDrops: 0, stockDrops: 0, indexBuilds: 0 };
+  readonly counts: CatalogCacheCounts = { versionDrops: 0, stockDrops: 0, stockCopies: 0, indexBuilds: 0 };
 
   /**
    * At most `maxEntries` replies of at most `maxBytes` in all: a catalog's replies range from a few
@@ -94,17 +169,26 @@ export class CatalogCache {
     const kept = this.replies.get(key);
     if (kept === undefined) return undefined;
     const book = this.stock();
+    let current = kept;
     if (book !== null && kept.tick !== book.tick) {
       if (book.changedSince(kept.tick, kept.ids)) {
+        const copy = kept.stock === undefined ? null : withStock({ ...kept, stock: kept.stock }, book);
         this.drop(key, kept);
-        this.counts.stockDrops++;
-        return undefined;
+        if (copy === null || this.repliesBytes + copy.body.length > this.maxBytes) {
+          this.counts.stockDrops++;
+          return undefined;
+        }
+        this.counts.stockCopies++;
+        keepCompressedForms(copy.body);
+        this.repliesBytes += copy.body.length;
+        current = copy;
+      } else {
+        kept.tick = book.tick;
       }
-      kept.tick = book.tick;
     }
     this.replies.delete(key);
-    this.replies.set(key, kept);
-    return kept;
+    this.replies.set(key, current);
+    return current;
   }
 
   /** Reads the catalog version (and the stock changed since); what was kept for another one is dropped. The version. */
@@ -156,7 +240,7 @@ export class CatalogCache {
         return { body, etag: entityTag(body), ids: NO_STOCK, tick: 0 };
       }
       const body = asBuffer(built.body);
-      return { body, etag: built.etag ?? entityTag(body), ids: built.ids, tick: built.tick };
+      return { body, etag: built.etag ?? entityTag(body), ids: built.ids, tick: built.tick, stock: built.stock };
     };
     // Read first either way: what `build` shows of the stock comes from what this read brought.
     const version = await this.sync();

@@ -61,12 +61,35 @@ export interface IndexRow {
 
 const STOCK_KEY = Buffer.from(',"stock":');
 
-/** A list reply, the products it shows (ascending ids), the stock book's tick its stock is of, and its entity tag. */
+/**
+ * A list reply, the products it shows (ascending ids), the stock book's tick its stock is of, and
+ * its entity tag; with what it takes to write other stock into a copy of it: where each product's
+ * stock digits start in the body (-1 for none), the stock written there and each product's text hash.
+ */
 export interface ListReply {
   body: Buffer;
   ids: Int32Array;
   tick: number;
   etag: string;
+  stock: ListStock;
+}
+
+export interface ListStock {
+  at: Float64Array;
+  shown: Float64Array;
+  hashes: Uint32Array;
+}
+
+/** A list's entity tag from each product's text hash and the stock shown: the same bytes give the same tag. */
+export function listTag(hashes: Uint32Array, shown: ArrayLike<number>): string {
+  let first = 0;
+  let second = 0x9e3779b9;
+  for (let i = 0; i < hashes.length; i++) {
+    const product = mix(hashes[i] ^ Math.imul(shown[i] + 1, 0x9e3779b1));
+    first = (first + product) >>> 0;
+    second = mix(second ^ product);
+  }
+  return `W/"l${hashes.length.toString(36)}-${first.toString(36)}-${second.toString(36)}"`;
 }
 
 /** FNV-1a over `bytes[from, to)`, continuing from `hash`. */
@@ -336,16 +359,23 @@ export class CatalogIndex {
     const tick = this.followStock();
     const { json, offsets, shown, written, stockStart, stockEnd } = this;
     const differs = (position: number) => this.differing > 0 && shown[position] !== written[position];
-    let size = head.length + tail.length - (found.length > 0 ? 1 : 0);
-    for (let i = 0; i < found.length; i++) {
+    const count = found.length;
+    const ids = new Int32Array(count);
+    const stock: ListStock = { at: new Float64Array(count), shown: new Float64Array(count), hashes: new Uint32Array(count) };
+    let size = head.length + tail.length - (count > 0 ? 1 : 0);
+    for (let i = 0; i < count; i++) {
       const position = found[i];
+      ids[i] = this.ids[position];
+      stock.shown[i] = shown[position];
+      stock.hashes[i] = this.textHash[position];
+      stock.at[i] = stockStart[position] === -1 ? -1 : size - tail.length + (count > 0 ? 1 : 0) + (stockStart[position] - offsets[position]);
       size += offsets[position + 1] - offsets[position];
       if (differs(position)) size += String(shown[position]).length - (stockEnd[position] - stockStart[position]);
     }
     const reply = Buffer.allocUnsafe(size);
     let at = head.copy(reply, 0);
     // Neighbours in id order lie side by side in the buffer: one copy for each run of them.
-    for (let i = 0; i < found.length; ) {
+    for (let i = 0; i < count; ) {
       const first = found[i];
       if (differs(first)) {
         at += json.copy(reply, at, offsets[first], stockStart[first]);
@@ -355,25 +385,14 @@ export class CatalogIndex {
         continue;
       }
       let j = i;
-      while (j + 1 < found.length && found[j + 1] === found[j] + 1 && !differs(found[j + 1])) j++;
+      while (j + 1 < count && found[j + 1] === found[j] + 1 && !differs(found[j + 1])) j++;
       at += json.copy(reply, at, offsets[first], offsets[found[j] + 1]);
       i = j + 1;
     }
-    if (found.length > 0) at--; // the last comma
+    if (count > 0) at--; // the last comma
     tail.copy(reply, at);
     // The tag from each product's text and the stock shown: the same bytes give the same tag on
     // every instance, without hashing megabytes each time a sale changes a long list.
-    const ids = new Int32Array(found.length);
-    let first = 0;
-    let second = 0x9e3779b9;
-    for (let i = 0; i < found.length; i++) {
-      const position = found[i];
-      ids[i] = this.ids[position];
-      const product = mix(this.textHash[position] ^ Math.imul(shown[position] + 1, 0x9e3779b1));
-      first = (first + product) >>> 0;
-      second = mix(second ^ product);
-    }
-    const etag = `W/"l${found.length.toString(36)}-${first.toString(36)}-${second.toString(36)}"`;
-    return { body: reply, ids, tick, etag };
+    return { body: reply, ids, tick, etag: listTag(stock.hashes, stock.shown), stock };
   }
 }

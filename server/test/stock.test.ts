@@ -15,6 +15,8 @@ let databaseUrl: string | null = null;
 let drop: () => Promise<void> = async () => {};
 let first: FastifyInstance;
 let second: FastifyInstance;
+/** Makes every reply afresh: what a kept reply must still equal, byte for byte and tag for tag. */
+let fresh: FastifyInstance;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'shop-stock-'));
@@ -22,10 +24,12 @@ beforeAll(async () => {
   const where = { dbPath: join(dir, 'shop.db'), databaseUrl };
   first = await startApp(where);
   second = await startApp(where);
+  fresh = await startApp({ ...where, catalogCache: false });
 });
 afterAll(async () => {
   await first?.close();
   await second?.close();
+  await fresh?.close();
   await drop();
   rmSync(dir, { recursive: true, force: true });
 });
@@ -67,13 +71,16 @@ describe('stock across two instances', () => {
     ];
     const elsewhere = `/shopapi/api/product_api.php?action=catproducts&cat_id=${category === 1 ? 2 : 1}`;
     const stockShown = async (app: FastifyInstance) => {
-      const detail = (json(await call(app, 'GET', view(productId))).product as Shown).stock;
-      const inLists = [];
-      for (const list of lists) {
-        const products = json(await call(app, 'GET', list)).products as Shown[];
-        inLists.push(products.find((p) => p.product_id === productId)?.stock);
+      const shown = [];
+      for (const url of [view(productId), ...lists]) {
+        const reply = await call(app, 'GET', url);
+        const made = await call(fresh, 'GET', url);
+        expect(reply.body, url).toBe(made.body);
+        expect(reply.headers.etag, url).toBe(made.headers.etag);
+        const body = json(reply);
+        shown.push(body.product === undefined ? (body.products as Shown[]).find((p) => p.product_id === productId)?.stock : (body.product as Shown).stock);
       }
-      return [detail, ...inLists];
+      return shown;
     };
     const start = await sqlValue<number>(first, 'SELECT stock FROM products WHERE id = ?', productId);
     expect(start).toBeGreaterThan(2);
@@ -99,8 +106,10 @@ describe('stock across two instances', () => {
     await sqlRun(first, 'UPDATE products SET stock = ? WHERE id = ?', 1, productId);
     expect(await stockShown(second)).toEqual(Array(5).fill(1));
 
-    // None of that moved the catalog: no index read anew, no reply dropped but those showing the product.
+    // None of that moved the catalog: no index read anew, no reply dropped; the lists showing the
+    // product were copied with its new stock.
     expect(second.shopCatalog.counts.versionDrops).toBe(before.versionDrops);
+    expect(second.shopCatalog.counts.stockCopies).toBeGreaterThanOrEqual(before.stockCopies + 3 * lists.length);
     expect(second.shopCatalog.counts.indexBuilds).toBe(before.indexBuilds);
     expect(second.shopCatalog.size()).toBe(kept);
     expect((await call(second, 'GET', elsewhere)).body).toBe(untouched);

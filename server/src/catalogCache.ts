@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { keepCompressedForms } from './compression';
-import { listTag, type ListStock } from './productSearch';
+import { listTag, tagParts, type ListStock } from './productSearch';
 import type { StockBook } from './stockBook';
 
 const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
@@ -31,9 +31,10 @@ interface Entry extends CatalogReply {
 const isDigit = (byte: number) => byte >= 0x30 && byte <= 0x39;
 
 /**
- * A copy of a list reply with the stock book's stock where it differs, its tag made again; null when
- * a product's stock has no place in the body. A copy, not the body changed in place: the old one may
- * still be on its way to a client, and its compressed forms belong to it.
+ * A copy of a list reply with the stock book's stock where it differs, its tag brought up to it;
+ * null when a product's stock has no place in the body. The body is copied, not changed in place:
+ * the old one may still be on its way to a client, and its compressed forms belong to it. What
+ * else the entry holds is its own (the old entry is dropped), and is brought up to date in place.
  */
 function withStock(entry: Entry & { stock: ListStock }, book: StockBook): Entry | null {
   const { ids, stock } = entry;
@@ -58,17 +59,16 @@ function withStock(entry: Entry & { stock: ListStock }, book: StockBook): Entry 
     }
     positions.sort((a, b) => a - b);
   }
-  const shown = stock.shown.slice();
-  if (positions.length === 0) return { ...entry, tick: book.tick, stock: { ...stock, shown } };
+  if (positions.some((i) => stock.at[i] < 0)) return null;
+  if (positions.length === 0) return { ...entry, tick: book.tick };
   const old = entry.body;
   const spans = positions.map((i) => {
     const start = stock.at[i];
     let end = start;
     while (end < old.length && isDigit(old[end])) end++;
-    shown[i] = book.stockOf(ids[i]) ?? stock.shown[i];
-    return { i, start, end, digits: String(shown[i]) };
+    const now = book.stockOf(ids[i]) ?? stock.shown[i];
+    return { i, start, end, now, digits: String(now) };
   });
-  if (spans.some((span) => span.start < 0)) return null;
   let size = old.length;
   for (const span of spans) size += span.digits.length - (span.end - span.start);
   const body = Buffer.allocUnsafe(size);
@@ -80,21 +80,28 @@ function withStock(entry: Entry & { stock: ListStock }, book: StockBook): Entry 
     from = span.end;
   }
   old.copy(body, at, from);
-  let place = stock.at;
+  let [first, second] = stock.sums;
+  for (const span of spans) {
+    const [was1, was2] = tagParts(stock.hashes[span.i], stock.shown[span.i]);
+    const [now1, now2] = tagParts(stock.hashes[span.i], span.now);
+    first = (first - was1 + now1) >>> 0;
+    second = (second - was2 + now2) >>> 0;
+    stock.shown[span.i] = span.now;
+  }
+  stock.sums = [first, second];
   if (size !== old.length) {
     // Digits of another length move every product after them.
-    place = stock.at.slice();
     let shift = 0;
     let next = 0;
-    for (let i = 0; i < place.length; i++) {
-      if (place[i] >= 0) place[i] += shift;
+    for (let i = 0; i < stock.at.length; i++) {
+      if (stock.at[i] >= 0) stock.at[i] += shift;
       if (next < spans.length && spans[next].i === i) {
         shift += spans[next].digits.length - (spans[next].end - spans[next].start);
         next++;
       }
     }
   }
-  return { body, etag: listTag(stock.hashes, shown), ids, tick: book.tick, stock: { at: place, shown, hashes: stock.hashes } };
+  return { body, etag: listTag(ids.length, stock.sums), ids, tick: book.tick, stock };
 }
 
 /**

@@ -78,18 +78,31 @@ export interface ListStock {
   at: Float64Array;
   shown: Float64Array;
   hashes: Uint32Array;
+  /** The two sums the tag is made of, so that a change of a few products' stock updates it at once. */
+  sums: [number, number];
 }
 
-/** A list's entity tag from each product's text hash and the stock shown: the same bytes give the same tag. */
-export function listTag(hashes: Uint32Array, shown: ArrayLike<number>): string {
+/** What one product with this text hash and stock adds to each of a list's two tag sums. */
+export function tagParts(hash: number, stock: number): [number, number] {
+  const product = mix(hash ^ Math.imul(stock + 1, 0x9e3779b1));
+  return [product, mix(product ^ 0x5bd1e995)];
+}
+
+/** A list's two tag sums from each product's text hash and the stock shown. */
+export function tagSums(hashes: Uint32Array, shown: ArrayLike<number>): [number, number] {
   let first = 0;
-  let second = 0x9e3779b9;
+  let second = 0;
   for (let i = 0; i < hashes.length; i++) {
-    const product = mix(hashes[i] ^ Math.imul(shown[i] + 1, 0x9e3779b1));
-    first = (first + product) >>> 0;
-    second = mix(second ^ product);
+    const [one, two] = tagParts(hashes[i], shown[i]);
+    first = (first + one) >>> 0;
+    second = (second + two) >>> 0;
   }
-  return `W/"l${hashes.length.toString(36)}-${first.toString(36)}-${second.toString(36)}"`;
+  return [first, second];
+}
+
+/** A list's entity tag: the same products with the same texts and stock give the same tag on every instance. */
+export function listTag(count: number, sums: readonly [number, number]): string {
+  return `W/"l${count.toString(36)}-${sums[0].toString(36)}-${sums[1].toString(36)}"`;
 }
 
 /** FNV-1a over `bytes[from, to)`, continuing from `hash`. */
@@ -361,7 +374,7 @@ export class CatalogIndex {
     const differs = (position: number) => this.differing > 0 && shown[position] !== written[position];
     const count = found.length;
     const ids = new Int32Array(count);
-    const stock: ListStock = { at: new Float64Array(count), shown: new Float64Array(count), hashes: new Uint32Array(count) };
+    const stock: ListStock = { at: new Float64Array(count), shown: new Float64Array(count), hashes: new Uint32Array(count), sums: [0, 0] };
     let size = head.length + tail.length - (count > 0 ? 1 : 0);
     for (let i = 0; i < count; i++) {
       const position = found[i];
@@ -393,6 +406,7 @@ export class CatalogIndex {
     tail.copy(reply, at);
     // The tag from each product's text and the stock shown: the same bytes give the same tag on
     // every instance, without hashing megabytes each time a sale changes a long list.
-    return { body: reply, ids, tick, etag: listTag(stock.hashes, stock.shown), stock };
+    stock.sums = tagSums(stock.hashes, stock.shown);
+    return { body: reply, ids, tick, etag: listTag(count, stock.sums), stock };
   }
 }

@@ -33,6 +33,7 @@ const REVALIDATE = 'public, no-cache';
 /** Whether an If-None-Match header names this tag (compared weakly, as for a GET). */
 function matches(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
+  if (header === etag) return true;
   const bare = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : tag);
   const wanted = bare(etag);
   return header.split(',').some((tag) => {

@@ -175,9 +175,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.register(async (api) => {
     // Only the public catalog replies say how they may be kept; everything else may carry a customer's data.
-    api.addHook('onSend', async (_request, reply, payload) => {
+    // A plain callback: it runs on every reply, kept catalog replies among them.
+    api.addHook('onSend', (_request, reply, payload, done) => {
       if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-      return payload;
+      done(null, payload);
     });
     const authLimit = api.rateLimit({
       max: options.authRateLimit,

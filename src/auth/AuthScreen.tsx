@@ -12,7 +12,7 @@ import { registerAccount, signIn } from '../services/auth';
 import { describeError } from '../services/replies';
 import { LOGO_PIXELS, LOGO_URL } from '../splash/logo';
 import { GradientText } from '../utils/GradientText';
-import { TabBar, TabBarView, useTabController, type TabIds, type TabSpec } from './AuthTabs';
+import { TabBar, TabBarView, useTabController, type TabIds, type TabSpec } from '../components/Tabs';
 import { loginErrors, registerErrors, type LoginErrors, type RegisterErrors } from './validators';
 import './auth.css';
 
@@ -232,6 +232,7 @@ export function AuthScreen() {
       <TabBarView
         controller={tabController}
         ids={ids}
+        className="auth-pages"
         page={(index, live) => (
           <div className="auth-frame">
             <div className="auth-scroll">{index === 0 ? _buildLoginForm(live) : _buildRegisterForm(live)}</div>

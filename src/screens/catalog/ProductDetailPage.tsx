@@ -3,7 +3,7 @@ import { CartIconTop } from '../../components/CartIconTop';
 import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
 import { CentredProgress, ProgressIndicator } from '../../components/Progress';
-import { useCartCount } from '../../components/useCartCount';
+import { useCartCount } from '../shared/useCartCount';
 import type { Product } from '../../model/Product';
 import { MaterialIcon } from '../../platform/icons';
 import { CachedNetImage } from '../../platform/images';

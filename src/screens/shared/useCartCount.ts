@@ -1,7 +1,7 @@
 // The count behind a cart badge (the home shell's and the product screen's cart icon).
-import { useCartChanged } from '../platform/cartChanges';
-import { useLoad } from '../platform/useLoad';
-import { fetchCartCount } from '../services/cart';
+import { useCartChanged } from '../../platform/cartChanges';
+import { useLoad } from '../../platform/useLoad';
+import { fetchCartCount } from '../../services/cart';
 
 export interface CartCount {
   /** The latest count the shop gave; 0 until then. Failures leave it as it is and say nothing. */

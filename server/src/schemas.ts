@@ -16,6 +16,14 @@ export function text(max: number) {
   return { type: 'string', minLength: 1, maxLength: max, pattern: '\\S' } as const;
 }
 
+/**
+ * A person's name: text that is not blank, up to `max` characters, without control characters
+ * (a terminal that prints it, such as the owner's order list, could read them as commands).
+ */
+export function personName(max: number) {
+  return { type: 'string', minLength: 1, maxLength: max, pattern: '^\\P{Cc}*[^\\s\\p{Cc}]\\P{Cc}*$' } as const;
+}
+
 export function digits(count: number) {
   return { type: 'string', pattern: `^[0-9]{${count}}$` } as const;
 }

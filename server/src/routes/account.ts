@@ -3,11 +3,12 @@ import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, TOKE
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { sendOnce } from '../idempotency';
-import { bodyOf, digits, text } from '../schemas';
+import { bodyOf, digits, personName } from '../schemas';
 import { isUniqueViolation, timeText, type Q } from '../store/database';
 import * as users from '../store/users';
 
-const EMAIL = { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' } as const;
+// No white space and no control characters: an e-mail is printed in the owner's terminal.
+const EMAIL = { type: 'string', maxLength: 254, pattern: '^[^\\s@\\p{Cc}]+@[^\\s@\\p{Cc}]+\\.[^\\s@\\p{Cc}]+$' } as const;
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -97,7 +98,7 @@ export function accountRoutes(
       },
       schema: {
         body: bodyOf(
-          { name: text(60), email: EMAIL, password: { type: 'string', minLength: 8, maxLength: 128 }, phone: digits(10) },
+          { name: personName(60), email: EMAIL, password: { type: 'string', minLength: 8, maxLength: 128 }, phone: digits(10) },
           ['name', 'email', 'password', 'phone'],
         ),
       },
@@ -142,7 +143,7 @@ export function accountRoutes(
         idempotent: 'user',
         fieldMessages: { name: 'Enter your name (up to 60 characters).', phone: 'Enter a valid 10-digit phone number.' },
       },
-      schema: { body: bodyOf({ name: text(60), phone: digits(10) }, ['name', 'phone']) },
+      schema: { body: bodyOf({ name: personName(60), phone: digits(10) }, ['name', 'phone']) },
     },
     async (request, reply) =>
       sendOnce(ctx.store, ctx.now, request, reply, async (q) => {

@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { config } from '../config';
 import { CustomButton } from '../components/CustomButton';
 import { MyAppBar } from '../components/MyAppBar';
+import { onEnterKey } from '../components/enterKey';
 import { OutlinedField } from '../components/OutlinedField';
 import { ProgressIndicator } from '../components/Progress';
 import { sessionStarted, takeSignInNotice } from '../platform/session';
@@ -122,7 +123,7 @@ export function AuthScreen() {
   };
 
   const _buildLoginForm = (live: boolean) => (
-    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
+    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()} onKeyDown={onEnterKey(onLoginTap)}>
       <Brand />
       <div className="auth-gap-20" />
       <OutlinedField
@@ -133,6 +134,7 @@ export function AuthScreen() {
         hint="Email"
         icon={0xeefc}
         inputMode="email"
+        enterKeyHint="next"
         autoComplete="email"
         autoCapitalize="none"
         value={loginEmail}
@@ -148,6 +150,7 @@ export function AuthScreen() {
         hint="Password"
         icon={0xeed0}
         type="password"
+        enterKeyHint="go"
         autoComplete="current-password"
         value={loginPassword}
         onChange={setLoginPassword}
@@ -160,7 +163,7 @@ export function AuthScreen() {
   );
 
   const _buildRegisterForm = (live: boolean) => (
-    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
+    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()} onKeyDown={onEnterKey(onRegisterTap)}>
       <Brand />
       <div className="auth-gap-20" />
       <OutlinedField
@@ -170,6 +173,7 @@ export function AuthScreen() {
         label="Enter Your Name"
         hint="Name"
         icon={0xf264}
+        enterKeyHint="next"
         autoComplete="name"
         autoCapitalize="words"
         value={registerName}
@@ -185,6 +189,7 @@ export function AuthScreen() {
         hint="Email"
         icon={0xeefc}
         inputMode="email"
+        enterKeyHint="next"
         autoComplete="email"
         autoCapitalize="none"
         value={registerEmail}
@@ -200,6 +205,7 @@ export function AuthScreen() {
         hint="Password"
         icon={0xeed0}
         type="password"
+        enterKeyHint="next"
         autoComplete="new-password"
         value={registerPassword}
         onChange={setRegisterPassword}
@@ -215,6 +221,7 @@ export function AuthScreen() {
         icon={0xf264}
         type="tel"
         inputMode="tel"
+        enterKeyHint="go"
         autoComplete="tel"
         value={registerPhone}
         onChange={setRegisterPhone}

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
+import { onEnterKey } from '../../components/enterKey';
 import { OutlinedField } from '../../components/OutlinedField';
 import { CentredProgress } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
@@ -118,6 +119,7 @@ export function EditProfilePage() {
             e.preventDefault();
             void updateProfile();
           }}
+          onKeyDown={onEnterKey(() => void updateProfile())}
         >
           <OutlinedField
             variant="filled"
@@ -125,7 +127,9 @@ export function EditProfilePage() {
             hint="Enter your name"
             icon={0xf264}
             value={nameText}
+            enterKeyHint="next"
             autoComplete="name"
+            autoCapitalize="words"
             onChange={setNameText}
             error={errors.name}
           />
@@ -137,6 +141,7 @@ export function EditProfilePage() {
             icon={0xefec}
             type="tel"
             inputMode="tel"
+            enterKeyHint="done"
             autoComplete="tel-national"
             value={phoneText}
             onChange={onPhoneChange}

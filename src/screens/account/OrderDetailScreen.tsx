@@ -1,5 +1,6 @@
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { MaterialIcon, RemixIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { useLoad } from '../../platform/useLoad';
@@ -11,7 +12,8 @@ import './account.css';
 
 /** One order: status, payment, date, lines, total and delivery address. */
 export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
-  // Loaded once. A refusal of any kind ends in the screen's text and "Try again", never a spinner that stays.
+  // Loaded when shown and again on a pull. A refusal of any kind ends in the screen's text and
+  // "Try again", never a spinner that stays.
   const load = useLoad(() => fetchOrderDetail(orderId), [orderId]);
 
   const { data } = load;
@@ -19,9 +21,11 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
     return (
       <div className="screen order-detail">
         <MyAppBar title="Order Details" centerTitle={false} />
-        <main className="screen-body">
-          <LoadBody load={load} keepData />
-        </main>
+        <PullToRefresh onRefresh={load.reload} className="screen-body">
+          <main>
+            <LoadBody load={load} keepData />
+          </main>
+        </PullToRefresh>
       </div>
     );
   }
@@ -33,8 +37,8 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
   return (
     <div className="screen order-detail">
       <MyAppBar title={`Order #${String(shownId)}`} centerTitle />
-      <main className="screen-body">
-        <div className="order-detail-column">
+      <PullToRefresh onRefresh={load.reload} className="screen-body">
+        <main className="order-detail-column">
           <p className="order-detail-status">
             <span className="order-detail-status-label">Status: </span>
             <span className="order-detail-status-value">{capitalizeFirstLetter(order.status)}</span>
@@ -64,8 +68,8 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
             <RemixIcon code={0xee25} size={20} />
             <span>{order.shippingAddress}</span>
           </p>
-        </div>
-      </main>
+        </main>
+      </PullToRefresh>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { useLoad } from '../../platform/useLoad';
 import type { TrackingStep as TrackingStepRecord } from '../../model/records';
 import { fetchOrderTracking } from '../../services/account';
@@ -9,7 +10,7 @@ import './account.css';
 
 /** The tracking steps of one order as a timeline, first step at the top. */
 export function OrderTrackingPage({ orderId }: { orderId: bigint | number }) {
-  // Loaded once; every outcome but success ends in a message and "Try again".
+  // Loaded when shown and again on a pull; every outcome but success ends in a message and "Try again".
   const load = useLoad(() => fetchOrderTracking(orderId), [orderId]);
   const [built, sentinel] = useLazyCount(load.data?.length ?? 0);
 
@@ -31,9 +32,9 @@ export function OrderTrackingPage({ orderId }: { orderId: bigint | number }) {
       <MyAppBar title="Order Tracking" centerTitle={false} />
       {/* The steps hold no control; when they outgrow the screen (larger text) the keyboard
           still scrolls them. */}
-      <main className="screen-body" tabIndex={0}>
-        {body}
-      </main>
+      <PullToRefresh onRefresh={load.reload} className="screen-body">
+        <main tabIndex={0}>{body}</main>
+      </PullToRefresh>
     </div>
   );
 }

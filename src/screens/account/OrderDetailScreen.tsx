@@ -7,7 +7,7 @@ import { useLoad } from '../../platform/useLoad';
 import { open } from '../../navigation/open';
 import type { OrderLine as OrderLineRecord } from '../../model/records';
 import { fetchOrderDetail } from '../../services/account';
-import { capitalizeFirstLetter, productPictureUrl } from '../../services/accountValues';
+import { capitalizeFirstLetter, productPictureUrl } from './orderTexts';
 import './account.css';
 
 /** One order: status, payment, date, lines, total and delivery address. */

@@ -4,7 +4,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { useLoad } from '../../platform/useLoad';
 import type { TrackingStep as TrackingStepRecord } from '../../model/records';
 import { fetchOrderTracking } from '../../services/account';
-import { getStatusColor } from '../../services/accountValues';
+import { getStatusColor } from './orderTexts';
 import { useLazyCount } from './useLazyCount';
 import './account.css';
 

@@ -41,6 +41,14 @@ function holdPort(): Promise<{ server: Server; port: number }> {
   });
 }
 
+function holdPortAt(port: number): Promise<{ server: Server; port: number } | null> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(null));
+    server.listen(port, '127.0.0.1', () => resolve({ server, port }));
+  });
+}
+
 describe('npm run server', () => {
   it('stops on SIGTERM sent to npm, leaving nothing on the port', async () => {
     const run = npm(['run', 'server'], { PORT: '0', SHOP_LOG_REQUESTS: 'off' });
@@ -107,9 +115,17 @@ function descendant(pid: number, part: string): number | undefined {
 
 describe('npm start', () => {
   it('says which setting moves a taken app port before building anything, with a port that is free and not the backend\'s', async () => {
-    const held = await holdPort();
+    // The backend's port is the one after the app's (the first a naive hint would name), and free:
+    // held until just before the start so that no other program on the machine takes it meanwhile.
+    let held = await holdPort();
+    let next = await holdPortAt(held.port + 1);
+    while (next === null) {
+      held.server.close();
+      held = await holdPort();
+      next = await holdPortAt(held.port + 1);
+    }
+    await new Promise((resolve) => next.server.close(resolve));
     try {
-      // The backend's port is the one after the app's: the hint must not name it.
       const run = npm(['start', '--silent'], { PORT: String(held.port + 1), APP_PORT: String(held.port) });
       expect(await run.exited).toBe(1);
       const hint = new RegExp(`^Port ${held.port} is already in use.*set APP_PORT to a free port \\(for example APP_PORT=(\\d+) npm start\\)\\.$`);

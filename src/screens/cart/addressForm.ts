@@ -1,12 +1,10 @@
 // The address form's seven fields and their rules: a length limit and a digit filter while typing,
 // and a validator that runs once the user has changed a field and for all fields on submit.
 import type { AddressFields } from '../../services/addresses';
-import type { AddressTextMember } from './addressRecords';
 import { firstGraphemes, graphemeCount } from '../../utils/graphemes';
 
 export interface AddressFieldSpec {
   key: keyof AddressFields;
-  member: AddressTextMember;
   label: string;
   glyph: number;
   inpLength: number;
@@ -17,26 +15,25 @@ export interface AddressFieldSpec {
 
 const field = (
   key: keyof AddressFields,
-  member: AddressTextMember,
   label: string,
   glyph: number,
   errorText: string,
   { inpLength = 40, dgOnly = false, inputType = 'text' }: { inpLength?: number; dgOnly?: boolean; inputType?: 'text' | 'numeric' } = {},
-): AddressFieldSpec => ({ key, member, label, glyph, inpLength, dgOnly, inputType, errorText });
+): AddressFieldSpec => ({ key, label, glyph, inpLength, dgOnly, inputType, errorText });
 
 /** In their order on the sheet. */
 export const ADDRESS_FIELDS: readonly AddressFieldSpec[] = [
-  field('fullName', 'full_name', 'Full Name', 0xf256, 'Enter valid full name'),
-  field('phoneNumber', 'phone_number', 'Phone Number', 0xefec, 'Enter valid 10-digit phone number', {
+  field('fullName', 'Full Name', 0xf256, 'Enter valid full name'),
+  field('phoneNumber', 'Phone Number', 0xefec, 'Enter valid 10-digit phone number', {
     inpLength: 10,
     dgOnly: true,
     inputType: 'numeric',
   }),
-  field('address', 'address', 'House no, area, street etc.', 0xf266, 'Enter valid address', { inpLength: 100 }),
-  field('city', 'city', 'City', 0xeb0f, 'City is required'),
-  field('state', 'state', 'State', 0xebba, 'State is required'),
-  field('pincode', 'pincode', 'Pincode', 0xef14, 'Enter valid 6-digit pincode', { inpLength: 6, dgOnly: true, inputType: 'numeric' }),
-  field('label', 'label', 'Address Label (e.g. Home, Work)', 0xf021, 'Enter address label e.g Home or Office', { inpLength: 15 }),
+  field('address', 'House no, area, street etc.', 0xf266, 'Enter valid address', { inpLength: 100 }),
+  field('city', 'City', 0xeb0f, 'City is required'),
+  field('state', 'State', 0xebba, 'State is required'),
+  field('pincode', 'Pincode', 0xef14, 'Enter valid 6-digit pincode', { inpLength: 6, dgOnly: true, inputType: 'numeric' }),
+  field('label', 'Address Label (e.g. Home, Work)', 0xf021, 'Enter address label e.g Home or Office', { inpLength: 15 }),
 ];
 
 /** How many characters the field's counter shows for `text`: as a person counts them, so the limit matches what is seen. */

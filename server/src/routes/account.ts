@@ -1,13 +1,46 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
+import { Type } from 'typebox';
+import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, PHONE_DIGITS } from '../../../shared/limits';
 import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, TOKEN_LIFETIME_MS, verifyPassword } from '../auth';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { sendOnce } from '../idempotency';
-import { bodyOf, digits, text } from '../schemas';
+import { digits, Message, replies, text } from '../schemas';
 import { isUniqueViolation, timeText, type Q } from '../store/database';
 import * as users from '../store/users';
 
-const EMAIL = { type: 'string', maxLength: 254, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' } as const;
+const EMAIL = Type.String({ maxLength: EMAIL_MAX, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
+const NAME_MESSAGE = `Enter your name (up to ${NAME_MAX} characters).`;
+const PHONE_MESSAGE = `Enter a valid ${PHONE_DIGITS}-digit phone number.`;
+
+const LoginBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX }),
+  password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
+});
+const LoginReply = Type.Object({
+  success: Type.Literal(true),
+  message: Type.String(),
+  token: Type.String(),
+  user: Type.Object({ user_id: Type.Integer(), name: Type.String(), email: Type.String() }),
+});
+const RegisterBody = Type.Object({
+  name: text(NAME_MAX),
+  email: EMAIL,
+  password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
+  phone: digits(PHONE_DIGITS),
+});
+const ProfileReply = Type.Object({
+  success: Type.Literal(true),
+  user: Type.Object({
+    user_id: Type.Integer(),
+    name: Type.String(),
+    email: Type.String(),
+    phone: Type.String(),
+    created_at: Type.String(),
+  }),
+});
+const ProfileBody = Type.Object({ name: text(NAME_MAX), phone: digits(PHONE_DIGITS) });
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -35,19 +68,15 @@ export function accountRoutes(
   hooks: { authenticate: onRequestHookHandler; authLimit: onRequestHookHandler },
   limits: { maxTokensPerCustomer: number },
 ): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const userByEmail = (q: Q, email: string) => users.userByEmail(q, normaliseEmail(email));
 
-  app.post<{ Body: { email: string; password: string } }>(
+  api.post(
     '/shopapi/auth/login.php',
     {
       onRequest: hooks.authLimit,
       config: { fieldMessages: { email: 'Enter your e-mail address.', password: 'Enter your password.' } },
-      schema: {
-        body: bodyOf(
-          { email: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 128 } },
-          ['email', 'password'],
-        ),
-      },
+      schema: { body: LoginBody, response: replies(LoginReply) },
     },
     async (request, reply) => {
       const user = await userByEmail(ctx.store.db, request.body.email);
@@ -72,7 +101,7 @@ export function accountRoutes(
   // Ends the presented token. Any well-formed token gets the same answer, live or not: the result
   // is the same (it opens nothing any more), and the shop says nothing about tokens it does not hold.
   // Only a live one costs a write.
-  app.post('/shopapi/auth/logout.php', async (request, reply) => {
+  api.post('/shopapi/auth/logout.php', { schema: { response: replies(Message) } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new HttpError(401, 'Please log in to continue.');
     const hash = tokenHash(token);
@@ -80,7 +109,7 @@ export function accountRoutes(
     return reply.send({ success: true, message: 'Logged out' });
   });
 
-  app.post<{ Body: { name: string; email: string; password: string; phone: string } }>(
+  api.post(
     '/shopapi/auth/register.php',
     {
       onRequest: hooks.authLimit,
@@ -89,18 +118,13 @@ export function accountRoutes(
         refuseWithOk: true,
         idempotent: 'registration',
         fieldMessages: {
-          name: 'Enter your name (up to 60 characters).',
+          name: NAME_MESSAGE,
           email: 'Enter a valid e-mail address.',
-          password: 'Choose a password of 8 to 128 characters.',
-          phone: 'Enter a valid 10-digit phone number.',
+          password: `Choose a password of ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`,
+          phone: PHONE_MESSAGE,
         },
       },
-      schema: {
-        body: bodyOf(
-          { name: text(60), email: EMAIL, password: { type: 'string', minLength: 8, maxLength: 128 }, phone: digits(10) },
-          ['name', 'email', 'password', 'phone'],
-        ),
-      },
+      schema: { body: RegisterBody, response: replies(Message) },
     },
     async (request, reply) => {
       const body = request.body;
@@ -123,7 +147,7 @@ export function accountRoutes(
     },
   );
 
-  app.get('/shopapi/user/profile.php', { onRequest: hooks.authenticate }, async (request, reply) => {
+  api.get('/shopapi/user/profile.php', { onRequest: hooks.authenticate, schema: { response: replies(ProfileReply) } }, async (request, reply) => {
     const user = await users.userById(ctx.store.db, request.userId);
     if (user === undefined) throw new HttpError(401, 'Please log in to continue.');
     return reply.send({
@@ -132,7 +156,7 @@ export function accountRoutes(
     });
   });
 
-  app.post<{ Body: { name: string; phone: string } }>(
+  api.post(
     '/shopapi/user/update_profile.php',
     {
       onRequest: hooks.authenticate,
@@ -140,9 +164,9 @@ export function accountRoutes(
       config: {
         refuseWithOk: true,
         idempotent: 'user',
-        fieldMessages: { name: 'Enter your name (up to 60 characters).', phone: 'Enter a valid 10-digit phone number.' },
+        fieldMessages: { name: NAME_MESSAGE, phone: PHONE_MESSAGE },
       },
-      schema: { body: bodyOf({ name: text(60), phone: digits(10) }, ['name', 'phone']) },
+      schema: { body: ProfileBody, response: replies(Message) },
     },
     async (request, reply) =>
       sendOnce(ctx.store, ctx.now, request, reply, async (q) => {

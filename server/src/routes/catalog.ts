@@ -1,9 +1,12 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { SEARCH_MAX } from '../../../shared/limits';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { rupees } from '../money';
 import { CatalogIndex } from '../productSearch';
-import { digitsQuery } from '../schemas';
+import { digitsQuery, replies, rupeeText } from '../schemas';
 import {
   categories,
   productById,
@@ -14,13 +17,36 @@ import {
   type ProductRow,
 } from '../store/catalog';
 
-interface ProductQuery {
-  action: 'all' | 'view' | 'catproducts';
-  search?: string;
-  category_id?: string;
-  id?: string;
-  cat_id?: string;
-}
+const CategoryQuery = Type.Object({ action: Type.Unsafe<'all'>({ type: 'string', enum: ['all'] }) });
+const ProductQuery = Type.Object({
+  action: Type.Unsafe<'all' | 'view' | 'catproducts'>({ type: 'string', enum: ['all', 'view', 'catproducts'] }),
+  search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
+  category_id: Type.Optional(Type.String({ pattern: '^-?[0-9]{1,15}$' })),
+  id: Type.Optional(digitsQuery),
+  cat_id: Type.Optional(digitsQuery),
+});
+
+const Product = Type.Object({
+  product_id: Type.Integer(),
+  name: Type.String(),
+  description: Type.String(),
+  price: rupeeText,
+  stock: Type.Integer(),
+  image_url: Type.String(),
+  category_name: Type.String(),
+});
+// These replies are sent as kept JSON text, so their schemas describe them rather than serialize them.
+const CategoriesReply = Type.Object({
+  success: Type.Literal(true),
+  // Category ids are text on this endpoint.
+  categories: Type.Array(Type.Object({ category_id: Type.String({ pattern: '^[0-9]+$' }), name: Type.String(), icon_url: Type.String() })),
+});
+const ProductsReply = Type.Union([
+  Type.Object({ success: Type.Literal(true), products: Type.Array(Product) }),
+  Type.Object({ success: Type.Literal(true), product: Product }),
+  // An unknown product is a normal answer of "view".
+  Type.Object({ success: Type.Literal(false), message: Type.String() }),
+]);
 
 const LIST_HEAD = Buffer.from('{"success":true,"products":[');
 const LIST_TAIL = Buffer.from(']}');
@@ -39,12 +65,18 @@ function listReply(products: readonly Buffer[]): Buffer {
   return reply;
 }
 
+/** JSON text made earlier, sent as it stands: no serializer runs over it. */
+function sendJsonText(reply: FastifyReply, body: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
 function sendKept(reply: FastifyReply, kept: Buffer | undefined, done: () => void): void {
   if (kept === undefined) done();
-  else void reply.type('application/json; charset=utf-8').send(kept);
+  else void sendJsonText(reply, kept);
 }
 
 export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const productJson = (row: ProductRow) => ({
     product_id: row.id,
     name: row.name,
@@ -97,14 +129,9 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     else sendKept(reply, kept, done);
   };
 
-  app.get<{ Querystring: { action: 'all' } }>(
+  api.get(
     '/shopapi/api/category_api.php',
-    {
-      onRequest: keptReply,
-      schema: {
-        querystring: { type: 'object', properties: { action: { type: 'string', enum: ['all'] } }, required: ['action'] },
-      },
-    },
+    { onRequest: keptReply, schema: { querystring: CategoryQuery, response: replies(CategoriesReply) } },
     async (request, reply) => {
       const body = await ctx.catalog.get(request.url, async () =>
         JSON.stringify({
@@ -116,28 +143,13 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
           })),
         }),
       );
-      return reply.type('application/json; charset=utf-8').send(body);
+      return sendJsonText(reply, body);
     },
   );
 
-  app.get<{ Querystring: ProductQuery }>(
+  api.get(
     '/shopapi/api/product_api.php',
-    {
-      onRequest: keptReply,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            action: { type: 'string', enum: ['all', 'view', 'catproducts'] },
-            search: { type: 'string', maxLength: 100 },
-            category_id: { type: 'string', pattern: '^-?[0-9]{1,15}$' },
-            id: digitsQuery,
-            cat_id: digitsQuery,
-          },
-          required: ['action'],
-        },
-      },
-    },
+    { onRequest: keptReply, schema: { querystring: ProductQuery, response: replies(ProductsReply) } },
     async (request, reply) => {
       const q = request.query;
       if (q.action === 'view') {
@@ -150,7 +162,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
             row === undefined ? { success: false, message: 'Product not found' } : { success: true, product: productJson(row) },
           );
         });
-        return reply.type('application/json; charset=utf-8').send(body);
+        return sendJsonText(reply, body);
       }
       let category: number | null = null;
       let text = '';
@@ -163,7 +175,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
         text = q.search?.trim() ?? '';
       }
       const body = await ctx.catalog.get(request.url, () => productList({ category, text }));
-      return reply.type('application/json; charset=utf-8').send(body);
+      return sendJsonText(reply, body);
     },
   );
 }

@@ -28,7 +28,7 @@ const layerZones = ({ forTests = false } = {}) =>
   );
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e*', '.bench', '.native-tools', '**/.exp', 'node_modules', 'server/node_modules', 'server/.data', 'server/dist', '.reports', 'test-results', 'android', 'ios', 'src/platform/iconData.ts'] },
+  { ignores: ['dist', 'dist-e2e*', '.bench', '.native-tools', '**/.exp', 'node_modules', 'server/node_modules', 'server/.data', 'server/dist', '.reports', 'test-results', 'android', 'ios', 'src/platform/iconData.ts', 'src/platform/iconDataFirst.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

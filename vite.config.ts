@@ -23,11 +23,17 @@ export default defineConfig(({ command, mode }) => {
         transformIndexHtml: (html) => html.replace('%SHOP_APP_NAME%', appName.replace(/[<>&"]/g, '')),
       },
       // The stored login is read on every start, by code the main script imports on demand; the
-      // splash then waits 2 s, time enough to fetch the screens that can follow it. Browser-test
-      // builds fetch each screen when it opens, as the tests expect.
+      // screen that follows the splash is fetched beside the main script. Browser-test builds
+      // fetch each screen when the app asks for it, as the tests expect.
       webBuild({
         startModules: ['src/platform/webSecretBackend.ts'],
-        nextModules: mode === 'e2e' ? [] : ['src/auth/AuthScreen.tsx', 'src/HomePage.tsx'],
+        nextScreens:
+          mode === 'e2e'
+            ? undefined
+            : {
+                signedIn: ['src/HomePage.tsx', 'src/screens/catalog/Dashboard.tsx', 'src/platform/iconsLater.ts'],
+                signedOut: ['src/auth/AuthScreen.tsx'],
+              },
       }),
     ],
     define: Object.fromEntries(

@@ -212,6 +212,32 @@ test.describe('account tab', () => {
     await expect(indicator).toHaveCount(0);
   });
 
+  test('a pull while a reload after a pop is still out shows its reply at once; the older reply changes nothing', async ({ page, shop }) => {
+    shop.on('user/profile.php', { json: profile() });
+    await openAccount(page);
+    await expect(card(page)).toContainText('Asha Rao');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    shop.once('user/profile.php', async () => {
+      await held;
+      return { json: profile({ name: 'Asha Older' }) };
+    });
+    await top(page).getByRole('button', { name: 'My Orders' }).click();
+    await expect(top(page).getByRole('heading', { name: 'My Orders' })).toBeVisible();
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await profileRequests(shop, 2);
+    await expect(top(page).getByRole('progressbar', { name: 'Updating profile' })).toBeVisible();
+
+    shop.once('user/profile.php', { json: profile({ name: 'Asha Pulled' }) });
+    await pullToRefresh(page, top(page).locator('.pull-to-refresh-scroller'));
+    await expect(card(page)).toContainText('Asha Pulled');
+    await expect(top(page).getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
+    await expect(top(page).getByRole('progressbar', { name: 'Updating profile' })).toHaveCount(0);
+    release();
+    await shop.waitForAnswered('user/profile.php', 3);
+    await expect(card(page)).toContainText('Asha Pulled');
+  });
+
   test('a reply that arrives after the tab is left is dropped', async ({ page, shop }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));

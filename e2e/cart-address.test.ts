@@ -245,6 +245,31 @@ test.describe('address book', () => {
     await expectNoToast(page);
   });
 
+  // Listed again after every answer and after no reply; only a gone address or no reply says why.
+  for (const [name, answer, said] of [
+    ['no reply', { abort: true }, UNREACHABLE],
+    ['404, the address is gone', { status: 404, json: { success: false, message: 'Address not found.' } }, 'Address not found.'],
+    ['another refusal', { status: 400, json: { success: false, message: 'Invalid address id.' } }, null],
+  ] as const) {
+    test(`"Set as Default" answered with ${name} lists what the shop holds`, async ({ page, shop }) => {
+      let addresses = [address(5, 1, { label: 'Home' }), address(6, 0, { label: 'Office' })];
+      shop.on(LIST, () => ({ json: { success: true, addresses } }));
+      shop.once('user/address.php?action=default', () => {
+        // The shop made it the default before the reply was lost, or it was done elsewhere.
+        if (said !== null) addresses = [address(5, 0, { label: 'Home' }), address(6, 1, { label: 'Office' })];
+        return answer;
+      });
+      await openBook(page);
+      await card(page, 'Office').getByRole('button', { name: 'Address options' }).click();
+      await page.getByRole('menuitem', { name: 'Set as Default' }).click();
+      await shop.waitForAnswered(LIST, 2);
+      const defaultCard = said === null ? 'Home' : 'Office';
+      await expect(card(page, defaultCard).getByRole('img', { name: 'Default address' })).toBeVisible();
+      if (said !== null) await expect(toast(page, said)).toBeVisible();
+      else await expectNoToast(page);
+    });
+  }
+
   for (const [name, answer] of [
     ['cannot be decoded', { body: '<html>oops</html>', contentType: 'text/html' }],
     ['has no "message"', { json: { success: true } }],
@@ -272,7 +297,9 @@ test.describe('address book', () => {
     await expect(toast(page, UNREACHABLE)).toBeVisible();
     await expect(sheet(page, 'Add Address')).toBeVisible();
     await expect(page.getByLabel('City')).toHaveValue('Pune ');
-    expect(shop.sent(LIST)).toHaveLength(1);
+    // The shop may have added it: the book behind the sheet is listed again.
+    await shop.waitForAnswered(LIST, 2);
+    expect(shop.sent(LIST)).toHaveLength(2);
   });
 
   test('a dismissed sheet sends nothing and leaves no trace; the back control closes it first', async ({ page, shop }) => {

@@ -1,10 +1,11 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { address, cartLine, checkoutParams, expectNoToast, hold, keyOf, openCart, stack, startOver } from './cartSupport';
+import { address, cartLine, checkoutParams, expectNoToast, expectNoToastNow, hold, keyOf, openCart, stack, startOver } from './cartSupport';
 import { toast, top, UNREACHABLE } from './helpers';
 
 const LIST = 'user/address.php?action=list';
 const ORDER = 'api/place_order.php';
+const CART_CHANGED = 'Your cart has changed. Please review it and try again.';
 const lines = [cartLine(1, 'Phone', '12.5', 3, { product_id: '77' })];
 const openCheckout = (page: Page, total = 37.5) => startOver(page, [checkoutParams(lines, total)]);
 const radio = (page: Page, name: string) => top(page).getByRole('radio', { name, exact: true });
@@ -187,6 +188,8 @@ test.describe('checkout', () => {
     await top(page).getByRole('button', { name: 'Go to Home' }).click();
     await expect.poll(() => stack(page)).toEqual(['other']);
     await expect(page.getByRole('button', { name: 'Home', exact: true })).toBeVisible();
+    // The cart went with the order: it loaded once, when it opened, and never as it was removed.
+    expect(shop.sent('api/get_cart.php')).toHaveLength(1);
   });
 
   test('success with the cart opened from a product screen puts the confirmation in its place', async ({ page, shop }) => {
@@ -220,6 +223,45 @@ test.describe('checkout', () => {
     expect(keyOf(orders[0])).toBeTruthy();
     // A refusal is a definite answer: the next try is a new action.
     expect(keyOf(orders[1])).not.toBe(keyOf(orders[0]));
+  });
+
+  test('after "Your cart has changed" checkout and the cart beneath show the shop\'s cart, and the next order is made from it', async ({ page, shop }) => {
+    let cart = [cartLine(1, 'Phone', '1548', 1)];
+    shop.on('api/get_cart.php', () => ({ json: { cart } }));
+    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
+    await openCart(page);
+    await expect(top(page).getByText('Total Amount: ₹1548.00')).toBeVisible();
+    await checkoutFromCart(page);
+    // Changed in another tab meanwhile.
+    cart = [cartLine(1, 'Phone', '1548', 4)];
+    shop.once(ORDER, { status: 409, json: { success: false, message: CART_CHANGED } });
+    await placeOrder(page).click();
+    await expect(toast(page, CART_CHANGED)).toBeVisible();
+    await expect(top(page).getByText('Total: ₹6192.00')).toBeVisible();
+
+    shop.once(ORDER, { json: { success: true } });
+    await placeOrder(page).click();
+    await expect(top(page).getByRole('heading', { name: 'Order Placed Successfully!' })).toBeVisible();
+    const orders = shop.sent(ORDER);
+    expect(orders).toHaveLength(2);
+    expect(orders[1].json).toMatchObject({ total_amount: 6192, items: [{ quantity: 4 }] });
+  });
+
+  test('after "Your cart has changed" going back shows the cart the shop holds', async ({ page, shop }) => {
+    let cart = [cartLine(1, 'Phone', '1548', 1)];
+    shop.on('api/get_cart.php', () => ({ json: { cart } }));
+    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
+    await openCart(page);
+    await checkoutFromCart(page);
+    cart = [cartLine(1, 'Phone', '1548', 4)];
+    shop.once(ORDER, { status: 409, json: { success: false } });
+    await placeOrder(page).click();
+    await expect(toast(page, CART_CHANGED)).toBeVisible();
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(top(page).getByText('Total Amount: ₹6192.00')).toBeVisible();
+    await expect(top(page).getByRole('combobox', { name: 'Quantity' })).toHaveValue('4');
   });
 
   for (const [name, cartAfter, outcome] of [
@@ -257,11 +299,12 @@ test.describe('checkout', () => {
     });
   }
 
-  for (const [name, answer, shown] of [
-    ['succeeds', { json: { success: true } }, 'Order Placed Successfully!'],
-    ['is refused', { json: { success: false, message: 'Only 1 Phone left' } }, 'Only 1 Phone left'],
+  // Nothing opens or shows from a screen that is gone; what the shop now holds shows where the customer is.
+  for (const [name, answer] of [
+    ['succeeds', { json: { success: true } }],
+    ['is refused', { json: { success: false, message: 'Only 1 Phone left' } }],
   ] as const) {
-    test(`an order that ${name} after the customer left checkout still tells the customer`, async ({ page, shop }) => {
+    test(`an order that ${name} after the customer left checkout and the cart shows nothing from them`, async ({ page, shop }) => {
       shop.on('api/get_cart.php', { json: { cart: lines } });
       shop.on('api/check_qty.php', { json: { success: true } });
       shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 1 } });
@@ -282,9 +325,12 @@ test.describe('checkout', () => {
       await page.waitForTimeout(300);
       const counts = shop.sent('api/get_cart_count.php').length;
       held.release();
-      await expect(toast(page, shown)).toBeVisible();
-      expect(await stack(page)).toEqual(['other']);
+      await shop.waitForAnswered(ORDER);
+      // A placed order empties the cart: the home shell counts it again.
+      await expectNoToastNow(page);
       if (answer.json.success) await expect.poll(() => shop.sent('api/get_cart_count.php').length).toBeGreaterThan(counts);
+      else expect(shop.sent('api/get_cart_count.php')).toHaveLength(counts);
+      expect(await stack(page)).toEqual(['other']);
     });
   }
 
@@ -306,7 +352,8 @@ test.describe('checkout', () => {
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(top(page).getByText('Total Amount: ₹37.50')).toBeVisible();
     held.release();
-    await expect(toast(page, 'Order Placed Successfully!')).toBeVisible();
+    await shop.waitForAnswered(ORDER);
+    await expectNoToastNow(page);
     await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
     expect(await stack(page)).toEqual(['other', 'cart']);
   });

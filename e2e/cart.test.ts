@@ -1,5 +1,5 @@
 import { test, expect, pullToRefresh, validLogin } from './fixtures';
-import { address, cartLine, expectNoToast, hold, keyOf, openCart, stack } from './cartSupport';
+import { address, cartLine, expectNoToast, expectNoToastNow, hold, keyOf, openCart, stack } from './cartSupport';
 import { toast, top, UNREACHABLE } from './helpers';
 
 const quantity = (page: import('@playwright/test').Page, n = 0) => top(page).getByRole('combobox', { name: 'Quantity' }).nth(n);
@@ -163,8 +163,8 @@ test.describe('cart', () => {
     expect(shop.sent('api/remove_cart_item.php')[0].body).toBe('{"cart_id":1}');
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
-    // A refused removal changes nothing.
-    shop.on('api/remove_cart_item.php', { status: 404, json: {} });
+    // A refused removal changes nothing (a line that is gone is asked about again, elsewhere).
+    shop.on('api/remove_cart_item.php', { status: 500, json: {} });
     await top(page).getByRole('button', { name: 'Delete' }).click();
     await shop.waitForSent('api/remove_cart_item.php', 2);
     await expect(top(page).getByRole('listitem')).toHaveCount(1);
@@ -189,7 +189,7 @@ test.describe('cart', () => {
     ['"success" false with a message', { json: { success: false, message: 'Only 2 left of Phone' } }, 'Only 2 left of Phone'],
     ['"success" false without a message', { json: { success: false } }, 'Failed to place order'],
     ['status 500', { status: 500, json: { success: false, message: 'Down' } }, null],
-    ['no reply', { abort: true }, null],
+    ['no reply', { abort: true }, UNREACHABLE],
     ['"success" as the text "true"', { json: { success: 'true' } }, null],
   ] as const) {
     test(`the stock check answered with ${name} keeps checkout closed`, async ({ page, shop }) => {
@@ -296,6 +296,8 @@ test.describe('cart', () => {
     await shop.waitForSent('api/get_cart.php', 3);
     await expect(quantity(page, 1)).toHaveValue('5');
     await expect(quantity(page, 0)).toHaveValue('3');
+    // The reload still out is an older one: nothing says the cart is still updating.
+    await expect(top(page).getByRole('progressbar', { name: 'Updating cart' })).toHaveCount(0);
     late.release();
     await page.waitForTimeout(300);
     await expect(quantity(page, 1)).toHaveValue('5');
@@ -348,6 +350,68 @@ test.describe('cart', () => {
     expect(keyOf(removals[1])).toBe(keyOf(removals[0]));
     expect(keyOf(removals[0])).not.toBe(keyOf(updates[0]));
   });
+
+  // The shop is asked again when the change may have been done (no reply) or the line is gone; the
+  // customer hears why. Other refusals change nothing and say nothing.
+  for (const [name, answer, said, reloads] of [
+    ['no reply', { abort: true }, UNREACHABLE, true],
+    ['404, the line is gone', { status: 404, json: { success: false, message: 'Cart item not found.' } }, 'Cart item not found.', true],
+    ['another refusal', { status: 400, json: { success: false, message: 'Quantity must be between 1 and 20.' } }, null, false],
+  ] as const) {
+    for (const change of ['quantity', 'delete'] as const) {
+      test(`a ${change} change answered with ${name} ${reloads ? 'shows the cart the shop holds' : 'changes nothing'}`, async ({ page, shop }) => {
+        let cart = [cartLine(1, 'Phone', '10', 1), cartLine(2, 'Case', '5', 1)];
+        shop.on('api/get_cart.php', () => ({ json: { cart } }));
+        const endpoint = change === 'quantity' ? 'api/update_cart.php' : 'api/remove_cart_item.php';
+        shop.once(endpoint, () => {
+          // Done elsewhere meanwhile: the first line is no longer in the shop's cart.
+          if (reloads) cart = [cartLine(2, 'Case', '5', 1)];
+          return answer;
+        });
+        await openCart(page);
+        await expect(top(page).getByText('Total Amount: ₹15.00')).toBeVisible();
+        if (change === 'quantity') await quantity(page).selectOption('4');
+        else await top(page).getByRole('button', { name: 'Delete' }).first().click();
+        await shop.waitForAnswered(endpoint);
+        if (said) await expect(toast(page, said)).toBeVisible();
+        if (reloads) {
+          await expect(top(page).getByText('Total Amount: ₹5.00')).toBeVisible();
+          await expect(top(page).getByText('Phone')).toHaveCount(0);
+        } else {
+          await expectNoToast(page);
+          expect(shop.sent('api/get_cart.php')).toHaveLength(1);
+          await expect(top(page).getByText('Total Amount: ₹15.00')).toBeVisible();
+        }
+      });
+    }
+  }
+
+  for (const [name, answer] of [
+    ['passes', { json: { success: true } }],
+    ['is refused', { json: { success: false, message: 'Only 1 Phone left' } }],
+    ['gets no reply', { abort: true }],
+  ] as const) {
+    test(`a stock check that ${name} after the customer left the cart opens and shows nothing`, async ({ page, shop }) => {
+      shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '10', 1)] } });
+      shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 1 } });
+      const held = hold();
+      shop.on('api/check_qty.php', async () => {
+        await held.promise;
+        return answer;
+      });
+      shop.on('user/address.php?action=list', { json: { success: true, addresses: [address(1, 1)] } });
+      await openCart(page);
+      await top(page).getByRole('button', { name: 'Checkout' }).click();
+      await shop.waitForSent('api/check_qty.php');
+      await top(page).getByRole('button', { name: 'Back' }).click();
+      await expect.poll(() => stack(page)).toEqual(['other']);
+      held.release();
+      await shop.waitForAnswered('api/check_qty.php');
+      expect(await stack(page)).toEqual(['other']);
+      await expectNoToastNow(page);
+      expect(shop.sent('user/address.php?action=list')).toHaveLength(0);
+    });
+  }
 
   test('a cart of 2,000 lines keeps only a window of cards in the document and stays usable', async ({ page, shop }) => {
     const many = Array.from({ length: 2000 }, (_, i) => cartLine(i + 1, `Product ${i + 1}`, '1.5', 1));

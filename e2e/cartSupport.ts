@@ -65,6 +65,11 @@ export async function expectNoToast(page: Page) {
   await expect(page.locator('.app-toast')).toHaveCount(0);
 }
 
+/** No toast shows now (after `shop.waitForAnswered`, a toast from that reply would be there). */
+export async function expectNoToastNow(page: Page) {
+  expect(await page.locator('.app-toast').count()).toBe(0);
+}
+
 /** A reply held back until the test lets it go. */
 export function hold(): { promise: Promise<void>; release: () => void } {
   let release: () => void = () => {};

@@ -139,6 +139,41 @@ test.describe('dashboard', () => {
     await expect(page.getByRole('button', { name: 'Result x', exact: true })).toHaveCount(0);
   });
 
+  test('the latest reply shows at once, while replies to older searches and tabs are still out', async ({ page, shop }) => {
+    shop.on('api/category_api.php', { json: { success: true, categories: [category(7, 'Phones')] } });
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    shop.on('api/product_api.php', async (r) => {
+      const search = r.query.get('search') ?? '';
+      const categoryId = r.query.get('category_id');
+      if (search === 'a' || categoryId === '7') await held;
+      return productList([product(1, { name: `Result ${search || 'all'}${categoryId ? ` in ${categoryId}` : ''}` })]);
+    });
+    await startSignedIn(page);
+    await expect(page.getByRole('button', { name: 'Result all' })).toBeVisible();
+
+    await searchField(page).fill('a');
+    await shop.waitForSent('api/product_api.php', 2);
+    await searchField(page).fill('ab');
+    await expect(page.getByRole('button', { name: 'Result ab' })).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+
+    await searchField(page).fill('');
+    await expect(page.getByRole('button', { name: 'Result all' })).toBeVisible();
+    await page.getByRole('tab', { name: 'Phones' }).click();
+    await shop.waitForSent('api/product_api.php', 5);
+    await page.getByRole('tab', { name: 'For You' }).click();
+    await shop.waitForAnswered('api/product_api.php?action=all', 2);
+    await expect(spinner(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Result all' })).toBeVisible();
+
+    // The older replies come in last and change nothing.
+    release();
+    await shop.waitForAnswered('api/product_api.php', 6);
+    await expect(page.getByRole('button', { name: 'Result all' })).toBeVisible();
+    await expect(spinner(page)).toHaveCount(0);
+  });
+
   test('the tab strip: "For You" first, labels cut after 10 characters, default and broken pictures', async ({ page, shop }) => {
     shop.on('api/category_api.php', {
       json: {
@@ -410,9 +445,17 @@ test.describe('categories', () => {
       shop.on('api/category_api.php', { json: { success: true, categories: [] } });
       shop.on('api/product_api.php', productList([]));
       await startSignedIn(page);
-      shop.once('api/category_api.php', { delayMs: 400, ...answer });
+      // The dashboard's own category request comes first; the scripted answer is for the tab's.
+      await shop.waitForAnswered('api/category_api.php');
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      shop.once('api/category_api.php', async () => {
+        await held;
+        return answer;
+      });
       await page.getByRole('button', { name: 'Categories', exact: true }).click();
       await expect(spinner(page)).toBeVisible();
+      release();
       await expect(top(page).getByText(text, { exact: true })).toBeVisible();
       await expect(spinner(page)).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Phones' })).toHaveCount(0);
@@ -913,6 +956,24 @@ test.describe('wishlist', () => {
       await expect(page.getByRole('status').filter({ hasText: text })).toBeVisible();
       await expect(rows(page)).toHaveCount(1);
     }
+  });
+
+  test('a removal without a reply says the shop could not be reached and shows the wishlist the shop holds', async ({ page, shop }) => {
+    let wishlist = [item(12), item(13)];
+    shop.on('api/get_wishlist.php', () => ({ json: { success: true, wishlist } }));
+    shop.once('api/remove_from_wishlist.php', () => {
+      // Done by the shop; the reply is lost on the way back.
+      wishlist = [item(13)];
+      return { abort: true };
+    });
+    await openScreen(page, validLogin(), 'WishlistPage');
+    await expect(rows(page)).toHaveCount(2);
+    await rows(page).nth(0).getByRole('button', { name: 'Remove from Wishlist' }).click();
+    await page.getByRole('dialog', { name: 'Remove Item' }).getByRole('button', { name: 'Remove' }).click();
+    await expect(page.getByRole('status').filter({ hasText: `Error: ${UNREACHABLE}` })).toBeVisible();
+    await shop.waitForAnswered('api/get_wishlist.php', 2);
+    await expect(rows(page)).toHaveCount(1);
+    await expect(rows(page)).toContainText('Wish 13');
   });
 
   test('move to cart: the row goes and only "Moved to Cart" shows; one request per tap', async ({ page, shop }) => {

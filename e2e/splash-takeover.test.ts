@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { NOW, timersStarted, watchTimers } from './shellHelpers';
+import { NOW, runSplash, startStopped, timersStarted, watchTimers } from './shellHelpers';
 
 const MAIN_SCRIPT = /\/assets\/index-[^/]+\.js$/;
 
@@ -49,4 +49,25 @@ test.describe('on a slow line', () => {
     await page.clock.resume();
     await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
   });
+});
+
+test('the splash stays until the next screen has its script, which it fetches during its wait, and that screen then shows drawn', async ({ page }) => {
+  let asked = 0;
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/AuthScreen-[^/]+\.js$/, async (route) => {
+    asked++;
+    await held;
+    await route.continue();
+  });
+  await startStopped(page, {});
+  await runSplash(page);
+  // The 2.5 s are over and the script was asked for; until it is in, the splash stays rather than
+  // an empty screen.
+  await expect.poll(() => asked).toBe(1);
+  await expect(page.locator('.splash-screen')).toBeVisible();
+  await expect(page.locator('.screen-loading')).toHaveCount(0);
+  release();
+  await expect(page.getByRole('tab', { name: 'Login' })).toBeVisible();
+  expect(asked).toBe(1);
 });

@@ -71,6 +71,14 @@ describe('npm run server', () => {
       held.server.close();
     }
   }, 90_000);
+
+  it.each(['not-an-ip', '10.0.0.0/33'])('says in one line that SHOP_TRUST_PROXY=%s is not an address or range', async (value) => {
+    const run = npm(['run', '--silent', 'server'], { PORT: '0', SHOP_TRUST_PROXY: value });
+    expect(await run.exited).toBe(1);
+    // The first run after a change builds the backend, and says so.
+    const lines = run.out.stderr.trim().split('\n').filter((line) => line !== 'Building the shop backend...');
+    expect(lines).toEqual([`SHOP_TRUST_PROXY must be addresses or CIDR ranges separated by commas; "${value}" is neither.`]);
+  }, 60_000);
 });
 
 describe('npm start', () => {

@@ -25,20 +25,35 @@ const categories = JSON.stringify({
   })),
 });
 
-export const productsReply = JSON.stringify({
-  success: true,
-  products: Array.from({ length: PRODUCTS }, (_, i) => ({
-    product_id: i + 1,
-    name: `Product ${i + 1} with a name long enough to be cut`,
-    description: 'A description of the product that the dashboard does not show but the reply carries anyway.',
-    price: i % 3 === 0 ? 499 : `${1299 + i}.50`,
-    stock: i % 7,
-    image_url: `${SITE_ROOT}pictures/${i + 1}.png`,
-    category_name: i % 5 === 0 ? null : 'Electronics',
-  })),
+const product = (i) => ({
+  product_id: i + 1,
+  name: `Product ${i + 1} with a name long enough to be cut`,
+  description: 'A description of the product that the dashboard does not show but the reply carries anyway.',
+  price: i % 3 === 0 ? 499 : `${1299 + i}.50`,
+  stock: i % 7,
+  image_url: `${SITE_ROOT}pictures/${i + 1}.png`,
+  category_name: i % 5 === 0 ? null : 'Electronics',
 });
 
-/** The scripted shop: categories, the 2,000 products for every list, pictures, 404 for the rest. */
+export const productsReply = JSON.stringify({ success: true, products: Array.from({ length: PRODUCTS }, (_, i) => product(i)) });
+
+// Each search text answers other products than the one before it: a text of n letters finds every
+// (n + 1)th product from the (n + 1)th on, so that every keystroke changes every cell shown.
+const searchReplies = new Map();
+function searchReply(text) {
+  if (text === '') return productsReply;
+  let reply = searchReplies.get(text);
+  if (reply === undefined) {
+    const step = [...text].length + 1;
+    const products = [];
+    for (let i = step - 1; i < PRODUCTS; i += step) products.push(product(i));
+    reply = JSON.stringify({ success: true, products });
+    searchReplies.set(text, reply);
+  }
+  return reply;
+}
+
+/** The scripted shop: categories, the 2,000 products or a search's share of them, pictures, 404 for the rest. */
 async function answer(route) {
   const request = route.request();
   const url = request.url();
@@ -47,7 +62,7 @@ async function answer(route) {
   const path = url.slice(API_BASE.length);
   const json = (body) => route.fulfill({ status: 200, body, contentType: 'application/json', headers: CORS });
   if (path.startsWith('api/category_api.php')) return json(categories);
-  if (path.startsWith('api/product_api.php?action=all')) return json(productsReply);
+  if (path.startsWith('api/product_api.php?action=all')) return json(searchReply(new URL(url).searchParams.get('search') ?? ''));
   return route.fulfill({ status: 404, body: '{"success":false}', contentType: 'application/json', headers: CORS });
 }
 
@@ -170,7 +185,10 @@ async function longestInteraction(page) {
   return page.evaluate(() => Math.max(16, ...window.__benchInteractions.values()));
 }
 
-/** The longest interaction while six letters are typed into the search, 2,000 products shown, 4x CPU. */
+/**
+ * The longest interaction while six letters are typed into the search, each answered at once with
+ * other products, 2,000 shown before, 4x CPU.
+ */
 export async function dashboardTyping(browser, appUrl) {
   const { context, page } = await openDashboard(browser, appUrl);
   await page.waitForTimeout(500);
@@ -181,15 +199,17 @@ export async function dashboardTyping(browser, appUrl) {
   return ms;
 }
 
-/** The same six letters typed into the bare page's field, 4x CPU. */
-export async function bareTyping(browser, pageUrl) {
+/** The same six letters typed into the bare page's search, which asks the same shop on every keystroke, 4x CPU. */
+export async function bareTyping(browser, searchUrl) {
   const context = await browser.newContext(PHONE);
   const page = await context.newPage();
+  await page.route(`${SITE_ROOT}**`, answer);
   await page.addInitScript(watchInteractions);
   await slowCpu(context, page);
-  await page.goto(pageUrl);
-  await page.getByRole('textbox', { name: 'Search' }).waitFor();
+  await page.goto(searchUrl);
+  await page.locator('.product-cell').first().waitFor();
   await page.waitForTimeout(500);
+  await page.evaluate(() => window.__benchInteractions.clear());
   await page.getByRole('textbox', { name: 'Search' }).pressSequentially(LETTERS, { delay: 150 });
   const ms = await longestInteraction(page);
   await context.close();
@@ -213,6 +233,31 @@ const firstContentfulPaint = (page) =>
       }),
   );
 
+// Runs in the page before its scripts: notes the moment an element matching `selector` with
+// `text` in it is first in the document, so that the figure does not include the test's polling.
+function watchShown([selector, text]) {
+  const w = window;
+  w.__benchShown = null;
+  const check = () => {
+    if (w.__benchShown !== null) return;
+    for (const el of document.querySelectorAll(selector)) {
+      if (el.textContent.includes(text)) {
+        w.__benchShown = performance.now();
+        return;
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+export const SIGN_IN = ['[role="tab"]', 'Login'];
+export const BARE_SIGN_IN = ['h1', 'Sign in'];
+
+async function shownAt(page, [selector, text]) {
+  await page.locator(selector, { hasText: text }).first().waitFor({ timeout: 60_000 });
+  return page.evaluate(() => window.__benchShown);
+}
+
 /**
  * A first start on the slow line to the sign-in form, then, once the service worker has taken
  * the app's files, a second start in the same browser profile. Times from the navigation.
@@ -220,14 +265,11 @@ const firstContentfulPaint = (page) =>
 export async function appStarts(browser, appUrl) {
   const context = await browser.newContext(PHONE);
   await context.route(`${SITE_ROOT}**`, answer);
-  const signIn = async (page) => {
-    await page.getByRole('tab', { name: 'Login' }).waitFor({ timeout: 60_000 });
-    return page.evaluate(() => performance.now());
-  };
+  await context.addInitScript(watchShown, SIGN_IN);
   const first = await context.newPage();
   await onSlowLine(context, first);
   await first.goto(appUrl, { waitUntil: 'commit' });
-  const cold = { signIn: await signIn(first), paint: await firstContentfulPaint(first) };
+  const cold = { signIn: await shownAt(first, SIGN_IN), paint: await firstContentfulPaint(first) };
   await first.evaluate(async () => {
     await navigator.serviceWorker.ready;
   });
@@ -235,7 +277,7 @@ export async function appStarts(browser, appUrl) {
   const second = await context.newPage();
   await onSlowLine(context, second);
   await second.goto(appUrl, { waitUntil: 'commit' });
-  const repeat = { signIn: await signIn(second), paint: await firstContentfulPaint(second) };
+  const repeat = { signIn: await shownAt(second, SIGN_IN), paint: await firstContentfulPaint(second) };
   const fromWorker = await second.evaluate(() => navigator.serviceWorker.controller !== null);
   await context.close();
   if (!fromWorker) throw new Error('the repeat start was not served by the service worker');
@@ -245,34 +287,40 @@ export async function appStarts(browser, appUrl) {
 /** The bare page's first start on the slow line, to its heading. */
 export async function bareStart(browser, pageUrl) {
   const context = await browser.newContext(PHONE);
+  await context.addInitScript(watchShown, BARE_SIGN_IN);
   const page = await context.newPage();
   await onSlowLine(context, page);
   await page.goto(pageUrl, { waitUntil: 'commit' });
-  await page.getByRole('heading', { name: 'Sign in' }).waitFor({ timeout: 60_000 });
-  const signIn = await page.evaluate(() => performance.now());
+  const signIn = await shownAt(page, BARE_SIGN_IN);
   const paint = await firstContentfulPaint(page);
   await context.close();
   return { signIn, paint };
 }
 
 /**
- * Script bytes as sent (compressed) for the page's first screen: every script the page asked for
- * before its load event, once the screen is up (what it fetches later for the next screens does not
- * count).
+ * Script bytes as sent (compressed) up to the page's first screen that a person uses, the first
+ * element matching `[selector, text]`: every script the page asked for before it was in the
+ * document (what it fetches later for the next screens does not count, what it fetched earlier for
+ * them does).
  */
-export async function firstScreenScript(browser, url, ready) {
+export async function firstScreenScript(browser, url, shown) {
   const context = await browser.newContext(PHONE);
   await context.route(`${SITE_ROOT}**`, answer);
+  await context.addInitScript(watchShown, shown);
   const page = await context.newPage();
-  await page.goto(url, { waitUntil: 'load' });
-  await ready(page);
-  const bytes = await page.evaluate(() => {
-    const loaded = performance.getEntriesByType('navigation')[0].loadEventStart;
-    return performance
-      .getEntriesByType('resource')
-      .filter((entry) => entry.startTime < loaded && /\.m?js(\?|$)/.test(new URL(entry.name).pathname))
-      .reduce((sum, entry) => sum + entry.encodedBodySize, 0);
-  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const until = await shownAt(page, shown);
+  // Let every script asked for by then finish, so that its size is known.
+  await page.waitForLoadState('load');
+  await page.waitForTimeout(500);
+  const bytes = await page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < before && /\.m?js(\?|$)/.test(new URL(entry.name).pathname))
+        .reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+    until,
+  );
   await context.close();
   return bytes;
 }

@@ -6,9 +6,9 @@
 // Modules in scripts/bench/*.mjs add rows: `export async function run()` returning
 // `[{ figure, value, reference, budget, ok }]`.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from '@playwright/test';
 import {
@@ -16,9 +16,11 @@ import {
   bareFirstGrid,
   bareStart,
   bareTyping,
+  BARE_SIGN_IN,
   dashboardFirstGrid,
   dashboardTyping,
   firstScreenScript,
+  SIGN_IN,
   SITE_ROOT,
 } from './bench-browser.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
@@ -30,8 +32,13 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 ensureDeps();
 
+// `npm run bench -- --app`: only the app's rows (browser figures and Lighthouse), not the backend's.
+// `--only=script,grid,typing,starts,lighthouse`: only those of the app's rows (implies --app).
+const ONLY = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
+const APP_ONLY = ONLY !== undefined || process.argv.includes('--app');
+const wanted = (name) => ONLY === undefined || ONLY.includes(name);
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
-const PORT = Number(process.env.BENCH_PORT ?? 4390);
+const PORT = Number(process.env.BENCH_PORT ?? 0);
 const DIST = '.bench/dist';
 const DIST_E2E = '.bench/dist-e2e';
 const BARE = '.bench/bare';
@@ -56,9 +63,17 @@ async function buildBare() {
   const { default: react } = await import('@vitejs/plugin-react');
   const pages = resolve('scripts/bench-bare');
   const outDir = resolve(BARE);
+  // The same logo and face as the app's first frame, and nothing else of its files.
+  const publicDir = resolve('.bench/bare-public');
+  rmSync(publicDir, { recursive: true, force: true });
+  for (const file of ['assets/images/logo.png', 'fonts/aldrich-latin-400-normal.woff2']) {
+    mkdirSync(dirname(join(publicDir, file)), { recursive: true });
+    copyFileSync(join('public', file), join(publicDir, file));
+  }
   await build({
     configFile: false,
     root: pages,
+    publicDir,
     base: './',
     logLevel: 'error',
     plugins: [react(), { name: 'precompress', apply: 'build', closeBundle: () => void precompress(outDir) }],
@@ -66,7 +81,7 @@ async function buildBare() {
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      rollupOptions: { input: { index: join(pages, 'index.html'), grid: join(pages, 'grid.html') } },
+      rollupOptions: { input: { index: join(pages, 'index.html'), grid: join(pages, 'grid.html'), search: join(pages, 'search.html'), splash: join(pages, 'splash.html') } },
     },
   });
 }
@@ -230,77 +245,89 @@ viteBuild(DIST, 'production');
 viteBuild(DIST_E2E, 'e2e');
 await buildBare();
 
-const servers = [await serveStatic(DIST, PORT), await serveStatic(DIST_E2E, PORT + 1), await serveStatic(BARE, PORT + 2)];
-const app = `http://127.0.0.1:${PORT}/`;
-const appE2e = `http://127.0.0.1:${PORT + 1}/`;
-const barePage = `http://127.0.0.1:${PORT + 2}/`;
-const bareGrid = `http://127.0.0.1:${PORT + 2}/grid.html`;
+// Free ports unless BENCH_PORT asks for three from there: other runs may share the machine.
+const servers = [await serveStatic(DIST, PORT), await serveStatic(DIST_E2E, PORT && PORT + 1), await serveStatic(BARE, PORT && PORT + 2)];
+const [app, appE2e, barePage] = servers.map((server) => `http://127.0.0.1:${server.address().port}/`);
+const bareGrid = `${barePage}grid.html`;
+const bareSearch = `${barePage}search.html`;
+const bareSplash = `${barePage}splash.html`;
 
 const browser = await chromium.launch({
   executablePath: findChromium(),
   args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
 });
 try {
-  const scripts = await repeat('first screen script', async () => [
-    await firstScreenScript(browser, app, (page) => page.waitForSelector('.splash-screen', { state: 'attached' })),
-    await firstScreenScript(browser, barePage, (page) => page.getByRole('heading', { name: 'Sign in' }).waitFor()),
-  ]);
-  figure('first screen: script sent (compressed)', scripts.map((r) => r[0]), scripts.map((r) => r[1]), {
-    format: kB,
-    budget: '<= 1.15x bare React page',
-    check: (v, r) => v <= 1.15 * r,
-  });
+  if (wanted('script')) {
+    const scripts = await repeat('first screen script', async () => [
+      await firstScreenScript(browser, app, SIGN_IN),
+      await firstScreenScript(browser, bareSplash, BARE_SIGN_IN),
+    ]);
+    figure('first screen: script sent up to the sign-in form (compressed)', scripts.map((r) => r[0]), scripts.map((r) => r[1]), {
+      format: kB,
+      budget: '<= 1.3x bare React page',
+      check: (v, r) => v <= 1.3 * r,
+    });
+  }
 
-  const grids = await repeat('first grid', () => inTurns(() => dashboardFirstGrid(browser, appE2e), () => bareFirstGrid(browser, bareGrid)));
-  figure('dashboard: 2,000-product reply to painted grid, 4x CPU', grids.map((r) => r[0]), grids.map((r) => r[1]), {
-    format: ms,
-    budget: '<= 1.5x bare page (JSON.parse, 16 cells)',
-    check: (v, r) => v <= 1.5 * r,
-  });
+  if (wanted('grid')) {
+    const grids = await repeat('first grid', () => inTurns(() => dashboardFirstGrid(browser, appE2e), () => bareFirstGrid(browser, bareGrid)));
+    figure('dashboard: 2,000-product reply to painted grid, 4x CPU', grids.map((r) => r[0]), grids.map((r) => r[1]), {
+      format: ms,
+      budget: '<= 1.5x bare page (JSON.parse, 16 cells)',
+      check: (v, r) => v <= 1.5 * r,
+    });
+  }
 
-  const typing = await repeat('typing', () => inTurns(() => dashboardTyping(browser, appE2e), () => bareTyping(browser, barePage)));
-  figure('dashboard: interaction to next paint, 6 letters typed, 2,000 shown, 4x CPU', typing.map((r) => r[0]), typing.map((r) => r[1]), {
-    format: ms,
-    budget: '<= 200 ms',
-    check: (v) => v <= 200,
-  });
+  if (wanted('typing')) {
+    const typing = await repeat('typing', () => inTurns(() => dashboardTyping(browser, appE2e), () => bareTyping(browser, bareSearch)));
+    figure('dashboard: interaction to next paint, 6 letters typed, new results each, 4x CPU', typing.map((r) => r[0]), typing.map((r) => r[1]), {
+      format: ms,
+      budget: '<= 2x bare page (same search, 16 cells)',
+      check: (v, r) => v <= 2 * r,
+    });
+  }
 
-  const starts = await repeat('starts', async () => [await appStarts(browser, app), await bareStart(browser, barePage)]);
-  figure('cold start to the sign-in form, 400 ms / 400 kbit/s', starts.map((r) => r[0].cold.signIn), starts.map((r) => r[1].signIn), {
-    format: seconds,
-    budget: '<= 5 s',
-    check: (v) => v <= 5000,
-  });
-  figure('repeat start (service worker): first paint, same line', starts.map((r) => r[0].repeat.paint), starts.map((r) => r[0].cold.paint), {
-    format: ms,
-    budget: '<= 0.5x cold first paint',
-    check: (v, r) => v <= 0.5 * r,
-  });
-  figure('repeat start (service worker): to the sign-in form', starts.map((r) => r[0].repeat.signIn), starts.map((r) => r[0].cold.signIn), {
-    format: seconds,
-    budget: '<= cold start',
-    check: (v, r) => v <= r,
-  });
+  if (wanted('starts')) {
+    const starts = await repeat('starts', async () => [await appStarts(browser, app), await bareStart(browser, bareSplash)]);
+    figure('cold start to the sign-in form, 400 ms / 400 kbit/s', starts.map((r) => r[0].cold.signIn), starts.map((r) => r[1].signIn), {
+      format: seconds,
+      budget: '<= 1.05x bare page (same logo, face, splash clock)',
+      check: (v, r) => v <= 1.05 * r,
+    });
+    figure('repeat start (service worker): first paint, same line', starts.map((r) => r[0].repeat.paint), starts.map((r) => r[0].cold.paint), {
+      format: ms,
+      budget: '<= 100 ms',
+      check: (v) => v <= 100,
+    });
+    figure('repeat start (service worker): to the sign-in form', starts.map((r) => r[0].repeat.signIn), starts.map((r) => r[0].cold.signIn), {
+      format: seconds,
+      budget: '<= 2.6 s (splash 2.5 s)',
+      check: (v) => v <= 2600,
+    });
+  }
 } finally {
   await browser.close();
 }
 
-const scores = await repeat('Lighthouse', () => lighthouseScores([app, barePage]));
-figure('Lighthouse 12.2.3 mobile performance (served compressed)', scores.map((r) => r[0]), scores.map((r) => r[1]), {
-  format: count,
-  budget: '>= 98 and >= bare page - 2',
-  check: (v, r) => v >= 98 && v >= r - 2,
-});
+if (wanted('lighthouse')) {
+  const scores = await repeat('Lighthouse', () => lighthouseScores([app, barePage]));
+  figure('Lighthouse 12.2.3 mobile performance (served compressed)', scores.map((r) => r[0]), scores.map((r) => r[1]), {
+    format: count,
+    budget: '>= 98 and >= bare page - 2',
+    check: (v, r) => v >= 98 && v >= r - 2,
+  });
+}
 for (const server of servers) server.close();
 
-log('backend');
-try {
-  backendRows(backendFigures());
-} catch (error) {
-  rows.push({ figure: 'backend: could not run', value: String(error instanceof Error ? error.message : error), reference: '', ratio: '', budget: '', verdict: 'OVER' });
+if (!APP_ONLY) {
+  log('backend');
+  try {
+    backendRows(backendFigures());
+  } catch (error) {
+    rows.push({ figure: 'backend: could not run', value: String(error instanceof Error ? error.message : error), reference: '', ratio: '', budget: '', verdict: 'OVER' });
+  }
+  await moduleRows();
 }
-
-await moduleRows();
 
 console.log(`\nload average before: ${loadBefore}; after: ${load()} (1, 5, 15 min); ${RUNS} runs per figure; ${((Date.now() - started) / 1000).toFixed(0)} s`);
 console.log('value and reference: median (min–max) of the runs; ratio = value / reference');

@@ -2,7 +2,7 @@
 // initdb and pg_ctl on a temporary directory and a free port, removed again by stop(). Never a
 // system service. The server refuses to run as root, so as root it runs as the "postgres" user.
 import { execFileSync, execSync } from 'node:child_process';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -58,8 +58,10 @@ function run(bin, name, args) {
 }
 
 /**
- * Starts a cluster; resolves to { url, stop }. `url` names the database "postgres" of user "shop"
- * (trust login on 127.0.0.1 only), which may create more databases.
+ * Starts a cluster; resolves to { url, stop, clearLocks, start, halt, postmasterPid }. `url` names the database
+ * "postgres" of user "shop" (trust login on 127.0.0.1 only), which may create more databases.
+ * `stop` ends the cluster and removes it; `halt(mode)` stops the server with pg_ctl's shutdown mode
+ * and `start()` starts it again on the same port.
  */
 export async function startCluster(bin) {
   const dir = mkdtempSync(join(tmpdir(), 'shop-pg-'));
@@ -81,8 +83,21 @@ export async function startCluster(bin) {
     run(bin, 'initdb', ['-D', data, '-U', 'shop', '--auth=trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
     const port = await freePort();
     const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`;
-    run(bin, 'pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
-    return { url: `postgres://shop@127.0.0.1:${port}/postgres`, stop };
+    const start = () => run(bin, 'pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '60', 'start']);
+    start();
+    return {
+      url: `postgres://shop@127.0.0.1:${port}/postgres`,
+      stop,
+      // After a killed server: its lock files, which a zombie not yet reaped would keep valid.
+      clearLocks: () => {
+        for (const name of readdirSync(dir)) if (/^\.s\.PGSQL\.\d+\.lock$/.test(name)) rmSync(join(dir, name), { force: true });
+        rmSync(join(data, 'postmaster.pid'), { force: true });
+      },
+      // For tests of a database that goes away and comes back.
+      start,
+      halt: (mode) => run(bin, 'pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']),
+      postmasterPid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
+    };
   } catch (error) {
     stop();
     throw error;

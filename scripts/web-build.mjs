@@ -57,57 +57,78 @@ export function writeServiceWorker(dir) {
 
 const endsWithAny = (id, ends) => id !== null && id !== undefined && ends.some((end) => id.replace(/\\/g, '/').endsWith(end));
 
-// The first screen's own content is all in by then on a fast line (the splash's picture fades in
-// over 1.5 s), so that the next screens never compete with it. On a slow line the main script is
-// still arriving then: each of the next screens' small chunks costs a round trip, and those are
-// hidden behind its transfer rather than added after it (the splash shows 2.5 s in any case).
-const FIRST_SCREEN_SETTLED_MS = 1600;
+// Where the device keeps "token_expiry" in a browser: a stored one means the home shell is likely
+// to follow the splash, none means sign-in. Only a guess of which files to fetch early; the splash
+// decides what it shows.
+const STORED_EXPIRY = 'CapacitorStorage.token_expiry';
 
 /**
  * Tags for index.html. `modulepreload` links for the chunks of `startModules`: loaded on every
  * start, but found only once the main script runs, a round trip later on a slow line. And a
- * script that, once the first screen has settled (below), preloads the chunks of `nextModules`
- * with what they import and their styles (the screens after the first): fetched and compiled
- * while the first screen shows, run only when opened. As links in the page's head they would take
- * the line from the first screen's own files; imported, they would run too, on the main thread.
+ * script that preloads the chunks of the screen likely to follow the splash (with what
+ * they import and their styles): `nextScreens.signedIn` when a login is stored, else
+ * `nextScreens.signedOut`. The splash lasts 2.5 s whatever the line, and its next screen is what
+ * a person waits for; fetched only after the main script, they would add a round trip and queue
+ * behind each other. They are asked for once the page has painted its splash. The screens after
+ * that one are fetched by the app once it shows.
  *
  * @param {Record<string, any>} bundle
- * @param {{ startModules?: string[], nextModules?: string[] }} [options]
+ * @param {{ startModules?: string[], nextScreens?: { signedIn: string[], signedOut: string[] } }} [options]
  * @returns {{ tag: string, attrs?: Record<string, string | boolean>, children?: string, injectTo: 'head' | 'body' }[]}
  */
-export function startTags(bundle, { startModules = [], nextModules = [] } = {}) {
+export function startTags(bundle, { startModules = [], nextScreens } = {}) {
   const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const start = chunks.filter((chunk) => !chunk.isEntry && endsWithAny(chunk.facadeModuleId, startModules)).map((chunk) => chunk.fileName);
   const loaded = new Set([...chunks.filter((chunk) => chunk.isEntry).flatMap((chunk) => [chunk.fileName, ...chunk.imports]), ...start]);
-  const next = new Set();
-  const visit = (chunk) => {
-    if (loaded.has(chunk.fileName) || next.has(chunk.fileName)) return;
-    next.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) next.add(css);
-    for (const file of chunk.imports) if (byFile.has(file)) visit(byFile.get(file));
+  const filesOf = (modules) => {
+    const next = new Set();
+    const visit = (chunk) => {
+      if (loaded.has(chunk.fileName) || next.has(chunk.fileName)) return;
+      next.add(chunk.fileName);
+      for (const css of chunk.viteMetadata?.importedCss ?? []) next.add(css);
+      for (const file of chunk.imports) if (byFile.has(file)) visit(byFile.get(file));
+    };
+    for (const chunk of chunks) if (endsWithAny(chunk.facadeModuleId, modules)) visit(chunk);
+    return [...next].map((file) => `./${file}`);
   };
-  for (const chunk of chunks) if (endsWithAny(chunk.facadeModuleId, nextModules)) visit(chunk);
   const tags = start.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' }));
-  if (next.size > 0) {
-    const files = JSON.stringify([...next].map((file) => `./${file}`));
-    tags.push({
-      tag: 'script',
-      children:
-        `setTimeout(function () { ${files}.forEach(function (href) {` +
-        ` var link = document.createElement('link');` +
-        ` if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }` +
-        ` link.crossOrigin = ''; link.href = href; document.head.appendChild(link); }); },` +
-        ` Math.max(0, ${FIRST_SCREEN_SETTLED_MS} - performance.now()));`,
-      injectTo: 'body',
-    });
+  if (nextScreens) {
+    const signedIn = filesOf(nextScreens.signedIn);
+    const signedOut = filesOf(nextScreens.signedOut);
+    if (signedIn.length + signedOut.length > 0) {
+      tags.push({
+        tag: 'script',
+        children:
+          `(function () { var files = ${JSON.stringify(signedOut)};` +
+          ` try { if (localStorage.getItem(${JSON.stringify(STORED_EXPIRY)}) !== null) files = ${JSON.stringify(signedIn)}; } catch (e) {}` +
+          ` var add = function () { files.forEach(function (href) { var link = document.createElement('link');` +
+          ` if (/\\.css$/.test(href)) { link.rel = 'preload'; link.as = 'style'; } else { link.rel = 'modulepreload'; }` +
+          ` link.crossOrigin = ''; link.href = href; document.head.appendChild(link); }); };` +
+          // The first paint goes first; on a slow line the main script's own files hold the line then.
+          ` requestAnimationFrame(function () { setTimeout(add, 0); }); })();`,
+        injectTo: 'head',
+      });
+    }
   }
   return tags;
 }
 
 /**
+ * Marks the main script and the stylesheets the build put in the page with `data-start`, which
+ * index.html's own script watches: a failed one is fetched again, and the app starts only once
+ * its styles are in. The stylesheets become preloads that the page applies when they arrive, so
+ * that its first paint waits for none of them.
+ */
+export function markStartFiles(html) {
+  return html
+    .replace(/<script type="module"([^>]*) src=/g, '<script type="module"$1 data-start src=')
+    .replace(/<link rel="stylesheet"([^>]*) href=/g, '<link rel="preload" as="style"$1 data-start href=');
+}
+
+/**
  * The Vite plugin: the start tags in index.html, then both steps once the bundle is written.
- * @param {{ startModules?: string[], nextModules?: string[] }} [options]
+ * @param {{ startModules?: string[], nextScreens?: { signedIn: string[], signedOut: string[] } }} [options]
  */
 export function webBuild(options = {}) {
   let outDir = 'dist';
@@ -119,7 +140,7 @@ export function webBuild(options = {}) {
     },
     transformIndexHtml: {
       order: 'post',
-      handler: (_html, ctx) => (ctx.bundle ? startTags(ctx.bundle, options) : []),
+      handler: (html, ctx) => (ctx.bundle ? { html: markStartFiles(html), tags: startTags(ctx.bundle, options) } : html),
     },
     closeBundle: {
       order: 'post',

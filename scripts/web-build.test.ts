@@ -59,18 +59,31 @@ describe('start tags', () => {
     other: chunk('assets/Cart-1.js', '/app/src/cart/Cart.tsx'),
   };
 
-  it('preloads the start chunks and, once the first screen has settled, the next screens with what they import, never what the page already has', () => {
-    const tags = startTags(bundle, { startModules: ['src/platform/store.ts'], nextModules: ['src/auth/Auth.tsx', 'src/missing.tsx'] });
+  it('preloads the start chunks and, after the first paint, the screen likely to follow the splash with what it imports, never what the page already has', () => {
+    const tags = startTags(bundle, {
+      startModules: ['src/platform/store.ts'],
+      nextScreens: { signedIn: ['src/cart/Cart.tsx', 'src/missing.tsx'], signedOut: ['src/auth/Auth.tsx'] },
+    });
     expect(tags[0]).toMatchObject({ tag: 'link', attrs: { rel: 'modulepreload', href: './assets/store-1.js' }, injectTo: 'head' });
     expect(tags).toHaveLength(2);
     const script = String(tags[1].children);
-    const files = JSON.parse(/(\[.*?\])/.exec(script)?.[1] ?? '[]');
-    expect(files).toEqual(['./assets/Auth-1.js', './assets/Auth-1.css', './assets/button-1.js', './assets/button-1.css']);
-    expect(script).toMatch(/^setTimeout\(function \(\) \{/);
-    expect(script).toContain('1600 - performance.now()');
+    const lists = [...script.matchAll(/(\[[^\]]*\])/g)].map((m) => JSON.parse(m[1]));
+    expect(lists).toEqual([['./assets/Auth-1.js', './assets/Auth-1.css', './assets/button-1.js', './assets/button-1.css'], ['./assets/Cart-1.js']]);
+    // The stored expiry picks the home shell's files; without one (or without storage), sign-in's.
+    const run = (stored: string | null, storage = true) => {
+      const added: string[] = [];
+      const head = { appendChild: (link: { href: string; rel: string }) => added.push(`${link.rel} ${link.href}`) };
+      const localStorage = { getItem: (key: string) => (storage ? (key === 'CapacitorStorage.token_expiry' ? stored : null) : (() => { throw new Error('no storage'); })()) };
+      const soon = (run: () => void) => run();
+      new Function('localStorage', 'document', 'requestAnimationFrame', 'setTimeout', script)(localStorage, { head, createElement: () => ({}) }, soon, soon);
+      return added;
+    };
+    expect(run(null)).toEqual(['modulepreload ./assets/Auth-1.js', 'preload ./assets/Auth-1.css', 'modulepreload ./assets/button-1.js', 'preload ./assets/button-1.css']);
+    expect(run('2025-03-08T17:04:05.123')).toEqual(['modulepreload ./assets/Cart-1.js']);
+    expect(run('x', false)).toHaveLength(4);
   });
 
   it('adds nothing for modules the bundle does not hold', () => {
-    expect(startTags(bundle, { startModules: ['src/gone.ts'], nextModules: [] })).toEqual([]);
+    expect(startTags(bundle, { startModules: ['src/gone.ts'], nextScreens: { signedIn: [], signedOut: ['src/gone.tsx'] } })).toEqual([]);
   });
 });

@@ -16,7 +16,15 @@ lockPortrait();
 followDeviceTextSize();
 registerServiceWorker();
 
+// index.html fetches the main styles again when they fail and says when it cannot: the app starts
+// only once they are in, never as a screen without them.
+const whenStyled = (window as { __whenStyled?: (run: () => void) => void }).__whenStyled ?? ((run: () => void) => run());
+
 function mount() {
+  whenStyled(render);
+}
+
+function render() {
   const container = document.getElementById('root');
   if (!container) return;
   createRoot(container).render(

@@ -1,32 +1,38 @@
 // The table of screens: the only module that imports screens, each loaded on demand so that the
 // first screen's script stays small. It registers itself with the navigation facade at start-up;
 // screens open each other by name (navigation/open.ts) and never import this table.
-import { createElement, type ComponentType } from 'react';
-import { lazyScreen } from './components/LazyScreen';
+import { createElement } from 'react';
+import { lazyScreen, type LazyScreenType } from './components/LazyScreen';
 import { registerScreens } from './navigation/open';
 import type { ScreenName, ScreenParams, TabName } from './navigation/screens';
 
-const screens: { [K in ScreenName]: ComponentType<ScreenParams[K]> } = {
+// Every screen but sign-in draws glyphs that come in a script of their own.
+const withIcons =
+  <T,>(load: () => Promise<T>) =>
+  () =>
+    Promise.all([load(), import('./platform/iconsLater')]).then(([screen]) => screen);
+
+const screens: { [K in ScreenName]: LazyScreenType<ScreenParams[K]> } = {
   AuthScreen: lazyScreen(() => import('./auth/AuthScreen').then((m) => m.AuthScreen)),
-  HomePage: lazyScreen(() => import('./HomePage').then((m) => m.HomePage)),
-  CategoryProductsPage: lazyScreen(() => import('./screens/catalog/CategoryProductsPage').then((m) => m.CategoryProductsPage)),
-  ProductDetailPage: lazyScreen(() => import('./screens/catalog/ProductDetailPage').then((m) => m.ProductDetailPage)),
-  WishlistPage: lazyScreen(() => import('./screens/catalog/WishlistPage').then((m) => m.WishlistPage)),
-  CartPage: lazyScreen(() => import('./screens/cart/CartPage').then((m) => m.CartPage)),
-  CheckoutScreen: lazyScreen(() => import('./screens/cart/CheckoutScreen').then((m) => m.CheckoutScreen)),
-  ManageAddressPage: lazyScreen(() => import('./screens/cart/ManageAddressPage').then((m) => m.ManageAddressPage)),
-  OrderSuccessScreen: lazyScreen(() => import('./screens/cart/OrderSuccessScreen').then((m) => m.OrderSuccessScreen)),
-  EditProfilePage: lazyScreen(() => import('./screens/account/EditProfilePage').then((m) => m.EditProfilePage)),
-  OrdersListScreen: lazyScreen(() => import('./screens/account/OrdersListScreen').then((m) => m.OrdersListScreen)),
-  OrderDetailScreen: lazyScreen(() => import('./screens/account/OrderDetailScreen').then((m) => m.OrderDetailScreen)),
-  OrderTrackingPage: lazyScreen(() => import('./screens/account/OrderTrackingPage').then((m) => m.OrderTrackingPage)),
+  HomePage: lazyScreen(withIcons(() => import('./HomePage').then((m) => m.HomePage))),
+  CategoryProductsPage: lazyScreen(withIcons(() => import('./screens/catalog/CategoryProductsPage').then((m) => m.CategoryProductsPage))),
+  ProductDetailPage: lazyScreen(withIcons(() => import('./screens/catalog/ProductDetailPage').then((m) => m.ProductDetailPage))),
+  WishlistPage: lazyScreen(withIcons(() => import('./screens/catalog/WishlistPage').then((m) => m.WishlistPage))),
+  CartPage: lazyScreen(withIcons(() => import('./screens/cart/CartPage').then((m) => m.CartPage))),
+  CheckoutScreen: lazyScreen(withIcons(() => import('./screens/cart/CheckoutScreen').then((m) => m.CheckoutScreen))),
+  ManageAddressPage: lazyScreen(withIcons(() => import('./screens/cart/ManageAddressPage').then((m) => m.ManageAddressPage))),
+  OrderSuccessScreen: lazyScreen(withIcons(() => import('./screens/cart/OrderSuccessScreen').then((m) => m.OrderSuccessScreen))),
+  EditProfilePage: lazyScreen(withIcons(() => import('./screens/account/EditProfilePage').then((m) => m.EditProfilePage))),
+  OrdersListScreen: lazyScreen(withIcons(() => import('./screens/account/OrdersListScreen').then((m) => m.OrdersListScreen))),
+  OrderDetailScreen: lazyScreen(withIcons(() => import('./screens/account/OrderDetailScreen').then((m) => m.OrderDetailScreen))),
+  OrderTrackingPage: lazyScreen(withIcons(() => import('./screens/account/OrderTrackingPage').then((m) => m.OrderTrackingPage))),
 };
 
-const tabs: { [K in TabName]: ComponentType<Record<string, never>> } = {
-  Dashboard: lazyScreen(() => import('./screens/catalog/Dashboard').then((m) => m.Dashboard)),
-  Categories: lazyScreen(() => import('./screens/catalog/Categories').then((m) => m.Categories)),
-  MyAccount: lazyScreen(() => import('./screens/account/MyAccount').then((m) => m.MyAccount)),
-  More: lazyScreen(() => import('./screens/More').then((m) => m.More)),
+const tabs: { [K in TabName]: LazyScreenType<Record<string, never>> } = {
+  Dashboard: lazyScreen(withIcons(() => import('./screens/catalog/Dashboard').then((m) => m.Dashboard))),
+  Categories: lazyScreen(withIcons(() => import('./screens/catalog/Categories').then((m) => m.Categories))),
+  MyAccount: lazyScreen(withIcons(() => import('./screens/account/MyAccount').then((m) => m.MyAccount))),
+  More: lazyScreen(withIcons(() => import('./screens/More').then((m) => m.More))),
 };
 
 /** Called once at start-up, before the first screen opens another. */
@@ -34,5 +40,9 @@ export function registerRoutes(): void {
   registerScreens({
     screen: <K extends ScreenName>(name: K, params: ScreenParams[K]) => createElement(screens[name], params),
     tab: (name) => createElement(tabs[name]),
+    preload: async (name) => {
+      // The home shell opens on its first tab.
+      await Promise.all([screens[name].preload(), name === 'HomePage' ? tabs.Dashboard.preload() : undefined]);
+    },
   });
 }

@@ -1,4 +1,4 @@
-// The bench's reference for the first screen: React and one screen of text and a search field.
+// The bench's reference for Lighthouse: React and one screen of text and a search field.
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 

@@ -7,7 +7,15 @@ import { mkdirSync } from 'node:fs';
 import { CatalogCache } from './catalogCache';
 import { picturesDir } from './catalogImport';
 import { installCompression } from './compression';
-import { capConnectionsPerAddress, DEFAULT_LIMITS, refuseOversizedBeforeBody, serverTimeouts, type ConnectionLimits } from './connections';
+import {
+  AddressCounts,
+  capConnectionsPerAddress,
+  DEFAULT_LIMITS,
+  refuseOversizedBeforeBody,
+  serverTimeouts,
+  type ConnectionGate,
+  type ConnectionLimits,
+} from './connections';
 import { createAuthenticator, type ShopContext } from './context';
 import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http';
 import { installIdempotency } from './idempotency';
@@ -23,7 +31,7 @@ import { installWriteLimit } from './writeLimit';
 import { seedDemoShop } from './seed';
 import { DEFAULT_MAX_TOKENS_PER_CUSTOMER, DEFAULT_WRITE_RATE_LIMIT } from './settings';
 import { catalogVersion } from './store/catalog';
-import { openStore, type Store } from './store/database';
+import { DEFAULT_DEADLINES, openStore, type DatabaseDeadlines, type Store } from './store/database';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,6 +47,8 @@ export interface AppOptions {
   dbPath: string;
   /** postgres://… to keep the shop in PostgreSQL instead. */
   databaseUrl?: string | null;
+  /** How long a request waits on the database before it is answered 503. */
+  databaseDeadlines?: Partial<DatabaseDeadlines>;
   /** This server's own site root, ending in "/", used in picture URLs. */
   publicUrl: string;
   /** Origins allowed to call the API from a browser. */
@@ -61,6 +71,8 @@ export interface AppOptions {
   compression?: boolean;
   /** Timeouts and the per-address connection cap of the HTTP server. */
   limits?: Partial<ConnectionLimits>;
+  /** Who counts the connections per address (default: this process, with the cap of `limits`). */
+  connectionGate?: ConnectionGate;
   /**
    * Gets one JSON line per answered request: time, method, path without its query, status, time
    * taken, bytes sent and the client's address. Never headers or bodies, which carry tokens and passwords.
@@ -131,14 +143,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
     rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  capConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+  // No reply is to be taken for another type than it names (say, a picture for a page).
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    done();
+  });
+  capConnectionsPerAddress(app.server, options.connectionGate ?? new AddressCounts(limits.maxConnectionsPerAddress));
   refuseOversizedBeforeBody(app.server, BODY_LIMIT, JSON.stringify({ success: false, message: 'The request is too large.' }));
   app.decorate('shopStore', null as unknown as Store);
   app.decorate('shopDb', null as unknown as Database.Database);
   app.decorateRequest('userId', 0);
   // Opened before anything else loads, and closed last.
   app.register(async () => {
-    opened = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath });
+    opened = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath, deadlines: { ...DEFAULT_DEADLINES, ...options.databaseDeadlines } });
     app.shopStore = opened;
     if (opened.sqlite !== null) app.shopDb = opened.sqlite;
   });

@@ -34,6 +34,9 @@ export function compress(body: Buffer, encoding: Encoding, level: number): Promi
     : gzipAsync(body, { level });
 }
 
+/** A weight from 0 to 1 with at most three decimals. */
+const QVALUE = /^(0(\.\d{0,3})?|1(\.0{0,3})?)$/;
+
 /** The encoding to send for an Accept-Encoding header: the best-rated of br and gzip, br on a tie. */
 export function negotiateEncoding(header: string | undefined): Encoding | null {
   if (header === undefined || header === '') return null;
@@ -43,10 +46,11 @@ export function negotiateEncoding(header: string | undefined): Encoding | null {
     if (name === '') continue;
     let q = 1;
     for (const param of params) {
-      const match = /^\s*q\s*=\s*([0-9.]+)\s*$/.exec(param);
-      if (match !== null) q = Number(match[1]);
+      const match = /^\s*q\s*=(.*)$/.exec(param);
+      // A weight that is not a valid one (negative, above 1, not a number) accepts nothing.
+      if (match !== null) q = QVALUE.test(match[1].trim()) ? Number(match[1]) : 0;
     }
-    rated.set(name, Number.isFinite(q) ? q : 0);
+    rated.set(name, q);
   }
   const rate = (name: Encoding) => rated.get(name) ?? rated.get('*') ?? 0;
   const br = rate('br');

@@ -1,4 +1,6 @@
+import cluster, { type Worker } from 'node:cluster';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
 /** How long a client may take, and how many connections one address may hold. */
 export interface ConnectionLimits {
@@ -8,7 +10,7 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** How long a kept-alive connection may wait for its next request. */
   idleTimeoutMs: number;
-  /** Open connections per client address; more are closed at once. */
+  /** Open connections per client address, across all workers; more are closed at once. */
   maxConnectionsPerAddress: number;
 }
 
@@ -30,23 +32,113 @@ export function serverTimeouts(limits: ConnectionLimits) {
   };
 }
 
-/** Closes a new connection at once when its address already holds `max` open ones. */
-export function capConnectionsPerAddress(server: Server, max: number): void {
-  const open = new Map<string, number>();
-  // Before the HTTP layer sees the socket, so a refused connection never gets a request parsed.
-  server.prependListener('connection', (socket) => {
+/** Keeps the count of each client address's open connections, and says whether one more may open. */
+export interface ConnectionGate {
+  /** Whether one more connection of `address` may open; each one let in is `left` once it closes. */
+  admit(address: string): boolean | Promise<boolean>;
+  left(address: string): void;
+}
+
+/** Counts per address, with the cap `max`; the count of one process, or the primary's of all workers. */
+export class AddressCounts {
+  private readonly open = new Map<string, number>();
+
+  constructor(private readonly max: number) {}
+
+  admit(address: string): boolean {
+    const count = this.open.get(address) ?? 0;
+    if (count >= this.max) return false;
+    this.open.set(address, count + 1);
+    return true;
+  }
+
+  left(address: string, closed = 1): void {
+    const count = (this.open.get(address) ?? closed) - closed;
+    if (count <= 0) this.open.delete(address);
+    else this.open.set(address, count);
+  }
+}
+
+/** Closes a new connection at once when the gate does not let it in. */
+export function capConnectionsPerAddress(server: Server, gate: ConnectionGate): void {
+  // The HTTP layer sees a socket only once it is let in, so a refused one never gets a request
+  // parsed; a gate that asks another process answers later, and the socket waits meanwhile.
+  const http = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = open.get(address) ?? 0;
-    if (count >= max) {
-      socket.destroy();
-      return;
+    const decide = (allowed: boolean) => {
+      if (!allowed) {
+        socket.destroy();
+        return;
+      }
+      if (socket.destroyed) {
+        gate.left(address);
+        return;
+      }
+      socket.once('close', () => gate.left(address));
+      for (const listener of http) listener.call(server, socket);
+    };
+    const verdict = gate.admit(address);
+    if (typeof verdict === 'boolean') decide(verdict);
+    else void verdict.then(decide, () => socket.destroy());
+  });
+}
+
+type GateMessage = { shopGate: 'open'; id: number; address: string } | { shopGate: 'closed'; address: string } | { shopGate: 'verdict'; id: number; allowed: boolean };
+
+function isGateMessage(message: unknown): message is GateMessage {
+  return typeof message === 'object' && message !== null && 'shopGate' in message;
+}
+
+/**
+ * A worker's gate: the primary counts the connections of all workers (see `countForWorkers`), so
+ * the cap holds for the port whichever worker a connection lands on.
+ */
+export function workerGate(): ConnectionGate {
+  const waiting = new Map<number, (allowed: boolean) => void>();
+  let next = 0;
+  process.on('message', (message: unknown) => {
+    if (!isGateMessage(message) || message.shopGate !== 'verdict') return;
+    waiting.get(message.id)?.(message.allowed);
+    waiting.delete(message.id);
+  });
+  const send = (message: GateMessage) => process.send?.(message);
+  return {
+    admit: (address) =>
+      new Promise<boolean>((resolve) => {
+        const id = ++next;
+        waiting.set(id, resolve);
+        send({ shopGate: 'open', id, address });
+      }),
+    left: (address) => send({ shopGate: 'closed', address }),
+  };
+}
+
+/** The primary's side of `workerGate`: one count for all workers, cleared of a worker that stops. */
+export function countForWorkers(max: number): void {
+  const counts = new AddressCounts(max);
+  const byWorker = new Map<number, Map<string, number>>();
+  cluster.on('message', (worker: Worker, message: unknown) => {
+    if (!isGateMessage(message)) return;
+    const own = byWorker.get(worker.id) ?? new Map<string, number>();
+    byWorker.set(worker.id, own);
+    if (message.shopGate === 'open') {
+      const allowed = counts.admit(message.address);
+      if (allowed) own.set(message.address, (own.get(message.address) ?? 0) + 1);
+      if (worker.isConnected()) worker.send({ shopGate: 'verdict', id: message.id, allowed } satisfies GateMessage);
+      else if (allowed) counts.left(message.address);
+    } else if (message.shopGate === 'closed' && (own.get(message.address) ?? 0) > 0) {
+      counts.left(message.address);
+      const left = (own.get(message.address) ?? 1) - 1;
+      if (left === 0) own.delete(message.address);
+      else own.set(message.address, left);
     }
-    open.set(address, count + 1);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
+  });
+  // A worker's connections end with it.
+  cluster.on('exit', (worker: Worker) => {
+    for (const [address, open] of byWorker.get(worker.id) ?? []) counts.left(address, open);
+    byWorker.delete(worker.id);
   });
 }
 
@@ -57,7 +149,7 @@ export function capConnectionsPerAddress(server: Server, max: number): void {
 export function refuseOversizedBeforeBody(server: Server, limit: number, refusal: string): void {
   server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => {
     if (Number(request.headers['content-length']) > limit) {
-      response.writeHead(413, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
+      response.writeHead(413, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff', connection: 'close' });
       response.end(refusal);
       return;
     }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import { databaseFault } from './store/database';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -24,6 +25,11 @@ export class HttpError extends Error {
 }
 
 export const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
+export const DATABASE_UNAVAILABLE = 'The shop cannot reach its database right now. Please try again in a moment.';
+export const DATABASE_TIMEOUT = 'The shop is too busy to answer right now. Please try again in a moment.';
+
+/** While the database is away every request fails alike: its faults are reported at most this often. */
+const DATABASE_FAULT_LOG_MS = 10_000;
 
 export function successValue(request: FastifyRequest, ok: boolean): boolean | string {
   if (request.routeOptions.config?.textSuccess === true) return ok ? 'true' : 'false';
@@ -82,6 +88,22 @@ export function drainBody(request: IncomingMessage, limit: number): Promise<void
 }
 
 export function installErrorHandling(app: FastifyInstance, logFault: FaultLogger): void {
+  let databaseFaultLogged = -Infinity;
+  let databaseFaultsUnlogged = 0;
+  const logDatabaseFault = (error: Error) => {
+    const now = Date.now();
+    if (now - databaseFaultLogged < DATABASE_FAULT_LOG_MS) {
+      databaseFaultsUnlogged++;
+      return;
+    }
+    const more = databaseFaultsUnlogged > 0 ? ` (and ${databaseFaultsUnlogged} more since the last report)` : '';
+    databaseFaultLogged = now;
+    databaseFaultsUnlogged = 0;
+    const note = new Error(`Database fault: ${error.message}${more}`);
+    // The place in this file says nothing; the message says it all.
+    note.stack = note.message;
+    logFault(note);
+  };
   app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') await drainBody(request.raw, OVERSIZE_DRAIN_LIMIT);
     const config = request.routeOptions.config ?? {};
@@ -100,6 +122,10 @@ export function installErrorHandling(app: FastifyInstance, logFault: FaultLogger
     } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       status = error.statusCode;
       message = CLIENT_ERRORS[error.code] ?? (error instanceof SyntaxError ? CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY : 'Bad request.');
+    } else if (databaseFault(error) !== null) {
+      logDatabaseFault(error);
+      status = 503;
+      message = databaseFault(error) === 'timeout' ? DATABASE_TIMEOUT : DATABASE_UNAVAILABLE;
     } else {
       logFault(error);
       status = 500;

@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
+import { countForWorkers, workerGate } from './connections';
 import { readSettings, SettingsError, type ServerSettings } from './settings';
 
 function fail(message: string): never {
@@ -46,6 +47,12 @@ function startFailure(error: unknown, settings: ServerSettings): string {
   return `The backend could not start: ${error instanceof Error ? error.message : String(error)}`;
 }
 
+/** A worker that served this long before it stopped is started again at once. */
+const STEADY_WORKER_MS = 10_000;
+/** The first delay before starting again a worker that stopped soon after it started; doubled each time. */
+const RESTART_DELAY_MS = 250;
+const RESTART_DELAY_MAX_MS = 10_000;
+
 let settings: ServerSettings;
 try {
   settings = readSettings(process.env);
@@ -61,11 +68,18 @@ if (cluster.isPrimary && workers > 1) {
   // lock applies the migrations and seeds the demo shop.
   let listening = 0;
   let stopping = false;
-  const start = () => cluster.fork();
+  const started = new Map<number, number>();
+  const restarts = new Set<NodeJS.Timeout>();
+  let quickExits = 0;
+  const start = () => {
+    started.set(cluster.fork().id, Date.now());
+  };
   cluster.on('listening', (_worker, address) => {
     if (++listening === workers) banner(settings, address.port, workers);
   });
   cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
@@ -77,13 +91,24 @@ if (cluster.isPrimary && workers > 1) {
       process.exitCode = 1;
       return;
     }
-    process.stderr.write(`Worker ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another.\n`);
-    start();
+    // A worker that stops soon after it started (say, the database is away and it cannot open
+    // it) is started again later each time, so that the others are not starved by a crash loop.
+    quickExits = lived < STEADY_WORKER_MS ? quickExits + 1 : 0;
+    const delay = quickExits === 0 ? 0 : Math.min(RESTART_DELAY_MAX_MS, RESTART_DELAY_MS * 2 ** (quickExits - 1));
+    const when = delay === 0 ? '' : ` in ${delay < 1000 ? `${delay} ms` : `${delay / 1000} s`}`;
+    process.stderr.write(`Worker ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another${when}.\n`);
+    const timer = setTimeout(() => {
+      restarts.delete(timer);
+      if (!stopping) start();
+    }, delay);
+    restarts.add(timer);
   });
+  countForWorkers(settings.limits.maxConnectionsPerAddress);
   for (let i = 0; i < workers; i++) start();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       stopping = true;
+      for (const timer of restarts) clearTimeout(timer);
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
     });
@@ -92,6 +117,8 @@ if (cluster.isPrimary && workers > 1) {
   const app = buildApp({
     ...settings,
     logRequest: settings.logRequests ? (line) => process.stdout.write(`${line}\n`) : undefined,
+    // The cap per address holds for the port: the primary counts for all workers.
+    connectionGate: cluster.isWorker ? workerGate() : undefined,
   });
   try {
     await app.listen({ port: settings.port, host: settings.host });

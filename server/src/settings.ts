@@ -1,6 +1,8 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './connections';
+import { DEFAULT_DEADLINES, type DatabaseDeadlines } from './store/database';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@shop.test';
 export const DEFAULT_DEMO_PASSWORD = 'demo12345';
@@ -27,6 +29,7 @@ export interface ServerSettings {
   /** Addresses of the load balancers whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string[];
   limits: ConnectionLimits;
+  databaseDeadlines: DatabaseDeadlines;
   compression: boolean;
   logRequests: boolean;
 }
@@ -95,11 +98,33 @@ export function readSettings(env: Env): ServerSettings {
     authRateLimit: integer(env, 'SHOP_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     writeRateLimit: integer(env, 'SHOP_WRITE_RATE_LIMIT', DEFAULT_WRITE_RATE_LIMIT, 1, 1_000_000),
     maxTokensPerCustomer: integer(env, 'SHOP_MAX_TOKENS_PER_CUSTOMER', DEFAULT_MAX_TOKENS_PER_CUSTOMER, 1, 10_000),
-    trustProxy: (given(env, 'SHOP_TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== ''),
+    trustProxy: trustedProxies(env),
     limits: readLimits(env),
+    databaseDeadlines: {
+      connectMs: integer(env, 'SHOP_DB_CONNECT_TIMEOUT_MS', DEFAULT_DEADLINES.connectMs, 100, 600_000),
+      statementMs: integer(env, 'SHOP_DB_STATEMENT_TIMEOUT_MS', DEFAULT_DEADLINES.statementMs, 100, 3_600_000),
+      busyMs: integer(env, 'SHOP_DB_BUSY_TIMEOUT_MS', DEFAULT_DEADLINES.busyMs, 100, 600_000),
+    },
     compression: onOff(env, 'SHOP_COMPRESSION', true),
     logRequests: onOff(env, 'SHOP_LOG_REQUESTS', true),
   };
+}
+
+/** An address, or an address followed by "/" and a prefix length its family allows. */
+function isAddressOrRange(text: string): boolean {
+  const [address, prefix, ...rest] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function trustedProxies(env: Env): string[] {
+  const list = (given(env, 'SHOP_TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const bad = list.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new SettingsError(`SHOP_TRUST_PROXY must be addresses or CIDR ranges separated by commas; ${JSON.stringify(bad)} is neither.`);
+  }
+  return list;
 }
 
 function readLimits(env: Env): ConnectionLimits {

@@ -108,8 +108,8 @@ describe('cart attacks', () => {
     ['reading another user’s cart', () => call(app, 'POST', '/shopapi/api/get_cart.php', { token: other.token, body: { user_id: demo.userId } }), 403],
     ['counting another user’s cart', () => call(app, 'POST', '/shopapi/api/get_cart_count.php', { token: other.token, body: { user_id: demo.userId } }), 403],
     ['adding to another user’s cart', () => add(other, { user_id: demo.userId, product_id: 2, quantity: 1 }), 403],
-    ['changing another user’s line', () => call(app, 'POST', '/shopapi/api/update_cart.php', { token: other.token, body: { cart_id: demoLine, quantity: 9 } }), 403],
-    ['removing another user’s line', () => call(app, 'POST', '/shopapi/api/remove_cart_item.php', { token: other.token, body: { cart_id: demoLine } }), 403],
+    ['changing another user’s line', () => call(app, 'POST', '/shopapi/api/update_cart.php', { token: other.token, body: { cart_id: demoLine, quantity: 9 } }), 404],
+    ['removing another user’s line', () => call(app, 'POST', '/shopapi/api/remove_cart_item.php', { token: other.token, body: { cart_id: demoLine } }), 404],
     ['changing a line that does not exist', () => call(app, 'POST', '/shopapi/api/update_cart.php', { token: other.token, body: { cart_id: 99999, quantity: 2 } }), 404],
     ['reading a cart without a token', () => call(app, 'POST', '/shopapi/api/get_cart.php', { body: { user_id: demo.userId } }), 401],
     ['adding without a token', () => call(app, 'POST', '/shopapi/api/cart_api.php', { body: { user_id: demo.userId, product_id: 2, quantity: 1 } }), 401],
@@ -130,6 +130,16 @@ describe('cart attacks', () => {
     expect(res.statusCode).toBe(status);
     expect(json(res).message).toEqual(expect.any(String));
     expect(await snapshot(app)).toBe(before);
+  });
+
+  it.each([
+    ['update_cart.php', { quantity: 2 }],
+    ['remove_cart_item.php', {}],
+  ])('answers %s for another customer’s line exactly as for a line that does not exist', async (path, rest) => {
+    const send = (cartId: number) => call(app, 'POST', `/shopapi/api/${path}`, { token: other.token, body: { cart_id: cartId, ...rest } });
+    const [theirs, none] = [await send(demoLine), await send(99999)];
+    expect({ status: theirs.statusCode, body: theirs.body }).toEqual({ status: none.statusCode, body: none.body });
+    expect(theirs.statusCode).toBe(404);
   });
 
   it('answers add-to-cart refusals with "success" as text too', async () => {

@@ -142,6 +142,7 @@ describe('an oversized body', () => {
     await Promise.race([big.closed, wait(2000)]);
     expect(big.seen.data).toMatch(/^HTTP\/1\.1 413/);
     expect(big.seen.data).toContain('"The request is too large."');
+    expect(big.seen.data).toMatch(/\r\nx-content-type-options: nosniff\r\n/i);
 
     const small = open(port);
     await small.ready;

@@ -11,6 +11,22 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
+describe('every reply', () => {
+  it.each([
+    ['a catalog list', () => call(app, 'GET', '/shopapi/api/category_api.php?action=all'), 200],
+    ['a picture', () => call(app, 'GET', '/assets/images/product_images/aloe-vera-gel.png'), 200],
+    ['a picture that is not there', () => call(app, 'GET', '/assets/images/product_images/none.png'), 404],
+    ['an unknown path', () => call(app, 'GET', '/shopapi/nothing.php'), 404],
+    ['a request without a token', () => call(app, 'GET', '/shopapi/user/profile.php'), 401],
+    ['a malformed body', () => call(app, 'POST', '/shopapi/auth/login.php', { body: '{"email":' }), 400],
+    ['a preflight', () => call(app, 'OPTIONS', '/shopapi/auth/login.php', { headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST' } }), 204],
+  ])('tells the browser not to guess its type: %s', async (_case, send, status) => {
+    const res = await send();
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
 describe('bodies', () => {
   it.each([
     ['an oversized body', 'x'.repeat(17 * 1024), 'application/json', 413],

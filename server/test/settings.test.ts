@@ -18,6 +18,7 @@ describe('settings', () => {
       writeRateLimit: 120,
       maxTokensPerCustomer: 10,
       limits: { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, idleTimeoutMs: 5_000, maxConnectionsPerAddress: 64 },
+      databaseDeadlines: { connectMs: 5000, statementMs: 5000, busyMs: 5000 },
       compression: true,
       logRequests: true,
     });
@@ -43,7 +44,10 @@ describe('settings', () => {
       SHOP_COMPRESSION: 'OFF',
       SHOP_LOG_REQUESTS: 'off',
       SHOP_DATABASE_URL: 'postgres://shop:secret@db.internal:5432/shop',
-      SHOP_TRUST_PROXY: '10.0.0.5, 10.0.1.0/24',
+      SHOP_TRUST_PROXY: '10.0.0.5, 10.0.1.0/24,fd00::/8',
+      SHOP_DB_CONNECT_TIMEOUT_MS: '2500',
+      SHOP_DB_STATEMENT_TIMEOUT_MS: '20000',
+      SHOP_DB_BUSY_TIMEOUT_MS: '750',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -59,14 +63,18 @@ describe('settings', () => {
       compression: false,
       logRequests: false,
       databaseUrl: 'postgres://shop:secret@db.internal:5432/shop',
-      trustProxy: ['10.0.0.5', '10.0.1.0/24'],
+      trustProxy: ['10.0.0.5', '10.0.1.0/24', 'fd00::/8'],
+      databaseDeadlines: { connectMs: 2500, statementMs: 20_000, busyMs: 750 },
     });
   });
 
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SHOP_AUTH_RATE_LIMIT: '0' }, { SHOP_WRITE_RATE_LIMIT: '0' },
     { SHOP_MAX_TOKENS_PER_CUSTOMER: 'ten' }, { SHOP_PUBLIC_URL: 'ftp://x' },
     { SHOP_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { SHOP_HEADERS_TIMEOUT_MS: '40000' }, { SHOP_COMPRESSION: 'maybe' },
-    { SHOP_DATABASE_URL: 'mysql://x/shop' }, { SHOP_DATABASE_URL: '/var/shop.db' }])('refuses %j', (env) => {
+    { SHOP_DATABASE_URL: 'mysql://x/shop' }, { SHOP_DATABASE_URL: '/var/shop.db' }, { SHOP_TRUST_PROXY: 'not-an-ip' },
+    { SHOP_TRUST_PROXY: '10.0.0.0/33' }, { SHOP_TRUST_PROXY: '10.0.0.5,fd00::/129' }, { SHOP_TRUST_PROXY: '10.0.0.0/8/8' },
+    { SHOP_TRUST_PROXY: '10.0.0.0/' }, { SHOP_DB_CONNECT_TIMEOUT_MS: '0' }, { SHOP_DB_STATEMENT_TIMEOUT_MS: 'soon' },
+    { SHOP_DB_BUSY_TIMEOUT_MS: '5s' }])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });
 

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,9 +20,13 @@ function freePort(): Promise<number> {
   });
 }
 
-function start(args: string[], port: number): { child: ChildProcess; output: Promise<string>; exited: Promise<number | null> } {
+function start(
+  args: string[],
+  port: number,
+  env: Record<string, string> = {},
+): { child: ChildProcess; output: Promise<string>; exited: Promise<number | null> } {
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DB: join(dir, 'shop.db'), SHOP_DATABASE_URL: '', SHOP_LOG_REQUESTS: 'off' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', SHOP_DB: join(dir, 'shop.db'), SHOP_DATABASE_URL: '', SHOP_LOG_REQUESTS: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -69,6 +73,52 @@ describe.skipIf(ON_POSTGRES)('npm run server -- --workers N', () => {
       probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
     });
     expect(free).toBe(true);
+  }, 60_000);
+
+  it('holds the cap on connections per address for the port, whichever worker a connection lands on', async () => {
+    const port = await freePort();
+    const shop = start(['--workers', '2'], port, { SHOP_MAX_CONNECTIONS_PER_ADDRESS: '3', SHOP_IDLE_TIMEOUT_MS: '600000' });
+    await shop.output;
+    /** A kept-alive connection that asks for the categories: whether it was answered or closed unanswered. */
+    const open = () => {
+      const socket = connect(port, '127.0.0.1');
+      socket.write('GET /shopapi/api/category_api.php?action=all HTTP/1.1\r\nHost: shop.test\r\n\r\n');
+      const answered = new Promise<boolean>((resolve) => {
+        socket.once('data', () => resolve(true));
+        socket.once('close', () => resolve(false));
+        socket.once('error', () => resolve(false));
+      });
+      return { socket, answered };
+    };
+    const kept: Socket[] = [];
+    try {
+      const verdicts = [];
+      // One at a time, so that each is counted before the next arrives.
+      for (let i = 0; i < 6; i++) {
+        const connection = open();
+        kept.push(connection.socket);
+        verdicts.push(await connection.answered);
+      }
+      expect(verdicts).toEqual([true, true, true, false, false, false]);
+      // One that closes makes room for another; the primary hears of the close a moment later.
+      const closed = new Promise((resolve) => kept[0].once('close', resolve));
+      kept[0].destroy();
+      await closed;
+      let admitted = false;
+      for (let i = 0; i < 200 && !admitted; i++) {
+        const connection = open();
+        kept.push(connection.socket);
+        admitted = await connection.answered;
+      }
+      expect(admitted).toBe(true);
+      const last = open();
+      kept.push(last.socket);
+      expect(await last.answered).toBe(false);
+    } finally {
+      for (const socket of kept) socket.destroy();
+      shop.child.kill('SIGTERM');
+      await shop.exited;
+    }
   }, 60_000);
 
   it.each([['0'], ['many'], ['-2']])('refuses --workers %s in one line', async (count) => {

@@ -4,19 +4,18 @@ import { CustomButton } from '../components/CustomButton';
 import { MyAppBar } from '../components/MyAppBar';
 import { OutlinedField } from '../components/OutlinedField';
 import { ProgressIndicator } from '../components/Progress';
-import { sessionStarted } from '../platform/session';
+import { sessionStarted, takeSignInNotice } from '../platform/session';
 import { useScreenMessages } from '../platform/toast';
 import { useSendOnce } from '../platform/useSendOnce';
 import { open } from '../navigation/open';
 import { login, register, storeLoginReply } from '../services/auth';
-import { describeError, isOk, isSuccess, type Reply } from '../services/http';
+import { describeError, isOk, isSuccess, type Reply } from '../services/replies';
 import { isJsonObject, member, readOptionalString } from '../platform/json';
 import { LOGO_PIXELS, LOGO_URL } from '../splash/logo';
 import { GradientText } from '../utils/GradientText';
 import { plainText } from '../utils/format';
 import { TabBar, TabBarView, useTabController, type TabIds, type TabSpec } from './AuthTabs';
 import { loginErrors, registerErrors, type LoginErrors, type RegisterErrors } from './validators';
-import { takeSignInNotice } from './sessionEnd';
 import './auth.css';
 
 /** The logo is drawn at half its pixel size. */

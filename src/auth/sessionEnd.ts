@@ -3,6 +3,7 @@
 // and the sign-in screen says why.
 import { useEffect } from 'react';
 import { keyValueStore } from '../platform/keyValueStore';
+import { leaveSignInNotice } from '../platform/session';
 import { dismissAllMessages } from '../platform/toast';
 import { open } from '../navigation/open';
 import { endTokenOnShop } from '../services/auth';
@@ -10,15 +11,7 @@ import { clearLogin, KEY_TOKEN, KEY_TOKEN_EXPIRY, parseIsoDateTime } from '../se
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
-let pendingNotice: string | null = null;
 let ending: Promise<void> | null = null;
-
-/** The message the sign-in screen is to show when it appears, taken once. */
-export function takeSignInNotice(): string | null {
-  const notice = pendingNotice;
-  pendingNotice = null;
-  return notice;
-}
 
 async function leaveForSignIn(): Promise<void> {
   // Replies still on their way after the login was cleared (or after a logout) end nothing more.
@@ -33,7 +26,7 @@ async function leaveForSignIn(): Promise<void> {
   void endTokenOnShop(token);
   // What the screens being left said about their failed requests concerns nobody now.
   dismissAllMessages();
-  pendingNotice = SESSION_ENDED;
+  leaveSignInNotice(SESSION_ENDED);
   open.pushAndRemoveAll('AuthScreen');
 }
 

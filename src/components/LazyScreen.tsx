@@ -2,20 +2,30 @@ import { Component, Suspense, use, useEffect, type ComponentType, type ReactNode
 import { navigation, useCanPop } from '../platform/navigation';
 import './LoadFailed.css';
 
-/** One screen's script, fetched on first use; a failed fetch is kept until asked to try again. */
+/**
+ * One screen's script, fetched on first use or when asked ahead; a fetch that fails is made once
+ * more, and a second failure is kept until asked to try again.
+ */
 class ScreenScript<P> {
   private pending: Promise<ComponentType<P>> | null = null;
   private failed = false;
+  /** The screen, once its script has arrived: drawn at once, with no loading frame in between. */
+  loaded: ComponentType<P> | null = null;
 
   constructor(private readonly load: () => Promise<ComponentType<P>>) {}
 
   get(): Promise<ComponentType<P>> {
     if (!this.pending) {
       this.failed = false;
-      this.pending = this.load();
-      this.pending.catch(() => {
-        this.failed = true;
-      });
+      this.pending = this.load().catch(() => this.load());
+      this.pending.then(
+        (screen) => {
+          this.loaded = screen;
+        },
+        () => {
+          this.failed = true;
+        },
+      );
     }
     return this.pending;
   }
@@ -27,7 +37,9 @@ class ScreenScript<P> {
 }
 
 function Loaded<P extends object>({ script, props }: { script: ScreenScript<P>; props: P }) {
-  const Screen = use(script.get());
+  // A script that has arrived is not waited for: a suspended first frame would be shown late, as
+  // React holds back what follows a loading frame for a moment.
+  const Screen = script.loaded ?? use(script.get());
   return <Screen {...props} />;
 }
 
@@ -95,9 +107,17 @@ function OpenFailed({ onRetry }: { onRetry: () => void }) {
  * restarted, a new version was deployed), it says so with a way to try again, and the back control
  * still leads away.
  */
-export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export type LazyScreenType<P> = ComponentType<P> & {
+  /**
+   * Fetches the screen's script ahead of its opening; settles when it has arrived or failed (the
+   * screen then opens on its failure, with a way to try again).
+   */
+  preload(): Promise<void>;
+};
+
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreenType<P> {
   const script = new ScreenScript(load);
-  return function LazyScreen(props: P) {
+  function LazyScreen(props: P) {
     // Once a screen that failed has gone, opening it again is a new attempt.
     useEffect(() => () => script.retry(), []);
     return (
@@ -107,5 +127,10 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         </Suspense>
       </ScreenBoundary>
     );
-  };
+  }
+  LazyScreen.preload = () => script.get().then(
+    () => {},
+    () => {},
+  );
+  return LazyScreen;
 }

@@ -7,6 +7,8 @@ import type { ParamsArg, ScreenName, ScreenParams, TabName } from './screens';
 export interface ScreenTable {
   screen<K extends ScreenName>(name: K, params: ScreenParams[K]): ReactNode;
   tab(name: TabName): ReactNode;
+  /** Fetches what the screen needs ahead of its opening; settles when that has arrived or failed. */
+  preload(name: ScreenName): Promise<void>;
 }
 
 let table: ScreenTable | null = null;
@@ -40,6 +42,10 @@ export const open = {
   },
   pushAndRemoveAll<K extends ScreenName>(name: K, ...args: ParamsArg<K>): void {
     navigation.pushAndRemoveAll(build(name, args));
+  },
+  /** Fetches a screen's script now, for a screen that will open soon. */
+  preload(name: ScreenName): Promise<void> {
+    return registered().preload(name);
   },
 };
 

@@ -1,5 +1,17 @@
 import type { CSSProperties } from 'react';
-import { materialSvgs, remixPaths, type MaterialIconName } from './iconData';
+import type { MaterialIconName, materialSvgs as laterMaterialSvgs, remixPaths as laterRemixPaths } from './iconData';
+import { materialSvgs as firstMaterialSvgs, remixPaths as firstRemixPaths } from './iconDataFirst';
+
+// The first screens' glyphs come with this module; the others come with the screens that draw them
+// (`addIcons`, called by the route table before any of those screens is shown).
+const remixPaths: Record<number, string> = { ...firstRemixPaths };
+const materialSvgs: Partial<Record<MaterialIconName, string>> = { ...firstMaterialSvgs };
+
+/** Adds the glyphs that the first screens do not draw. */
+export function addIcons(later: { remixPaths: typeof laterRemixPaths; materialSvgs: typeof laterMaterialSvgs }): void {
+  Object.assign(remixPaths, later.remixPaths);
+  Object.assign(materialSvgs, later.materialSvgs);
+}
 
 interface IconProps {
   size?: number;

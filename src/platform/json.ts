@@ -1,6 +1,13 @@
 // Decoded reply values and the strict member readers the screens use on them.
 // Numbers stay LosslessNumber so 12 and 12.0 stay apart and long ids keep every digit.
-import { isLosslessNumber, LosslessNumber } from 'lossless-json';
+import type { LosslessNumber } from 'lossless-json';
+
+// lossless-json's own test, without the rest of the library: its numbers answer to this global
+// symbol, which no decoded JSON object can carry.
+const LOSSLESS_NUMBER = Symbol.for('lossless-json.LosslessNumber');
+export function isLosslessNumber(value: unknown): value is LosslessNumber {
+  return typeof value === 'object' && value !== null && (value as { [LOSSLESS_NUMBER]?: unknown })[LOSSLESS_NUMBER] === true;
+}
 
 export type JsonValue = string | boolean | null | LosslessNumber | JsonValue[] | JsonObject;
 export interface JsonObject {

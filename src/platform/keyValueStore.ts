@@ -168,8 +168,12 @@ function defaultStore(): KeyValueStore {
   // The phone's plugins are loaded on first use: a browser never fetches them.
   if (isNativeShell()) return createTypedStore(nativePreferencesBackend(), nativeSecureBackend());
   const plain = createLocalStorageBackend();
-  // The encrypted web backend is loaded on first use so that start-up does not wait for it.
-  const web = import('./webSecretBackend').then((m) => m.createWebSecretBackend(plain));
+  // The encrypted web backend is loaded on first use so that start-up does not wait for it; a
+  // failed fetch of its script is made once more.
+  const load = () => import('./webSecretBackend');
+  const web = load()
+    .catch(load)
+    .then((m) => m.createWebSecretBackend(plain));
   const secret: RawBackend = {
     get: async (key) => (await web).get(key),
     set: async (key, value) => (await web).set(key, value),

@@ -91,10 +91,29 @@ describe('useLoad', () => {
     expect(requests).toHaveLength(3);
     requests[2].resolve('latest');
     await settle();
+    // The older requests still out show nothing: not their data, not a loading state.
+    expect(now()).toMatchObject({ data: 'latest', loading: false });
     requests[0].resolve('old');
     requests[1].reject(new Error('old failure'));
     await settle();
     expect(now()).toMatchObject({ data: 'latest', error: undefined, loading: false });
+  });
+
+  it('a reload overtaken by a newer load settles when the newer one has ended', async () => {
+    const { requests, now, render } = mountLoad({});
+    requests[0].resolve('first');
+    await settle();
+    let pulled = false;
+    void act(() => void now().reload().then(() => (pulled = true)));
+    render(1);
+    requests[1].resolve('overtaken');
+    await settle();
+    expect(pulled).toBe(false);
+    expect(now()).toMatchObject({ data: 'first', loading: true });
+    requests[2].resolve('latest');
+    await settle();
+    expect(pulled).toBe(true);
+    expect(now()).toMatchObject({ data: 'latest', loading: false });
   });
 
   it("in arrival order every reply applies, the last to arrive stays", async () => {

@@ -55,6 +55,10 @@ export const navigation = {
     const pages = stack.pages();
     return pages.length > 0 && pages[pages.length - 1].key === routeKey;
   },
+  /** The page `routeKey` is still on the stack, shown or covered. */
+  isOnStack(routeKey: string): boolean {
+    return stack.pages().some((page) => page.key === routeKey);
+  },
   /** For tests and diagnostics: the routes on the stack, bottom first. */
   routes(): readonly Route<ReactNode>[] {
     return stack.getSnapshot();
@@ -89,6 +93,15 @@ export function useRouteKey(): string {
 export function useIsShown(): () => boolean {
   const routeKey = useRouteKey();
   return useCallback(() => navigation.isShown(routeKey), [routeKey]);
+}
+
+/**
+ * Asks whether the page containing the caller has left the stack: such a screen sends nothing more,
+ * and nothing opens or shows from a reply that reaches it. Outside a page, never.
+ */
+export function useIsGone(): () => boolean {
+  const routeKey = useContext(RouteContext);
+  return useCallback(() => routeKey !== null && !navigation.isOnStack(routeKey), [routeKey]);
 }
 
 /** Runs `onVisibleAgain` whenever the route containing the caller is visible again after a pop. */

@@ -25,3 +25,19 @@ export function reportSessionEnded(): void {
 export function sessionStarted(): void {
   ended = false;
 }
+
+// What the sign-in screen is to say when it next appears; kept here, in the first script, so that
+// the sign-in screen does not need the session-ending code to read it.
+let signInNotice: string | null = null;
+
+/** Leaves a message for the sign-in screen to show when it appears. */
+export function leaveSignInNotice(text: string): void {
+  signInNotice = text;
+}
+
+/** The message the sign-in screen is to show when it appears, taken once. */
+export function takeSignInNotice(): string | null {
+  const notice = signInNotice;
+  signInNotice = null;
+  return notice;
+}

@@ -1,6 +1,7 @@
 // The one way a screen loads: run the request, show loading, then the reply or the failure, and
 // load again on demand. The hook owns the still-mounted check and which reply is applied.
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { useIsGone } from './navigation';
 
 export interface LoadOptions {
   /** False: nothing is loaded until it turns true (e.g. no stored login yet). Default true. */
@@ -16,9 +17,9 @@ export interface Load<T> {
   data: T | undefined;
   /** The failure of the latest finished load; undefined after a success. */
   error: unknown;
-  /** A load is running. */
+  /** The latest load is running (an older one still out does not count: its reply shows nothing new). */
   loading: boolean;
-  /** Loads again; settles when that load has ended (for pull to refresh). */
+  /** Loads again; settles when the latest load has ended (for pull to refresh). */
   reload: () => Promise<void>;
   /** Local changes to the data between loads. */
   setData: (next: T | ((previous: T | undefined) => T)) => void;
@@ -27,15 +28,19 @@ export interface Load<T> {
 interface State<T> {
   data: T | undefined;
   error: unknown;
-  running: number;
+  /** The request whose reply is awaited, 0 when none. */
+  awaited: number;
 }
 
 export function useLoad<T>(fetcher: () => Promise<T>, deps: DependencyList, options: LoadOptions = {}): Load<T> {
   const { enabled = true, keepDataOnFailure = true, order = 'latest' } = options;
-  const [state, setState] = useState<State<T>>({ data: undefined, error: undefined, running: enabled ? 1 : 0 });
+  // The first run is ticket 1, awaited from the first frame.
+  const [state, setState] = useState<State<T>>({ data: undefined, error: undefined, awaited: enabled ? 1 : 0 });
   const mounted = useRef(true);
   const first = useRef(enabled);
   const latest = useRef(0);
+  const latestRun = useRef<Promise<void>>(Promise.resolve());
+  const isGone = useIsGone();
   const fetcherRef = useRef(fetcher);
   const settings = useRef({ keepDataOnFailure, order });
   useEffect(() => {
@@ -49,24 +54,36 @@ export function useLoad<T>(fetcher: () => Promise<T>, deps: DependencyList, opti
     };
   }, []);
 
-  const run = useCallback(async (counted: boolean) => {
-    const ticket = ++latest.current;
-    if (!counted) setState((s) => ({ ...s, running: s.running + 1 }));
-    let outcome: { ok: true; data: T } | { ok: false; error: unknown };
-    try {
-      outcome = { ok: true, data: await fetcherRef.current() };
-    } catch (error) {
-      outcome = { ok: false, error };
-    }
-    if (!mounted.current) return;
-    const applies = settings.current.order === 'arrival' || ticket === latest.current;
-    setState((s) => {
-      const running = Math.max(0, s.running - 1);
-      if (!applies) return { ...s, running };
-      if (outcome.ok) return { data: outcome.data, error: undefined, running };
-      return { data: settings.current.keepDataOnFailure ? s.data : undefined, error: outcome.error, running };
-    });
-  }, []);
+  const run = useCallback(
+    (counted: boolean): Promise<void> => {
+      // A screen that has left the stack (it may still be mounted for a moment) asks nothing more.
+      if (isGone()) return Promise.resolve();
+      const ticket = ++latest.current;
+      if (!counted) setState((s) => ({ ...s, awaited: ticket }));
+      const settled = (async () => {
+        let outcome: { ok: true; data: T } | { ok: false; error: unknown };
+        try {
+          outcome = { ok: true, data: await fetcherRef.current() };
+        } catch (error) {
+          outcome = { ok: false, error };
+        }
+        if (!mounted.current) return;
+        const isLatest = ticket === latest.current;
+        if (isLatest || settings.current.order === 'arrival') {
+          setState((s) => {
+            const awaited = isLatest ? 0 : s.awaited;
+            if (outcome.ok) return { data: outcome.data, error: undefined, awaited };
+            return { data: settings.current.keepDataOnFailure ? s.data : undefined, error: outcome.error, awaited };
+          });
+        }
+        // What shows is the latest load's: a caller waiting on this one waits for that one.
+        if (!isLatest) await latestRun.current;
+      })();
+      latestRun.current = settled;
+      return settled;
+    },
+    [isGone],
+  );
 
   useEffect(() => {
     if (!enabled) return;
@@ -81,5 +98,5 @@ export function useLoad<T>(fetcher: () => Promise<T>, deps: DependencyList, opti
     setState((s) => ({ ...s, data: typeof next === 'function' ? (next as (p: T | undefined) => T)(s.data) : next }));
   }, []);
 
-  return { data: state.data, error: state.error, loading: state.running > 0, reload, setData };
+  return { data: state.data, error: state.error, loading: state.awaited !== 0, reload, setData };
 }

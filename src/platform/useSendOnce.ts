@@ -1,6 +1,7 @@
 // The one way a tap sends: once while its request runs, with a key that names the customer's
 // action so that a retry after no reply is not done twice by the shop.
 import { useCallback, useRef, useState } from 'react';
+import { useIsGone } from './navigation';
 import { newActionKey, NoReplyError } from './noReply';
 
 export interface SendOnce {
@@ -9,7 +10,9 @@ export interface SendOnce {
   /**
    * Runs `send` unless a run is going (then resolves to undefined without running it). `key` is the
    * action's idempotency key: the same as last time when the last run with this fingerprint got no
-   * reply, a new one otherwise. The run goes on after the screen has gone.
+   * reply, a new one otherwise. A screen that has left the stack sends nothing; a run it started
+   * goes on, and then resolves to undefined whatever its outcome, so that nothing opens or shows
+   * from a screen that is no longer there.
    */
   run: <T>(fingerprint: string, send: (key: string) => Promise<T>) => Promise<T | undefined>;
 }
@@ -19,9 +22,10 @@ export function useSendOnce(): SendOnce {
   const running = useRef(false);
   // The action whose outcome is unknown: retrying it must reuse its key.
   const unanswered = useRef<{ fingerprint: string; key: string } | null>(null);
+  const isGone = useIsGone();
 
   const run = useCallback(async <T,>(fingerprint: string, send: (key: string) => Promise<T>): Promise<T | undefined> => {
-    if (running.current) return undefined;
+    if (running.current || isGone()) return undefined;
     running.current = true;
     setBusy(true);
     const pending = unanswered.current;
@@ -29,15 +33,16 @@ export function useSendOnce(): SendOnce {
     try {
       const result = await send(key);
       unanswered.current = null;
-      return result;
+      return isGone() ? undefined : result;
     } catch (error) {
       unanswered.current = error instanceof NoReplyError ? { fingerprint, key } : null;
+      if (isGone()) return undefined;
       throw error;
     } finally {
       running.current = false;
       setBusy(false);
     }
-  }, []);
+  }, [isGone]);
 
   return { busy, run };
 }

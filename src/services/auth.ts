@@ -1,11 +1,14 @@
-// Sign-in endpoints and storing the login record from a login reply.
+// Sign-in endpoints and storing the login record from a login reply. The request machinery is
+// fetched when the first request goes out (the app fetches it ahead once the sign-in form shows),
+// so that the sign-in screen's own script stays small.
 import { sessionStarted } from '../platform/session';
 import { storeLoginRecord } from './storedLogin';
-import { send, type Reply } from './http';
+import type { Reply } from './replies';
 import { readInt, readObject, readString, type JsonObject } from '../platform/json';
 
 /** Both fields are sent trimmed. Signed in when the status is 200 and "success" is true. */
 export async function login(email: string, password: string): Promise<Reply> {
+  const { send } = await import('./http');
   return send({
     method: 'POST',
     path: 'auth/login.php',
@@ -23,6 +26,7 @@ export interface Registration {
 
 /** Every field is sent trimmed. For a status other than 200 the body is not to be read. */
 export async function register(form: Registration, key: string): Promise<Reply> {
+  const { send } = await import('./http');
   return send({
     method: 'POST',
     path: 'auth/register.php',
@@ -39,7 +43,12 @@ export async function register(form: Registration, key: string): Promise<Reply> 
  */
 export async function endTokenOnShop(token: string | null): Promise<void> {
   if (token === null || token === '') return;
-  await send({ method: 'POST', path: 'auth/logout.php', json: true, bearer: true, token, endsSessionOn401: false, body: {} }).catch(() => {});
+  try {
+    const { send } = await import('./http');
+    await send({ method: 'POST', path: 'auth/logout.php', json: true, bearer: true, token, endsSessionOn401: false, body: {} });
+  } catch {
+    // Nothing to say: the device has logged out either way.
+  }
 }
 
 /**

@@ -8,6 +8,9 @@ import { reportSessionEnded } from '../platform/session';
 import { KEY_TOKEN } from './storedLogin';
 import { parseJsonFast } from './fastJson';
 import { isJsonObject, member, readBool, ReplyError, type JsonObject, type JsonValue } from '../platform/json';
+import { describeError, type Reply } from './replies';
+
+export { describeError, isOk, isSuccess, type Reply } from './replies';
 
 /** Shown wherever a request gets no reply at all. */
 export const SHOP_UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
@@ -26,11 +29,6 @@ export class SessionEndedError extends Error {
   constructor() {
     super('Your session has ended. Please sign in again.');
   }
-}
-
-/** The text a screen puts after its prefix ("Login failed: " + describeError(e)). */
-export function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 let apiBaseOverride: string | null = null;
@@ -62,17 +60,6 @@ export interface RequestOptions {
   idempotencyKey?: string;
   /** Written with lossless-json, so LosslessNumber and bigint values keep their digits. */
   body?: JsonObject | { [key: string]: JsonValue | bigint };
-}
-
-/** A reply whose bytes have arrived; decoding waits until a caller asks for the body. */
-export interface Reply {
-  readonly status: number;
-  /** The body as text, by the charset rules. */
-  text(): string;
-  /** The body parsed as JSON. Throws ReplyError. */
-  body(): JsonValue;
-  /** The body, which must be a JSON object. Throws ReplyError. */
-  object(): JsonObject;
 }
 
 /** The stored token, or empty text when none is stored. */
@@ -235,16 +222,6 @@ export function parseJson(text: string): JsonValue {
 }
 
 // --- success rules -------------------------------------------------------------------------
-
-/** Status 200: the only success status. */
-export function isOk(reply: Reply): boolean {
-  return reply.status === 200;
-}
-
-/** "success" is the JSON boolean true; anything else (or no object at all) is a failure, not an error. */
-export function isSuccess(body: JsonValue): boolean {
-  return isJsonObject(body) && member(body, 'success') === true;
-}
 
 /** "success" read strictly: an object with a boolean "success", otherwise a ReplyError. */
 export function readSuccess(body: JsonValue): boolean {

@@ -48,7 +48,11 @@ export function SplashScreen() {
       } catch {
         // A store that cannot be read holds no login we could trust.
       }
-      await wait(Math.max(0, SPLASH_WAIT_MS - Math.max(0, shownFor - SPLASH_DELAY_MS)));
+      // The wait is time enough to fetch the one screen that follows. Shown before its script has
+      // arrived, it would show an empty frame first and its content a moment late; this screen
+      // stays until then.
+      const next = valid ? 'HomePage' : 'AuthScreen';
+      await Promise.all([open.preload(next), wait(Math.max(0, SPLASH_WAIT_MS - Math.max(0, shownFor - SPLASH_DELAY_MS)))]);
       if (!shown) return;
       if (valid) {
         open.replace('HomePage');
@@ -59,7 +63,11 @@ export function SplashScreen() {
       } catch {
         // Sign-in writes a fresh record anyway; the user must not be kept on this screen.
       }
-      if (shown) open.replace('AuthScreen');
+      if (!shown) return;
+      open.replace('AuthScreen');
+      // A new customer signs in next: the home shell is fetched while the form is filled in, once
+      // the form is drawn with its faces, so that it does not take the line from them.
+      requestAnimationFrame(() => void document.fonts.ready.then(() => open.preload('HomePage')));
     };
     // Started once and never cancelled: the splash only ends by being replaced.
     setTimeout(() => {

@@ -1,4 +1,4 @@
-import { LosslessNumber, parse } from 'lossless-json';
+import { LosslessNumber, parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../platform/json';
 import { doubleText, plainText, twoDecimalPrice } from './format';
@@ -33,6 +33,13 @@ describe('plainText of a decoded JSON value', () => {
     ['j', 'null'],
   ])('%s', (key, text) => {
     expect(plainText(decoded[key])).toBe(text);
+  });
+
+  it('an object or a list is its compact JSON text, each number with its digits, as lossless-json writes it', () => {
+    const text = '{"m":[1,2.50,"x\\"y\\u00e9",{"n":null}],"t":true,"":12345678901234567890}';
+    const value = parse(text) as JsonObject;
+    expect(plainText(value)).toBe(stringify(value));
+    expect(plainText(value)).toBe('{"m":[1,2.50,"x\\"yé",{"n":null}],"t":true,"":12345678901234567890}');
   });
 
   it('a double keeps the shortest text that reads back, always with a point', () => {

@@ -1,6 +1,5 @@
 // Number text forms shared by the catalog, cart and order screens.
-import { isLosslessNumber, stringify } from 'lossless-json';
-import type { JsonValue } from '../platform/json';
+import { isLosslessNumber, type JsonValue } from '../platform/json';
 
 /** Exactly two digits after the point: 499 -> "499.00", 1299.5 -> "1299.50". */
 export function twoDecimalPrice(n: number): string {
@@ -28,6 +27,18 @@ export function plainText(value: JsonValue): string {
     return /^-?\d+$/.test(value.value) ? BigInt(value.value).toString() : doubleText(Number(value.value));
   }
   if (value === null || typeof value === 'boolean') return String(value);
-  return stringify(value) ?? '';
+  return jsonText(value);
+}
+
+/** Compact JSON text of a decoded value, each number with the digits it came with. */
+function jsonText(value: JsonValue): string {
+  if (isLosslessNumber(value)) return value.value;
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(',')}]`;
+  if (value !== null && typeof value === 'object') {
+    return `{${Object.entries(value)
+      .map(([key, item]) => `${JSON.stringify(key)}:${jsonText(item)}`)
+      .join(',')}}`;
+  }
+  return JSON.stringify(value);
 }
 

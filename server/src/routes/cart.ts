@@ -45,11 +45,13 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
   const checkUser = (tokenUser: number, bodyUser: number) => {
     if (bodyUser !== tokenUser) throw new HttpError(403, 'This cart belongs to another account.');
   };
-  /** A cart line must be the token's user's. */
+  /**
+   * A cart line must be the token's user's. Another customer's line is answered as one that does
+   * not exist, so that ids cannot be probed for lines of other carts.
+   */
   const ownLine = async (q: Q, tokenUser: number, cartId: number) => {
     const row = await cart.lineById(q, cartId);
-    if (row === undefined) throw new HttpError(404, 'Cart item not found.');
-    if (row.user_id !== tokenUser) throw new HttpError(403, 'This cart item belongs to another account.');
+    if (row === undefined || row.user_id !== tokenUser) throw new HttpError(404, 'Cart item not found.');
   };
 
   api.post(

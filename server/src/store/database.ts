@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -35,7 +35,27 @@ export interface StoreLocation {
   dbPath: string;
   /** Connections per instance to PostgreSQL. */
   poolSize?: number;
+  /** How long the database may take; where not given, the defaults, and no deadline on statements. */
+  deadlines?: Partial<DatabaseDeadlines>;
 }
+
+/** How long the backend waits on its database before giving up on a request. */
+export interface DatabaseDeadlines {
+  /** PostgreSQL: connecting, or waiting for a free connection of the pool. */
+  connectMs: number;
+  /** PostgreSQL: one statement (0: no limit). */
+  statementMs: number;
+  /** SQLite: waiting for another process's writer. */
+  busyMs: number;
+}
+
+export const DEFAULT_DEADLINES: DatabaseDeadlines = { connectMs: 5000, statementMs: 5000, busyMs: 5000 };
+
+/**
+ * A statement past its deadline is cancelled by the server, which keeps the connection; this much
+ * later the client gives up on a server that does not answer at all (stopped, or cut off).
+ */
+const UNANSWERED_GRACE_MS = 1000;
 
 export class NewerDatabaseError extends Error {}
 
@@ -48,9 +68,6 @@ const pgTypes = {
 
 const RETRIED_CODES = new Set(['40P01', '40001']);
 
-/** How long a write waits for another process's writer on SQLite. */
-const SQLITE_BUSY_MS = 5000;
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
@@ -58,8 +75,8 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * driver's own busy wait would stall every other request of this process (and deadlock against a
  * second connection of the same process) for as long as the other writer holds on.
  */
-async function beginImmediate(handle: Database.Database, conn: Q): Promise<void> {
-  const deadline = Date.now() + SQLITE_BUSY_MS;
+async function beginImmediate(handle: Database.Database, conn: Q, busyMs: number): Promise<void> {
+  const deadline = Date.now() + busyMs;
   for (let delay = 1; ; delay = Math.min(delay * 2, 8)) {
     handle.pragma('busy_timeout = 0');
     try {
@@ -68,20 +85,20 @@ async function beginImmediate(handle: Database.Database, conn: Q): Promise<void>
     } catch (error) {
       if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
     } finally {
-      handle.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+      handle.pragma(`busy_timeout = ${busyMs}`);
     }
     await pause(delay);
   }
 }
 
-function openSqlite(path: string): Store {
+function openSqlite(path: string, busyMs: number): Store {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const handle = new Database(path);
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
   // Other processes (the shop command, more workers) write to the same file.
-  handle.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+  handle.pragma(`busy_timeout = ${busyMs}`);
   const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: handle }) });
   return {
     engine: 'sqlite',
@@ -91,7 +108,7 @@ function openSqlite(path: string): Store {
     write: (work) =>
       // One connection: holding it keeps every other query of this process out of the transaction.
       db.connection().execute(async (conn) => {
-        await beginImmediate(handle, conn);
+        await beginImmediate(handle, conn, busyMs);
         try {
           const result = await work(conn);
           await sql`COMMIT`.execute(conn);
@@ -105,11 +122,44 @@ function openSqlite(path: string): Store {
   };
 }
 
-function openPostgres(url: string, poolSize: number): Store {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
-  // An idle connection dropped by the server must not take the process down.
+/**
+ * The pool as Kysely sees it: a connection on which a statement met a fault of the database (see
+ * `databaseFault`) is closed on release rather than handed to the next request, which would
+ * otherwise wait behind a statement the server never answers.
+ */
+function closingFaultyConnections(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => {
+      const client = await pool.connect();
+      let faulty = false;
+      const wrapped = {
+        query: (text: string, parameters: readonly unknown[]) =>
+          client.query(text, [...parameters]).catch((error: unknown) => {
+            if (databaseFault(error) !== null) faulty = true;
+            throw error;
+          }),
+        release: () => client.release(faulty),
+      };
+      return wrapped as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
+function openPostgres(url: string, poolSize: number, deadlines: DatabaseDeadlines): Store {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes,
+    connectionTimeoutMillis: deadlines.connectMs,
+    ...(deadlines.statementMs > 0 ? { statement_timeout: deadlines.statementMs, query_timeout: deadlines.statementMs + UNANSWERED_GRACE_MS } : {}),
+  });
+  // A connection the server ends (a restart, a shutdown, a terminated backend) reports it as an
+  // error event, idle in the pool or held by a request between two statements; unheard, that
+  // event would end the process. The request holding it gets the error from its next statement.
   pool.on('error', () => {});
-  const db = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool }) });
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const db = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: closingFaultyConnections(pool) }) });
   return {
     engine: 'postgres',
     db,
@@ -172,9 +222,19 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
 
 /** Opens the shop's database on either engine and brings its schema up to date. */
 export async function openStore(location: StoreLocation): Promise<Store> {
-  const store = isPostgresUrl(location.databaseUrl)
-    ? openPostgres(location.databaseUrl, location.poolSize ?? 10)
-    : openSqlite(location.dbPath);
+  // Statements are bounded only when asked (the server does): the owner's commands wait them out.
+  const deadlines = { ...DEFAULT_DEADLINES, statementMs: 0, ...location.deadlines };
+  if (isPostgresUrl(location.databaseUrl)) {
+    // A schema step on a large table may take longer than any one request's statement.
+    const migrating = openPostgres(location.databaseUrl, 1, { ...deadlines, statementMs: 0 });
+    try {
+      await migrate(migrating);
+    } finally {
+      await migrating.close();
+    }
+    return openPostgres(location.databaseUrl, location.poolSize ?? 10, deadlines);
+  }
+  const store = openSqlite(location.dbPath, deadlines.busyMs);
   try {
     await migrate(store);
   } catch (error) {
@@ -182,6 +242,38 @@ export async function openStore(location: StoreLocation): Promise<Store> {
     throw error;
   }
   return store;
+}
+
+/** What keeps the database from answering: it cannot be reached, or not in time. */
+export type DatabaseFault = 'unavailable' | 'timeout';
+
+// SQLSTATE classes and codes of a server that is going away, not there, or out of resources.
+const UNAVAILABLE_STATE = /^(08|53|57P0[1-4])/;
+// A statement cancelled at its deadline, a lock not had in time, a transaction left idle too long.
+const TIMEOUT_STATES = new Set(['57014', '55P03', '25P03']);
+const NETWORK_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN', 'ECONNABORTED']);
+// The driver's own errors carry no code, only these texts.
+const TIMEOUT_TEXT = /^(timeout exceeded when trying to connect|Query read timeout|Connection terminated due to connection timeout)/;
+const UNAVAILABLE_TEXT = /^(Connection terminated|Client (has encountered a connection error|was closed) and is not queryable)/;
+
+/** Whether `error` says the database is away or too slow, rather than that a request or the code is wrong; null if neither. */
+export function databaseFault(error: unknown): DatabaseFault | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (code.startsWith('SQLITE_BUSY') || TIMEOUT_STATES.has(code)) return 'timeout';
+    if (NETWORK_CODES.has(code) || (code.length === 5 && UNAVAILABLE_STATE.test(code))) return 'unavailable';
+  }
+  if (typeof message === 'string') {
+    if (TIMEOUT_TEXT.test(message)) return 'timeout';
+    if (UNAVAILABLE_TEXT.test(message)) return 'unavailable';
+  }
+  // A failed connect to a name with several addresses reports each of them.
+  if (error instanceof AggregateError) {
+    const faults = error.errors.map(databaseFault);
+    if (faults.length > 0 && faults.every((fault) => fault !== null)) return faults[0];
+  }
+  return null;
 }
 
 // Children before parents, for SQLite's deletes.

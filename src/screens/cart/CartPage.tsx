@@ -11,12 +11,12 @@ import { keyValueStore } from '../../platform/keyValueStore';
 import { LottieAnimation } from '../../platform/Lottie';
 import { showToast } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
-import { useSendOnce } from '../../platform/useSendOnce';
+import { useSendOnce, type SendOnce } from '../../platform/useSendOnce';
 import { open } from '../../navigation/open';
 import { checkQty as requestStockCheck, getCart, removeCartItem, updateCartQuantity } from '../../services/cart';
 import { failureText } from '../../services/failure';
-import { isOk, readSuccess, SHOP_UNREACHABLE, TransportError } from '../../services/http';
-import { readOptionalString, ReplyError, type JsonObject } from '../../platform/json';
+import { isOk, readSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
+import { isJsonObject, readOptionalString, ReplyError, type JsonObject } from '../../platform/json';
 import { KEY_TOKEN, KEY_USER_ID } from '../../services/storedLogin';
 import { useThemeHolder } from '../../theme/ThemeProvider';
 import { CartList } from './CartList';
@@ -76,22 +76,25 @@ export function CartPage() {
     shown.current = { cartItems, totalAmount };
   });
 
-  /** The stock check; true lets checkout go ahead. */
-  async function checkQty(): Promise<boolean> {
-    const colours = STOCK_TOAST_COLOURS[themeHolder.themeMode === 'dark' ? 'dark' : 'light'];
-    let message: string | undefined;
+  /** The stock check: null lets checkout go ahead, otherwise the refusal's text (undefined: say nothing). */
+  async function checkQty(): Promise<{ refusal: string | undefined } | null> {
+    let reply;
     try {
-      const reply = await requestStockCheck();
-      if (!isOk(reply)) return false;
-      const body = reply.object();
-      if (readSuccess(body)) return true;
-      message = readOptionalString(body, 'message');
-    } catch {
-      // No reply, or one the shop should not have sent: nothing to tell, checkout stays closed.
-      return false;
+      reply = await requestStockCheck();
+    } catch (error) {
+      // No reply is said once the run is over; the rest (the session ended) says nothing.
+      if (error instanceof TransportError) throw error;
+      return { refusal: undefined };
     }
-    showToast(message ?? 'Failed to place order', { duration: 3000, position: 'center', ...colours });
-    return false;
+    if (!isOk(reply)) return { refusal: undefined };
+    try {
+      const body = reply.object();
+      if (readSuccess(body)) return null;
+      return { refusal: readOptionalString(body, 'message') ?? 'Failed to place order' };
+    } catch {
+      // A reply the shop should not have sent: nothing to tell, checkout stays closed.
+      return { refusal: undefined };
+    }
   }
 
   async function onCheckout() {
@@ -105,9 +108,23 @@ export function CartPage() {
       showToast(`Cannot check out: the price of ${nameOf(unpriced) || 'a product'} could not be read.`);
       return;
     }
-    const passed = await stockCheck.run('stock check', () => checkQty());
+    const colours = STOCK_TOAST_COLOURS[themeHolder.themeMode === 'dark' ? 'dark' : 'light'];
+    const say = (text: string) => showToast(text, { duration: 3000, position: 'center', ...colours });
+    let outcome;
+    try {
+      outcome = await stockCheck.run('stock check', () => checkQty());
+    } catch {
+      say(SHOP_UNREACHABLE);
+      return;
+    }
+    // Undefined: a check already runs, or the cart has been left and its answer concerns nobody.
+    if (outcome === undefined) return;
+    if (outcome !== null) {
+      if (outcome.refusal !== undefined) say(outcome.refusal);
+      return;
+    }
     const now = shown.current;
-    if (!passed || !now.cartItems || now.cartItems.length === 0) return;
+    if (!now.cartItems || now.cartItems.length === 0) return;
     void open.push('CheckoutScreen', { cartItems: now.cartItems, totalAmount: now.totalAmount });
   }
 
@@ -162,6 +179,42 @@ export function CartPage() {
   );
 }
 
+/**
+ * Sends a change of one line. Done, the cart is loaded again. Without a reply, or refused because
+ * the line is gone, the shop is asked again too, and the customer told why; other refusals change
+ * nothing and say nothing.
+ */
+async function changeLine(action: SendOnce, fingerprint: string, send: (key: string) => Promise<Reply>, reload: () => Promise<void>) {
+  let reply: Reply | undefined;
+  try {
+    reply = await action.run(fingerprint, send);
+  } catch (error) {
+    if (error instanceof TransportError) {
+      showToast(SHOP_UNREACHABLE);
+      void reload();
+    }
+    return;
+  }
+  if (reply === undefined) return;
+  if (isOk(reply)) {
+    void reload();
+  } else if (reply.status === 404) {
+    const message = messageOf(reply);
+    if (message !== undefined) showToast(message);
+    void reload();
+  }
+}
+
+/** The reply's "message" when it is readable text. */
+function messageOf(reply: Reply): string | undefined {
+  try {
+    const body = reply.body();
+    return isJsonObject(body) ? readOptionalString(body, 'message') || undefined : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** One line's content. Its chooser and its delete button each wait for their own request. */
 const CartLineCard = memo(function CartLineCard({ line, onChanged }: { line: JsonObject; onChanged: () => Promise<void> }) {
   const cartId = cartIdOf(line);
@@ -172,21 +225,11 @@ const CartLineCard = memo(function CartLineCard({ line, onChanged }: { line: Jso
 
   // The chooser keeps showing the held quantity until the reload replaces the line.
   async function _updateQuantity(newQuantity: number) {
-    try {
-      const done = await change.run(`quantity ${cartId} ${newQuantity}`, async (key) => isOk(await updateCartQuantity(cartId, newQuantity, key)));
-      if (done) void onChanged();
-    } catch (error) {
-      if (error instanceof TransportError) showToast(SHOP_UNREACHABLE);
-    }
+    await changeLine(change, `quantity ${cartId} ${newQuantity}`, (key) => updateCartQuantity(cartId, newQuantity, key), onChanged);
   }
 
   async function _removeItem() {
-    try {
-      const done = await removal.run(`remove ${cartId}`, async (key) => isOk(await removeCartItem(cartId, key)));
-      if (done) void onChanged();
-    } catch (error) {
-      if (error instanceof TransportError) showToast(SHOP_UNREACHABLE);
-    }
+    await changeLine(removal, `remove ${cartId}`, (key) => removeCartItem(cartId, key), onChanged);
   }
 
   const broken = <MaterialIcon name="broken_image" size={28} className="muted" />;

@@ -6,7 +6,7 @@ import { CentredProgress, ProgressIndicator } from '../../components/Progress';
 import { cartChanged } from '../../platform/cartChanges';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { NoReplyError } from '../../platform/noReply';
-import { useIsShown } from '../../platform/navigation';
+import { useIsGone } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
@@ -19,7 +19,7 @@ import { isJsonObject, member, ReplyError, type JsonObject, type JsonValue } fro
 import { KEY_USER_ID } from '../../services/storedLogin';
 import { doubleText, twoDecimalPrice } from '../../utils/format';
 import { addressIdOf, addressText, preselectedAddressId, readAddresses } from './addressRecords';
-import { orderInCart, readCartItems, type OrderInCart } from './cartLines';
+import { calculateTotal, orderInCart, readCartItems, type OrderInCart } from './cartLines';
 import './cart.css';
 
 const CART_CHANGED = 'Your cart has changed. Please review it and try again.';
@@ -52,14 +52,19 @@ class OrderInDoubt extends NoReplyError {
   }
 }
 
+/** The lines of the shop's cart. */
+async function shopCartLines(): Promise<JsonObject[]> {
+  const userId = await keyValueStore.getInt(KEY_USER_ID);
+  if (userId === null) throw new ReplyError('no user id is stored');
+  const reply = await getCart(userId);
+  if (!isOk(reply)) throw new ReplyError(`the cart was answered with status ${reply.status}`);
+  return readCartItems(reply.body());
+}
+
 /** Asks the shop's cart whether an order of `lines`, whose reply was lost, was placed. */
 async function askCart(lines: readonly JsonObject[]): Promise<OrderInCart> {
   try {
-    const userId = await keyValueStore.getInt(KEY_USER_ID);
-    if (userId === null) throw new ReplyError('no user id is stored');
-    const reply = await getCart(userId);
-    if (!isOk(reply)) throw new ReplyError(`the cart was answered with status ${reply.status}`);
-    return orderInCart(lines, readCartItems(reply.body()));
+    return orderInCart(lines, await shopCartLines());
   } catch (error) {
     throw new OrderInDoubt(error);
   }
@@ -68,10 +73,29 @@ async function askCart(lines: readonly JsonObject[]): Promise<OrderInCart> {
 /** How a tap on "Place Order" ended, when it ended with an answer. */
 type Outcome = { kind: 'reply'; reply: Reply } | { kind: 'placed' } | { kind: 'changed' };
 
+/** Whether an outcome says the shop's cart is no longer what the screens show. */
+function leavesCartChanged(outcome: Outcome): boolean {
+  if (outcome.kind !== 'reply') return true;
+  try {
+    const body = outcome.reply.body();
+    return (isOk(outcome.reply) && isSuccess(body)) || saysCartChanged(outcome.reply, body);
+  } catch {
+    return false;
+  }
+}
+
+/** A refusal because the cart is not the one the order was made from. */
+function saysCartChanged(reply: Reply, body: JsonValue): boolean {
+  const message = messageOf(body);
+  return reply.status === 409 && (message === undefined || message === CART_CHANGED);
+}
+
 export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmount: number }) {
-  // The cart screen hands over its lines as get_cart decoded them.
-  const cartItems = props.cartItems as readonly JsonObject[];
-  const { totalAmount } = props;
+  // The lines the cart screen handed over (as get_cart decoded them), until the shop says its cart
+  // has changed: from then on, the shop's cart.
+  const shopCart = useLoad(shopCartLines, [], { enabled: false, keepDataOnFailure: true });
+  const cartItems = shopCart.data ?? (props.cartItems as readonly JsonObject[]);
+  const totalAmount = shopCart.data ? calculateTotal(shopCart.data) : props.totalAmount;
   // Only the reply to the latest list is shown; a failed reload changes nothing.
   const list = useLoad(fetchUserAddresses, [], { order: 'latest', keepDataOnFailure: true });
   const addresses = list.data;
@@ -83,7 +107,7 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
   const order = useSendOnce();
   // An order was sent and its reply lost: the shop may hold it, so it is asked before sending again.
   const [inDoubt, setInDoubt] = useState(false);
-  const isShown = useIsShown();
+  const isGone = useIsGone();
   const ids = useId();
 
   async function openAddressBook() {
@@ -91,15 +115,17 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
     void list.reload();
   }
 
-  /** The customer hears of the order wherever they are, also after leaving checkout. */
   function orderPlaced() {
-    if (isShown()) {
-      // Checkout and the cart beneath it go; the screen that opened the cart shows the confirmation.
-      open.popThenReplace(2, 'OrderSuccessScreen');
-    } else {
-      showToast('Order Placed Successfully!');
-    }
+    // Checkout and the cart beneath it go; the screen that opened the cart shows the confirmation.
+    open.popThenReplace(2, 'OrderSuccessScreen');
     cartChanged();
+  }
+
+  /** The order was made from another cart than the shop's: checkout and the cart show the shop's. */
+  function cartHasChanged(message: string) {
+    showToast(message);
+    cartChanged();
+    void shopCart.reload();
   }
 
   function orderAnswered(reply: Reply) {
@@ -114,7 +140,11 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
       orderPlaced();
       return;
     }
-    showToast(messageOf(body) ?? (reply.status === 409 ? CART_CHANGED : 'Failed to place order'));
+    if (saysCartChanged(reply, body)) {
+      cartHasChanged(messageOf(body) ?? CART_CHANGED);
+      return;
+    }
+    showToast(messageOf(body) ?? 'Failed to place order');
   }
 
   async function placeOrder() {
@@ -122,29 +152,23 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
       showToast('Please select a shipping address');
       return;
     }
+    // The shop's cart is on its way: an order now would be made from the lines it replaces.
+    if (shopCart.loading) return;
+    if (cartItems.length === 0) {
+      showToast('Cart is empty');
+      return;
+    }
     const request: OrderRequest = { addressId: selectedAddressId, paymentMethod, totalAmount, cartLines: cartItems };
-    // The lines are fixed for this screen; the rest is what the customer can change.
+    // The lines change only after a definite answer; the rest is what the customer can change.
     const fingerprint = JSON.stringify([selectedAddressId.toString(), paymentMethod, doubleText(totalAmount)]);
     const askFirst = inDoubt;
     let outcome: Outcome | undefined;
     try {
       outcome = await order.run(fingerprint, async (key): Promise<Outcome> => {
-        if (askFirst) {
-          const found = await askCart(cartItems);
-          if (found !== 'not placed') return { kind: found };
-        }
-        setInDoubt(false);
-        try {
-          return { kind: 'reply', reply: await sendOrder(request, key) };
-        } catch (error) {
-          if (!(error instanceof TransportError)) throw error;
-          // The shop may have placed the order before the reply was lost: ask before anything else.
-          setInDoubt(true);
-          const found = await askCart(cartItems);
-          if (found !== 'not placed') return { kind: found };
-          setInDoubt(false);
-          throw error;
-        }
+        const answer = await sendOrAsk(request, key, askFirst);
+        // Checkout has been left: the screens still there load the shop's cart, and nothing shows from here.
+        if (isGone() && leavesCartChanged(answer)) cartChanged();
+        return answer;
       });
     } catch (error) {
       // No definite answer: with no reply, or none yet from the cart, the order keeps its key.
@@ -160,8 +184,28 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
     if (outcome === undefined) return;
     setInDoubt(false);
     if (outcome.kind === 'placed') orderPlaced();
-    else if (outcome.kind === 'changed') showToast(CART_CHANGED);
+    else if (outcome.kind === 'changed') cartHasChanged(CART_CHANGED);
     else orderAnswered(outcome.reply);
+  }
+
+  /** Sends the order; after a lost reply, the cart says first whether it was placed. */
+  async function sendOrAsk(request: OrderRequest, key: string, askFirst: boolean): Promise<Outcome> {
+    if (askFirst) {
+      const found = await askCart(request.cartLines);
+      if (found !== 'not placed') return { kind: found };
+    }
+    setInDoubt(false);
+    try {
+      return { kind: 'reply', reply: await sendOrder(request, key) };
+    } catch (error) {
+      if (!(error instanceof TransportError)) throw error;
+      // The shop may have placed the order before the reply was lost: ask before anything else.
+      setInDoubt(true);
+      const found = await askCart(request.cartLines);
+      if (found !== 'not placed') return { kind: found };
+      setInDoubt(false);
+      throw error;
+    }
   }
 
   function addressCard(record: JsonObject, index: number) {
@@ -261,7 +305,10 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
             <hr className="checkout-divider" />
             {inDoubt ? <p className="checkout-in-doubt">Your order may have been placed. Place Order asks the shop first.</p> : null}
             <div className="checkout-total-row">
-              <span className="checkout-total">Total: ₹{twoDecimalPrice(totalAmount)}</span>
+              <span className="checkout-total">
+                Total: ₹{twoDecimalPrice(totalAmount)}
+                {shopCart.loading ? <ProgressIndicator size={16} strokeWidth={5} label="Updating cart" /> : null}
+              </span>
               <CustomButton label="Place Order" icon={0xf0d3} onTap={() => void placeOrder()} />
             </div>
           </div>

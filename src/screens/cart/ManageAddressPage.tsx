@@ -72,8 +72,9 @@ export function ManageAddressPage() {
     try {
       reply = await save.run(fingerprint, (key) => (addressId !== null ? updateAddress(addressId, fields, key) : addAddress(fields, key)));
     } catch (error) {
-      // No reply: the form stays open with what was typed, to send again.
+      // No reply: the form stays open with what was typed, to send again, over the book as the shop holds it.
       if (!(error instanceof SessionEndedError)) showToast(error instanceof TransportError ? SHOP_UNREACHABLE : describeError(error));
+      if (error instanceof TransportError) void reload();
       return;
     }
     if (reply === undefined) return;
@@ -84,12 +85,22 @@ export function ManageAddressPage() {
     void reload();
   }
 
+  // The book is listed again after every answer, and after no reply too (the shop may have done it).
+  // A refusal shows in the list, and says why only when the address is gone.
   async function afterChange(fingerprint: string, send: (key: string) => Promise<Reply>) {
+    let reply: Reply | undefined;
     try {
-      if ((await change.run(fingerprint, send)) === undefined) return;
+      reply = await change.run(fingerprint, send);
     } catch (error) {
-      if (error instanceof TransportError) showToast(SHOP_UNREACHABLE);
+      if (!(error instanceof TransportError)) return;
+      showToast(SHOP_UNREACHABLE);
+      void reload();
       return;
+    }
+    if (reply === undefined) return;
+    if (reply.status === 404) {
+      const message = replyMessage(reply);
+      if (message !== null) showToast(message);
     }
     void reload();
   }

@@ -76,43 +76,47 @@ export function ProductDetailPage({ productId }: { productId: bigint | number })
       return;
     }
     const removing = isInWishlist;
+    let answer: { success: boolean; message: string } | undefined;
     try {
-      await heart.run(`wishlist:${removing ? 'remove' : 'add'}:${productId}`, async (key) => {
+      answer = await heart.run(`wishlist:${removing ? 'remove' : 'add'}:${productId}`, async (key) => {
         const reply = removing ? await removeFromWishlistPlain(productId, key, token) : await addToWishlist(productId, key, token);
         const body = reply.object();
-        const success = readSuccess(body);
-        const message = readString(body, 'message');
-        if (success) setToggled(!removing);
-        showToast(message);
+        return { success: readSuccess(body), message: readString(body, 'message') };
       });
     } catch (error) {
       if (failureText(error) !== null) showSnackBar('something went wrong!');
+      return;
     }
+    if (answer === undefined) return;
+    if (answer.success) setToggled(!removing);
+    showToast(answer.message);
   };
 
   const onAddToCart = async () => {
+    let answer: { added: boolean; message: string } | null | undefined;
     try {
-      await cart.run(`cart:add:${productId}`, async (key) => {
+      answer = await cart.run(`cart:add:${productId}`, async (key) => {
         const userId = await keyValueStore.getInt(KEY_USER_ID);
-        if (userId === null) {
-          showToast('Please Login First', { ...CENTRE_TOAST, background: ORANGE });
-          return;
-        }
+        if (userId === null) return null;
         const reply = await addToCart(userId, productId, key);
         const body = reply.object();
-        const message = readString(body, 'message');
-        if (isCartAddSuccess(body)) {
-          void _fetchCartCount();
-          showToast(message, { ...CENTRE_TOAST, background: GREEN });
-        } else {
-          // The shop's refusals (out of stock, a full cart) explain themselves.
-          showToast(message, { ...CENTRE_TOAST, background: RED });
-        }
+        return { added: isCartAddSuccess(body), message: readString(body, 'message') };
       });
     } catch (error) {
       // The shop may or may not have added it; a retry sends the same key, so it adds once.
       if (error instanceof TransportError) showToast(SHOP_UNREACHABLE, { ...CENTRE_TOAST, background: RED });
       // An unreadable reply shows nothing.
+      return;
+    }
+    if (answer === undefined) return;
+    if (answer === null) {
+      showToast('Please Login First', { ...CENTRE_TOAST, background: ORANGE });
+    } else if (answer.added) {
+      void _fetchCartCount();
+      showToast(answer.message, { ...CENTRE_TOAST, background: GREEN });
+    } else {
+      // The shop's refusals (out of stock, a full cart) explain themselves.
+      showToast(answer.message, { ...CENTRE_TOAST, background: RED });
     }
   };
 

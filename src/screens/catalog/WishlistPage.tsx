@@ -53,7 +53,7 @@ function rowKeys(rows: readonly WishlistItem[]): string[] {
 
 export function WishlistPage() {
   const load = useLoad(fetchWishlist, []);
-  const { data, setData } = load;
+  const { data, setData, reload } = load;
 
   useEffect(() => {
     if (data?.noneFound) showToast('No items found in wishlist.');
@@ -66,10 +66,15 @@ export function WishlistPage() {
     [setData],
   );
 
-  // A list that could not be fetched is never shown as an empty wishlist.
+  // The shop may have done a removal whose reply was lost: the list shown is asked for again.
+  const askAgain = useCallback(() => void reload(), [reload]);
+
+  // A list that could not be fetched is never shown as an empty wishlist. The rows stay while it is
+  // asked for again.
   const body = (
     <LoadBody
       load={load}
+      keepData
       failure={loadFailureText}
       isEmpty={(wishlist) => wishlist.rows.length === 0}
       empty={<p className="centred-fill catalog-empty">Your wishlist is empty.</p>}
@@ -79,7 +84,7 @@ export function WishlistPage() {
         return (
           <ul className="wishlist-list" aria-label="Wishlist">
             {wishlist.rows.map((item, i) => (
-              <WishlistRow key={keys[i]} item={item} onRemoved={onRemoved} />
+              <WishlistRow key={keys[i]} item={item} onRemoved={onRemoved} onNoReply={askAgain} />
             ))}
           </ul>
         );
@@ -95,50 +100,51 @@ export function WishlistPage() {
   );
 }
 
-function WishlistRow({ item, onRemoved }: { item: WishlistItem; onRemoved: (productId: bigint) => void }) {
+function WishlistRow({ item, onRemoved, onNoReply }: { item: WishlistItem; onRemoved: (productId: bigint) => void; onNoReply: () => void }) {
   const removal = useSendOnce();
   const move = useSendOnce();
   const [confirming, setConfirming] = useState(false);
   const { productId } = item;
 
   const removeFromWishlist = async (withToast = true) => {
+    let removed: boolean | undefined;
     try {
       // A removal already running does the same; this one is not sent again.
-      await removal.run(`remove:${productId}`, async (key) => {
+      removed = await removal.run(`remove:${productId}`, async (key) => {
         const reply = await removeFromWishlistJson(productId, key, await storedToken());
         // The body is read before the status is looked at.
         const body = reply.body();
-        if (isOk(reply) && isSuccess(body)) {
-          onRemoved(productId);
-          if (withToast) showToast('Removed from Wishlist');
-        } else if (withToast) {
-          showToast('Failed to remove item');
-        }
+        return isOk(reply) && isSuccess(body);
       });
     } catch (error) {
       if (withToast && failureText(error) !== null) showToast(`Error: ${describeError(error)}`);
+      if (error instanceof TransportError) onNoReply();
+      return;
     }
+    if (removed === undefined) return;
+    if (removed) onRemoved(productId);
+    if (withToast) showToast(removed ? 'Removed from Wishlist' : 'Failed to remove item');
   };
 
   const moveToCart = async () => {
+    let moved: 'moved' | 'refused' | 'silent' | undefined;
     try {
-      await move.run(`cart:${productId}`, async (key) => {
+      moved = await move.run(`cart:${productId}`, async (key) => {
         const token = await storedToken();
         const userId = await keyValueStore.getInt(KEY_USER_ID);
         const reply = await addToCart(userId, productId, key, token);
-        if (!isOk(reply)) return;
-        const body = reply.object();
-        if (isCartAddSuccess(body)) {
-          await removeFromWishlist(false);
-          showToast('Moved to Cart');
-        } else {
-          showToast('Failed Move to Cart');
-        }
+        if (!isOk(reply)) return 'silent';
+        if (!isCartAddSuccess(reply.object())) return 'refused';
+        await removeFromWishlist(false);
+        return 'moved';
       });
     } catch (error) {
       // No reply: the shop may have added it, and a retry sends the same key. Other failures are silent.
       if (error instanceof TransportError) showToast(SHOP_UNREACHABLE);
+      return;
     }
+    if (moved === 'moved') showToast('Moved to Cart');
+    else if (moved === 'refused') showToast('Failed Move to Cart');
   };
 
   const onHeart = () => {

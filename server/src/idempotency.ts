@@ -33,7 +33,7 @@ export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
  */
 export const MAX_KEYS_PER_SCOPE = 1000;
 export const KEY_RETRY_WINDOW_MS = 15 * 60 * 1000;
-const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
+export const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
 const BAD_KEY = 'The Idempotency-Key header must be 1 to 128 letters, digits, "-", "_", "." or ":".';
 export const KEY_REUSED = 'This Idempotency-Key was already used for a different request.';
 /** Set on a reply that was stored for an earlier request under the same key. */

@@ -101,7 +101,7 @@ export function accountRoutes(
   // Ends the presented token. Any well-formed token gets the same answer, live or not: the result
   // is the same (it opens nothing any more), and the shop says nothing about tokens it does not hold.
   // Only a live one costs a write.
-  api.post('/shopapi/auth/logout.php', { schema: { response: replies(Message) } }, async (request, reply) => {
+  api.post('/shopapi/auth/logout.php', { config: { readsToken: true }, schema: { response: replies(Message) } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new HttpError(401, 'Please log in to continue.');
     const hash = tokenHash(token);

@@ -7,6 +7,7 @@ import tseslint from 'typescript-eslint';
 // The app's layers, bottom first. A module may import from its own layer and the layers below it,
 // never from one above; the route table on top is the only one that reaches every screen.
 const LAYERS = [
+  { name: 'the wire limits', paths: ['shared'] },
   { name: 'platform', paths: ['src/platform', 'src/config.ts', 'src/settings.ts'] },
   { name: 'utils and theme', paths: ['src/utils', 'src/theme'] },
   { name: 'model', paths: ['src/model'] },
@@ -26,6 +27,20 @@ const layerZones = ({ forTests = false } = {}) =>
       message: `${layer.name} sits below ${above.name} and must not import from it.`,
     })),
   );
+
+// The backend's layers: queries in store/ serve everything above them and import none of it.
+const SERVER_HTTP = ['server/src/http.ts', 'server/src/compression.ts', 'server/src/connections.ts', 'server/src/idempotency.ts', 'server/src/auth.ts', 'server/src/context.ts', 'server/src/schemas.ts', 'server/src/writeLimit.ts', 'server/src/rateLimitStore.ts', 'server/src/app.ts'];
+const serverZones = [
+  { target: 'server/src/store', from: ['server/src/routes', ...SERVER_HTTP], message: 'store/ holds the queries: it never imports routes or HTTP concerns.' },
+  { target: 'server', from: 'src', message: 'The backend never imports the app; what both need lives in shared/.' },
+  { target: ['src', 'shared'], from: 'server', message: 'The app never imports the backend; what both need lives in shared/.' },
+];
+
+const importSettings = {
+  'import-x/extensions': ['.ts', '.tsx', '.js'],
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+  'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json', '.css'] })],
+};
 
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e*', '.bench', '.native-tools', '**/.exp', 'node_modules', 'server/node_modules', 'server/.data', 'server/dist', '.reports', 'test-results', 'android', 'ios', 'src/platform/iconData.ts', 'src/platform/iconDataFirst.ts'] },
@@ -49,22 +64,24 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts'],
     plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': ['.ts', '.tsx', '.js'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json', '.css'] })],
-    },
+    settings: importSettings,
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones(), ...serverZones] }],
       // Lazy imports count as well: a screen must not lead back to the route table that loads it.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
     files: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones({ forTests: true }) }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones({ forTests: true }), ...serverZones] }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: importSettings,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },
   },
   {
     // Services stay free of React.

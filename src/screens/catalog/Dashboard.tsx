@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { SEARCH_MAX } from '../../../shared/limits';
 import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
 import { CentredProgress } from '../../components/Progress';
@@ -20,8 +21,6 @@ import './catalog.css';
 
 const GRID: GridLayout = { columns: 2, aspectRatio: 0.9, padding: 10, gap: 10 };
 
-/** Our shop refuses a longer search text. */
-const SEARCH_MAX = 100;
 /** The counter shows once the text comes near the limit. */
 const SEARCH_COUNTER_FROM = 90;
 

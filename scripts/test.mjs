@@ -4,6 +4,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './chromium.mjs';
+import { findNginx } from './nginx.mjs';
 import { findPostgres, startCluster } from './pg-cluster.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -92,11 +93,14 @@ try {
     SHOP_TEST_DATABASE_URL: postgresUrl ?? '',
   });
   if (postgresUrl !== null) {
+    // The balancer test runs with these: two instances behind nginx on one PostgreSQL.
+    const nginx = findNginx({ install: true });
+    if (nginx.binary === null) console.log(`\nThe nginx balancer test will be skipped: ${nginx.reason}`);
     postgresOk = run(
       'backend tests on PostgreSQL',
       'npx',
       ['vitest', 'run', 'server', '--reporter=default', '--reporter=json', '--outputFile=.reports/unit-postgres.json'],
-      { SHOP_TEST_DATABASE_URL: postgresUrl, SHOP_TEST_ENGINE: 'postgres' },
+      { SHOP_TEST_DATABASE_URL: postgresUrl, SHOP_TEST_ENGINE: 'postgres', SHOP_TEST_NGINX: nginx.binary ?? '' },
     );
   }
 } finally {

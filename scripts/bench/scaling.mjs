@@ -1,23 +1,29 @@
 // The backend beyond one process: search and order placement throughput on SQLite with 1 and N
 // workers, and on PostgreSQL (a throwaway cluster) with 1 and N instances, each run as
-// `npm run server -- --workers N` would run it. N is 4, or the core count when it is smaller.
-// Budgets: N workers search at least 0.6 x N times one; PostgreSQL single-instance search at least
+// `npm run server -- --workers N` would run it, on a 10,000-product catalog loaded by the import
+// command (server/bench/catalogFixture.ts). N is 4, or the core count when it is smaller. The
+// search figures of 1 and N are measured in interleaved one-second turns (1 N N 1 ...), both
+// servers up at once, so that a shared machine's load falls on both alike: the medians. Searches
+// ask for compressed replies, as the app's web view does. BENCH_POSTGRES=off leaves PostgreSQL out.
+// Budgets: N workers search at least 0.8 x N times one; PostgreSQL single-instance search at least
 // half of SQLite's. Order placement has no budget; it is shown beside one process, as the writes
 // meet in one database.
 // Run alone: node scripts/bench/scaling.mjs
-import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { findPostgres, freePort, startCluster } from '../pg-cluster.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** One-second turns of each search figure. */
+const TURNS = Math.max(3, 2 * SECONDS);
 const WORKERS = Math.max(2, Math.min(4, availableParallelism()));
 const BUYERS = 16;
 const STOCK = 1_000_000;
@@ -60,29 +66,57 @@ async function post(url, body, token) {
 // The load comes from worker threads of its own, so that it is not what limits several workers.
 const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
+/** Searches as the app's web view sends them: compressed replies, kept compressed by the server. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+const CONNECTIONS = 50;
+
 /** One GET through `agent`, its reply read to the end. */
 function askOnce(url, agent) {
   return new Promise((resolve, reject) => {
-    get(url, { agent }, (res) => {
+    get(url, { agent, headers: BROWSER }, (res) => {
       res.resume();
       res.on('end', resolve);
     }).on('error', reject);
   });
 }
 
-/** Search requests per second, each connection going through the texts typed into the search field. */
-async function searchRate(base, texts, workers) {
-  const options = {
-    url: base,
-    connections: 64,
-    workers: LOAD_THREADS,
-    requests: texts.map((text) => ({ path: `/shopapi/api/product_api.php?action=all&search=${encodeURIComponent(text)}` })),
-  };
-  // Every text asked of every worker first: one second of load reaches only the first few hundred
-  // of the list on each connection, and a first request is a search, not the steady state measured
-  // here. Two kept-alive connections per worker (new connections go to the workers in turn), each
-  // walking the whole list, closed before the load starts so that the per-address cap holds.
-  const distinct = [...new Set(options.requests.map((request) => request.path))];
+/**
+ * Requests per second from the bench's load client (server/bench/loadWorker.mjs: keep-alive
+ * connections on threads of their own, each request encoded once, the first 300 ms not timed), so
+ * that the client is not what limits several workers.
+ */
+async function runLoad(port, requests, seconds) {
+  const reports = await Promise.all(
+    Array.from({ length: LOAD_THREADS }, (_, offset) => {
+      const connections = Math.floor(CONNECTIONS / LOAD_THREADS) + (offset < CONNECTIONS % LOAD_THREADS ? 1 : 0);
+      const job = { port, requests, connections, offset, warmupMs: 300, measureMs: seconds * 1000 };
+      return new Promise((resolve, reject) => {
+        const worker = new Worker(new URL('../../server/bench/loadWorker.mjs', import.meta.url), { workerData: job });
+        worker.once('message', resolve);
+        worker.once('error', reject);
+      });
+    }),
+  );
+  const errors = reports.reduce((sum, r) => sum + r.errors + r.non2xx, 0);
+  if (errors > 0) throw new Error(`search: ${errors} failed requests or non-2xx replies`);
+  return reports.reduce((sum, r) => sum + r.latencies.length, 0) / seconds;
+}
+
+/** The search load: each connection going through the texts typed into the search field. */
+function searchLoad(texts) {
+  return texts.map((text) => ({ method: 'GET', path: `/shopapi/api/product_api.php?action=all&search=${encodeURIComponent(text)}`, headers: BROWSER }));
+}
+
+const portOf = (base) => Number(new URL(base).port);
+
+/**
+ * Every text asked of every worker first: one second of load reaches only the first few hundred
+ * of the list on each connection, and a first request is a search, not the steady state measured
+ * here. Two kept-alive connections per worker (new connections go to the workers in turn), each
+ * walking the whole list, closed before the load starts so that the per-address cap holds.
+ */
+async function warmSearch(base, texts, workers) {
+  const distinct = [...new Set(searchLoad(texts).map((request) => request.path))];
   const agents = Array.from({ length: 2 * workers }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
   await Promise.all(
     agents.map(async (agent) => {
@@ -91,11 +125,13 @@ async function searchRate(base, texts, workers) {
   );
   for (const agent of agents) agent.destroy();
   await new Promise((resolve) => setTimeout(resolve, 300));
-  await autocannon({ ...options, duration: 1 });
-  const result = await autocannon({ ...options, duration: SECONDS });
-  if (result.errors > 0 || result.non2xx > 0) throw new Error(`search: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
-  return Math.round(result.requests.average);
+  await runLoad(portOf(base), searchLoad(texts), 1);
 }
+
+/** Search requests per second in one turn of one second. */
+const searchTurn = (base, texts) => runLoad(portOf(base), searchLoad(texts), 1);
+
+const middle = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 
 /** Orders placed per second by parallel buyers, each adding one unit to the cart and ordering it. */
 async function orderRate(base, products) {
@@ -130,29 +166,60 @@ async function orderRate(base, products) {
   return Math.round(placed / SECONDS);
 }
 
+/**
+ * Texts typed into the search field as the throughput bench makes them (server/bench/searchTexts.ts):
+ * every prefix of 1 to 12 characters of the first two words of names spread over the catalog, some
+ * with a capital first letter; of 20 names, so that every worker keeps all their replies (those of
+ * 40 outgrow the 64 MB reply cache on this catalog, and the figure would be of the misses: the
+ * browsing bench measures that).
+ */
+function typedTexts(names, phraseCount = 20, maxLength = 12) {
+  const phrases = [...new Set(names.map((name) => name.split(/\s+/).filter((word) => /^[A-Za-z][A-Za-z-]*$/.test(word)).slice(0, 2).join(' ')))]
+    .filter((phrase) => phrase !== '')
+    .sort();
+  const step = Math.max(1, Math.floor(phrases.length / phraseCount));
+  const texts = new Set();
+  for (let i = 0; i < phrases.length; i += step) {
+    const typed = (i / step) % 3 === 0 ? phrases[i] : phrases[i].toLowerCase();
+    for (let length = 1; length <= Math.min(maxLength, typed.length); length++) {
+      const text = typed.slice(0, length).trim();
+      if (text !== '') texts.add(text);
+    }
+  }
+  return [...texts];
+}
+
 async function catalogOf(base) {
   const reply = await (await fetch(`${base}/shopapi/api/product_api.php?action=all`)).json();
   const products = reply.products.map((p) => ({ id: p.product_id, price: p.price }));
-  const words = [...new Set(reply.products.flatMap((p) => p.name.split(/\s+/)).filter((w) => /^[A-Za-z]{3,}$/.test(w)))];
-  // Every prefix of each word, as the search field sends them while someone types.
-  const texts = words.flatMap((word) => Array.from({ length: Math.min(8, word.length) }, (_, i) => word.slice(0, i + 1)));
-  return { products, texts };
+  return { products, texts: typedTexts(reply.products.map((p) => p.name)) };
 }
 
-/** Both figures with 1 and with N processes on one database, made ready by `prepare`. */
+/** Both figures with 1 and with N processes on one database, made ready by `restock`. */
 async function measureEngine(env, restock) {
-  const figures = {};
-  for (const workers of [1, WORKERS]) {
-    const shop = await startShop(env, workers);
-    try {
-      await restock();
-      const { products, texts } = await catalogOf(shop.base);
-      figures[workers] = { search: await searchRate(shop.base, texts, workers), orders: await orderRate(shop.base, products) };
-    } finally {
-      await shop.stop();
+  const shops = { 1: await startShop(env, 1), [WORKERS]: await startShop(env, WORKERS) };
+  try {
+    await restock();
+    const { products, texts } = await catalogOf(shops[1].base);
+    for (const workers of [1, WORKERS]) await warmSearch(shops[workers].base, texts, workers);
+    const turns = { 1: [], [WORKERS]: [] };
+    for (let pass = 0; pass < TURNS; pass++) {
+      for (const workers of pass % 2 === 0 ? [1, WORKERS] : [WORKERS, 1]) turns[workers].push(await searchTurn(shops[workers].base, texts));
     }
+    const figures = {};
+    for (const workers of [1, WORKERS]) {
+      figures[workers] = { search: Math.round(middle(turns[workers])), orders: await orderRate(shops[workers].base, products) };
+    }
+    return figures;
+  } finally {
+    await Promise.all(Object.values(shops).map((shop) => shop.stop()));
   }
-  return figures;
+}
+
+/** The catalog file of the bench loaded by the import command into a new database. */
+function importCatalog(dir, dbPath, databaseUrl = '') {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'server/bench/catalogFixture.ts', dir, dbPath, databaseUrl], { cwd: root, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`importing the bench catalog: ${result.stderr}`);
 }
 
 export async function run() {
@@ -161,13 +228,14 @@ export async function run() {
   let cluster = null;
   try {
     const dbPath = join(dir, 'shop.db');
+    importCatalog(dir, dbPath);
     const sqlite = await measureEngine({ SHOP_DB: dbPath, SHOP_DATABASE_URL: '' }, async () => {
       const db = new Database(dbPath);
       db.pragma('busy_timeout = 5000');
       db.prepare('UPDATE products SET stock = ?').run(STOCK);
       db.close();
     });
-    const bin = findPostgres();
+    const bin = process.env.BENCH_POSTGRES === 'off' ? null : findPostgres();
     let postgres = null;
     if (bin !== null) {
       cluster = await startCluster(bin);
@@ -176,6 +244,7 @@ export async function run() {
       await admin.query('CREATE DATABASE shop_bench');
       await admin.end();
       const url = cluster.url.replace(/\/postgres$/, '/shop_bench');
+      importCatalog(dir, join(dir, 'unused.db'), url);
       postgres = await measureEngine({ SHOP_DATABASE_URL: url }, async () => {
         const client = new pg.Client({ connectionString: url });
         await client.connect();
@@ -183,14 +252,14 @@ export async function run() {
         await client.end();
       });
     }
-    const scaled = (one) => Math.round(0.6 * WORKERS * one);
+    const scaled = (one) => Math.round(0.8 * WORKERS * one);
     rows.push(
-      { figure: 'search, SQLite, 1 worker (req/s)', value: sqlite[1].search, reference: null, budget: 'reference for the rows below', ok: null },
+      { figure: `search, SQLite, 1 worker (req/s; 10,000 imported products, median of ${TURNS} one-second turns beside ${WORKERS} workers)`, value: sqlite[1].search, reference: null, budget: 'reference for the rows below', ok: null },
       {
         figure: `search, SQLite, ${WORKERS} workers (req/s)`,
         value: sqlite[WORKERS].search,
         reference: sqlite[1].search,
-        budget: `>= 0.6 x ${WORKERS} x 1 worker (${scaled(sqlite[1].search)})`,
+        budget: `>= 0.8 x ${WORKERS} x 1 worker (${scaled(sqlite[1].search)})`,
         ok: sqlite[WORKERS].search >= scaled(sqlite[1].search),
       },
       { figure: 'orders placed, SQLite, 1 worker (/s)', value: sqlite[1].orders, reference: null, budget: 'for information', ok: null },
@@ -217,7 +286,7 @@ export async function run() {
           figure: `search, PostgreSQL, ${WORKERS} instances (req/s)`,
           value: postgres[WORKERS].search,
           reference: postgres[1].search,
-          budget: `>= 0.6 x ${WORKERS} x 1 instance (${scaled(postgres[1].search)})`,
+          budget: `>= 0.8 x ${WORKERS} x 1 instance (${scaled(postgres[1].search)})`,
           ok: postgres[WORKERS].search >= scaled(postgres[1].search),
         },
         { figure: 'orders placed, PostgreSQL, 1 instance (/s)', value: postgres[1].orders, reference: sqlite[1].orders, budget: 'for information', ok: null },

@@ -1,5 +1,5 @@
-// Bytes on the wire with compressed replies, and what compression costs search, from one run of
-// server/bench/wire.ts. Rows: { figure, value, reference, budget, ok } (ok null: for information).
+// Bytes on the wire with compressed replies, from one run of server/bench/wire.ts (what
+// compression costs search is in browsing.mjs). Rows: { figure, value, reference, budget, ok } (ok null: for information).
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 
@@ -8,7 +8,7 @@ const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const percent = (part, whole) => `${Math.round((100 * part) / whole)} %`;
 
 export async function run() {
-  const result = spawnSync('npx', ['tsx', 'server/bench/wire.ts', process.env.BENCH_WIRE_SECONDS ?? '4'], {
+  const result = spawnSync('npx', ['tsx', 'server/bench/wire.ts'], {
     cwd: root,
     encoding: 'utf8',
     maxBuffer: 16 * 1024 * 1024,
@@ -40,14 +40,6 @@ export async function run() {
       budget: '<= 25 % of raw',
       ok: quarter(f.search.gzip, f.search.raw),
     },
-    {
-      figure: 'backend wire: search req/s, compressed (median of 3; uncompressed as reference)',
-      value: `${Math.round(f.compressed.rps)} (${f.compressed.runs.join(', ')})`,
-      reference: `${Math.round(f.plain.rps)} (${f.plain.runs.join(', ')})`,
-      budget: '>= 80 % of uncompressed',
-      ok: f.compressed.rps >= 0.8 * f.plain.rps,
-    },
-    { figure: 'backend wire: search p99, compressed', value: `${f.compressed.p99} ms`, reference: `${f.plain.p99} ms uncompressed`, budget: '', ok: null },
   ];
 }
 

@@ -1,8 +1,6 @@
-// Bytes on the wire for the product list and the average typed search, raw and compressed, and
-// search throughput with compression on and off, on a 10,000-product shop with the reply cache on
-// (as the server runs). Prints one JSON line last.
-// Run: npx tsx server/bench/wire.ts [seconds per run]
-import autocannon, { type RequestData } from 'autocannon';
+// Bytes on the wire for the product list and the average typed search, raw and compressed, on a
+// 10,000-product shop with the reply cache on (as the server runs). Prints one JSON line last.
+// Run: npx tsx server/bench/wire.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,8 +12,6 @@ import { seedDemoShop, seedExtraProducts } from '../src/seed';
 import { typedSearchTexts } from './searchTexts';
 
 const PRODUCTS = 10_000;
-const CONNECTIONS = 50;
-const ROUNDS = 3;
 const ACCEPT = 'gzip, deflate, br';
 
 async function serve(dbPath: string, compression: boolean): Promise<void> {
@@ -71,23 +67,7 @@ async function wireBytes(port: number, path: string, accept: string | null): Pro
   });
 }
 
-async function measure(port: number, paths: readonly string[], seconds: number) {
-  let next = 0;
-  const result = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    duration: seconds,
-    requests: [{ headers: { 'accept-encoding': ACCEPT }, setupRequest: (r: RequestData) => ({ ...r, path: paths[next++ % paths.length] }) }],
-  });
-  if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0) {
-    throw new Error(`${result.errors} errors, ${result.non2xx} non-2xx, ${result.timeouts} timeouts`);
-  }
-  return { rps: result.requests.average, p99: result.latency.p99 };
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function main(seconds: number): Promise<void> {
+async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-wire-'));
   const children: ChildProcess[] = [];
   try {
@@ -118,22 +98,11 @@ async function main(seconds: number): Promise<void> {
       raw += await wireBytes(off.port, path, ACCEPT);
       br += await wireBytes(on.port, path, 'br');
       gzip += await wireBytes(on.port, path, 'gzip');
-      // Every reply is now cached on both servers, its br form too, as after a while of use.
-      await wireBytes(on.port, path, ACCEPT);
-    }
-    await measure(on.port, paths, 1);
-    await measure(off.port, paths, 1);
-    const runs = { on: [] as { rps: number; p99: number }[], off: [] as { rps: number; p99: number }[] };
-    for (let round = 0; round < ROUNDS; round++) {
-      runs.on.push(await measure(on.port, paths, seconds));
-      runs.off.push(await measure(off.port, paths, seconds));
     }
     console.log(
       JSON.stringify({
         list,
         search: { texts: texts.length, raw: raw / paths.length, br: br / paths.length, gzip: gzip / paths.length },
-        compressed: { rps: median(runs.on.map((r) => r.rps)), p99: median(runs.on.map((r) => r.p99)), runs: runs.on.map((r) => Math.round(r.rps)) },
-        plain: { rps: median(runs.off.map((r) => r.rps)), p99: median(runs.off.map((r) => r.p99)), runs: runs.off.map((r) => Math.round(r.rps)) },
       }),
     );
   } finally {
@@ -144,4 +113,4 @@ async function main(seconds: number): Promise<void> {
 
 const [mode, dbPath, compression] = process.argv.slice(2);
 if (mode === 'serve' && dbPath !== undefined) await serve(dbPath, compression === 'on');
-else await main(Number(mode ?? 4));
+else await main();

@@ -8,7 +8,9 @@ const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.f
  * machine writes it. Each catalog request first reads that number (`sync`); entries of another
  * version are dropped, so no instance answers from a catalog another one has changed.
  * Only the replies can be switched off; the products' JSON is always kept, as every list is made of it.
- * A kept reply keeps its compressed forms too, made when a client first asks for one.
+ * A kept reply keeps its compressed forms too, made when a client first asks for one. When the
+ * replies asked for outgrow it, a new reply takes the place of kept ones only if it was asked more
+ * often lately than each of them.
  */
 export class CatalogCache {
   /** In the order of their last use, the least recently used first. */
@@ -16,6 +18,9 @@ export class CatalogCache {
   private repliesBytes = 0;
   private readonly products = new Map<number, Buffer>();
   private seenVersion = -1;
+  /** How often each reply was asked lately, kept or not (see `count`). */
+  private readonly asked = new Map<string, number>();
+  private counted = 0;
 
   /**
    * At most `maxEntries` replies of at most `maxBytes` in all: a catalog's replies range from a few
@@ -46,8 +51,27 @@ export class CatalogCache {
     if (kept !== undefined) {
       this.replies.delete(key);
       this.replies.set(key, kept);
+      this.count(key);
     }
     return kept;
+  }
+
+  /**
+   * Counts a request for `key`; how often it was asked lately. Every so many requests all counts
+   * are halved, so that what was asked often long ago does not hold its place for ever, and the
+   * keys asked rarely are forgotten.
+   */
+  private count(key: string): number {
+    const asked = (this.asked.get(key) ?? 0) + 1;
+    this.asked.set(key, asked);
+    if (++this.counted >= 10 * this.maxEntries) {
+      this.counted = 0;
+      for (const [k, n] of this.asked) {
+        if (n < 2) this.asked.delete(k);
+        else this.asked.set(k, n >> 1);
+      }
+    }
+    return asked;
   }
 
   /** Reads the catalog version; what was kept for another one is dropped. The version. */
@@ -91,7 +115,8 @@ export class CatalogCache {
     const version = await this.sync();
     const hit = this.hit(key);
     if (hit !== undefined) return hit;
-    const value = keepCompressedForms(asBuffer(await build()));
+    const value = asBuffer(await build());
+    const asked = this.count(key);
     // Kept only if no newer version was seen meanwhile; the reply was read after `version`, so it is no older.
     if (this.seenVersion !== version || value.length > this.maxBytes) return value;
     const earlier = this.replies.get(key);
@@ -100,13 +125,22 @@ export class CatalogCache {
       this.replies.delete(key);
       this.repliesBytes -= earlier.length;
     }
-    while (this.replies.size >= this.maxEntries || this.repliesBytes + value.length > this.maxBytes) {
-      const oldest = this.replies.entries().next();
-      if (oldest.done === true) break;
-      this.replies.delete(oldest.value[0]);
-      this.repliesBytes -= oldest.value[1].length;
+    // The least recently used replies make room, but only for one asked more often than each of
+    // them: when the replies asked for outgrow the cache (a long cycle of texts), the cache keeps
+    // the ones it holds rather than dropping each just before it is asked again.
+    const victims: [string, Buffer][] = [];
+    let freed = 0;
+    for (const entry of this.replies) {
+      if (this.replies.size - victims.length < this.maxEntries && this.repliesBytes - freed + value.length <= this.maxBytes) break;
+      if ((this.asked.get(entry[0]) ?? 0) >= asked) return value;
+      victims.push(entry);
+      freed += entry[1].length;
     }
-    this.replies.set(key, value);
+    for (const [victim, body] of victims) {
+      this.replies.delete(victim);
+      this.repliesBytes -= body.length;
+    }
+    this.replies.set(key, keepCompressedForms(value));
     this.repliesBytes += value.length;
     return value;
   }

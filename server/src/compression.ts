@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -8,10 +8,13 @@ export type Encoding = 'br' | 'gzip';
  * Levels measured on our replies (the 15 kB product list, a 95 kB search and a 1.8 MB one-letter
  * search over 10,000 products): brotli 4 gives 4.7 % of the big reply in 18 ms where 5 gives 4.4 %
  * in 27 ms and 9 gives 4.1 % in 113 ms; gzip 6 gives 8.6 % in 12 ms where 9 gives 8.4 % in 21 ms.
- * A reply made anew takes the cheaper level; a kept catalog reply is compressed once per catalog
- * version, so it takes the next step up.
+ * A reply made anew is compressed for each request, so it takes the fastest level: on a 2 MB
+ * search of an imported catalog brotli 1 gives 9.4 % at 570 MB/s where 4 gives 6.3 % at 200 MB/s,
+ * and gzip 1 9.8 % at 430 MB/s where 6 gives 8.0 % at 150 MB/s; with the reply cache off, level 4
+ * halved the searches a browser sends. A kept catalog reply is compressed once per catalog
+ * version, so it takes a higher level.
  */
-const FRESH = { br: 4, gzip: 6 } as const;
+const FRESH = { br: 1, gzip: 1 } as const;
 const KEPT = { br: 5, gzip: 9 } as const;
 
 /** Below this a reply fits a packet or two anyway, and short replies carry tokens (login). */
@@ -22,16 +25,29 @@ const COMPRESSIBLE = /^(application\/json|text\/)/i;
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
+/**
+ * A reply up to this size is compressed at once on the event loop (about 0.2 ms at the fresh
+ * level); a larger one goes to the thread pool, where small ones would queue behind it.
+ */
+const COMPRESS_IN_PLACE = 128 * 1024;
+
+const brotliOptions = (body: Buffer, level: number) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: level,
+    [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+    [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+  },
+});
+
 export function compress(body: Buffer, encoding: Encoding, level: number): Promise<Buffer> {
-  return encoding === 'br'
-    ? brotli(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: level,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      })
-    : gzipAsync(body, { level });
+  if (body.length <= COMPRESS_IN_PLACE) {
+    try {
+      return Promise.resolve(encoding === 'br' ? brotliCompressSync(body, brotliOptions(body, level)) : gzipSync(body, { level }));
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+  return encoding === 'br' ? brotli(body, brotliOptions(body, level)) : gzipAsync(body, { level });
 }
 
 /** A weight from 0 to 1 with at most three decimals. */

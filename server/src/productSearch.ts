@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { containsPattern, foldAscii, type ProductFilter } from './store/catalog';
+import { listedSql } from './store/migrations';
 
 // The search on either engine is a catalog query; this module holds SQLite's own reference search
 // and the in-memory index that serves SQLite's lists.
@@ -15,13 +16,14 @@ export type ProductSearch = (filter: ProductFilter) => number[];
  * itself decides, so both give what the plain LIKE scan gives.
  */
 export function createSqlProductSearch(db: Db): ProductSearch {
-  const all = db.prepare<[], number>('SELECT id FROM products ORDER BY id').pluck();
-  const inCategory = db.prepare<[number], number>('SELECT id FROM products WHERE category_id = ? ORDER BY id').pluck();
+  const listed = listedSql();
+  const all = db.prepare<[], number>(`SELECT id FROM products WHERE ${listed} ORDER BY id`).pluck();
+  const inCategory = db.prepare<[number], number>(`SELECT id FROM products WHERE category_id = ? AND ${listed} ORDER BY id`).pluck();
   type Search = { pattern: string; category: number | null };
   const scan = db
     .prepare<Search, number>(
       `SELECT id FROM products
-       WHERE name LIKE :pattern ESCAPE '\\' AND (:category IS NULL OR category_id = :category)
+       WHERE name LIKE :pattern ESCAPE '\\' AND (:category IS NULL OR category_id = :category) AND ${listed}
        ORDER BY id`,
     )
     .pluck();
@@ -29,7 +31,7 @@ export function createSqlProductSearch(db: Db): ProductSearch {
     .prepare<Search & { candidates: string }, number>(
       `SELECT p.id FROM products p
        WHERE p.id IN (SELECT rowid FROM product_names WHERE name LIKE :candidates)
-         AND p.name LIKE :pattern ESCAPE '\\' AND (:category IS NULL OR p.category_id = :category)
+         AND p.name LIKE :pattern ESCAPE '\\' AND (:category IS NULL OR p.category_id = :category) AND ${listedSql('p')}
        ORDER BY p.id`,
     )
     .pluck();
@@ -77,7 +79,7 @@ export class CatalogIndex {
     private readonly catalogVersion: () => number,
     private readonly loadJson: ProductJsonLoader,
   ) {
-    this.rows = db.prepare<[], { id: number; name: string; category_id: number }>('SELECT id, name, category_id FROM products ORDER BY id');
+    this.rows = db.prepare<[], { id: number; name: string; category_id: number }>(`SELECT id, name, category_id FROM products WHERE ${listedSql()} ORDER BY id`);
     // In one transaction that first checks the names are still of the current version.
     this.readJson = db.transaction((version: number) => {
       if (this.catalogVersion() !== version) return false;

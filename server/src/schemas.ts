@@ -19,6 +19,14 @@ export function text(max: number) {
   return Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
 }
 
+/**
+ * A person's name: text that is not blank, up to `max` characters, without control characters
+ * (a terminal that prints it, such as the owner's order list, could read them as commands).
+ */
+export function personName(max: number) {
+  return Type.String({ minLength: 1, maxLength: max, pattern: '^\\P{Cc}*[^\\s\\p{Cc}]\\P{Cc}*$' });
+}
+
 export function digits(count: number) {
   return Type.String({ pattern: `^[0-9]{${count}}$` });
 }

@@ -1,11 +1,11 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { checkCatalog, copyPictures, importCatalog, ImportError, MAX_PROBLEMS, picturesDir, planPictures, readCatalogFile } from './catalogImport';
+import { checkCatalog, importCatalog, ImportError, MAX_PROBLEMS, PicturesNotReplaced, picturesDir, planPictures, readCatalogFile } from './catalogImport';
 import { rupees } from './money';
 import { advanceOrder, cancelOrder, OrderLifeError } from './orderLife';
 import { IMAGES_DIR } from './paths';
 import { resetDemoShop } from './seed';
-import { categoryNames } from './store/catalog';
+import { listedNames } from './store/catalog';
 import { openStore, type Store } from './store/database';
 import { orderList } from './store/orders';
 
@@ -27,6 +27,8 @@ export interface CommandContext {
   demoPassword?: string;
   /** Where relative file names are taken from (default: the current directory). */
   cwd?: string;
+  /** Called while an import's rows are written but not yet listed. */
+  onImportStaged?: () => Promise<void>;
 }
 
 const HELP: Readonly<Record<string, string>> = {
@@ -61,10 +63,23 @@ Commands:
 "npm run shop -- <command> --help" explains one command. The database is SHOP_DATABASE_URL (PostgreSQL)
 when set, else SHOP_DB (default server/.data/shop.db).`;
 
+// C0, DEL and C1: what a terminal may read as a command (ESC starts colours, titles, links and more).
+const CONTROL = /\p{Cc}/gu;
+
+/** Text from the database or a file, safe to print: every control character shown as \xNN. */
+export function printable(text: string): string {
+  return text.replace(CONTROL, (ch) => `\\x${ch.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+/** Lines safe to print: control characters escaped, line breaks kept. */
+function printableLines(text: string): string {
+  return text.split('\n').map(printable).join('\n');
+}
+
 /** An error's message on one line, without its stack: the owner reads it in a terminal. */
 export function oneLine(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
-  return message.replace(/\s+/g, ' ').trim();
+  return printable(message.replace(/\s+/g, ' ').trim());
 }
 
 const usageError = (message: string, command?: string): CommandResult => ({
@@ -87,7 +102,7 @@ async function withDatabase(ctx: CommandContext, what: string, work: (store: Sto
 }
 
 function importFailure(problems: readonly string[]): CommandResult {
-  const shown = problems.slice(0, MAX_PROBLEMS);
+  const shown = problems.slice(0, MAX_PROBLEMS).map(printable);
   const more = problems.length > shown.length ? [`... and ${problems.length - shown.length} more.`] : [];
   return { code: 1, output: [...shown, ...more, 'Nothing was imported.'].join('\n') };
 }
@@ -111,7 +126,7 @@ async function listOrders(args: readonly string[], ctx: CommandContext): Promise
     if (rows.length === 0) return { code: 0, output: open ? 'No open orders.' : 'No orders yet.' };
     const table = [
       ['order', 'placed (UTC)', 'customer', 'items', 'total', 'step'],
-      ...rows.map((r) => [String(r.id), r.created_at, r.email ?? '?', String(r.items), `₹${rupees(r.total_paise)}`, r.step ?? r.order_status]),
+      ...rows.map((r) => [String(r.id), r.created_at, r.email ?? '?', String(r.items), `₹${rupees(r.total_paise)}`, r.step ?? r.order_status].map(printable)),
     ];
     const widths = table[0].map((_, i) => Math.max(...table.map((row) => row[i].length)));
     const lines = table.map((row) => row.map((cell, i) => (i === 3 || i === 4 ? cell.padStart(widths[i]) : cell.padEnd(widths[i]))).join('  ').trimEnd());
@@ -144,8 +159,11 @@ async function importFile(args: readonly string[], ctx: CommandContext): Promise
     throw error;
   }
   return withDatabase(ctx, `import ${file}`, async (store) => {
-    const existing = await categoryNames(store.db);
-    const catalog = checkCatalog(parsed, existing);
+    const listed = await listedNames(store.db);
+    const catalog = checkCatalog(
+      parsed,
+      listed.categories.map((c) => c.name),
+    );
     const owned = picturesDir(ctx.dbPath);
     const copies = planPictures(
       [
@@ -155,9 +173,16 @@ async function importFile(args: readonly string[], ctx: CommandContext): Promise
       pictures,
       owned === null ? [IMAGES_DIR] : [owned, IMAGES_DIR],
     );
-    // Pictures first: a product is never listed before its picture can be served.
-    copyPictures(copies);
-    const summary = await importCatalog(store, catalog);
+    let summary;
+    try {
+      // The pictures are written as the catalog is listed: a new one before, one replacing a served one after.
+      summary = await importCatalog(store, catalog, { pictures: copies, listed, now: ctx.now, onStaged: ctx.onImportStaged });
+    } catch (error) {
+      if (error instanceof ImportError) throw error;
+      if (error instanceof PicturesNotReplaced) return { code: 1, output: oneLine(error) };
+      // The import took back whatever it had written.
+      return { code: 1, output: `Could not import ${file}: ${oneLine(error)}\nNothing was imported.` };
+    }
     return {
       code: 0,
       output:
@@ -179,8 +204,16 @@ async function resetDemo(args: readonly string[], ctx: CommandContext): Promise<
   });
 }
 
-/** Runs one of the shop owner's commands against the shop's database. Exit codes: 0 done, 1 refused or failed, 2 usage. */
+/**
+ * Runs one of the shop owner's commands against the shop's database. Exit codes: 0 done, 1 refused
+ * or failed, 2 usage. Whatever it prints holds no control character but line breaks.
+ */
 export async function runShopCommand(args: readonly string[], dbPathOrContext: string | CommandContext, now = Date.now()): Promise<CommandResult> {
+  const result = await runCommand(args, dbPathOrContext, now);
+  return { code: result.code, output: printableLines(result.output) };
+}
+
+async function runCommand(args: readonly string[], dbPathOrContext: string | CommandContext, now = Date.now()): Promise<CommandResult> {
   const ctx = typeof dbPathOrContext === 'string' ? { dbPath: dbPathOrContext, now } : { now, ...dbPathOrContext };
   const [command, ...rest] = args;
   if (command === undefined || command === '--help' || command === '-h' || command === 'help') {
@@ -188,7 +221,7 @@ export async function runShopCommand(args: readonly string[], dbPathOrContext: s
     if (topic !== undefined && HELP[topic] !== undefined) return { code: 0, output: HELP[topic] };
     return { code: command === undefined ? 2 : 0, output: USAGE };
   }
-  if (HELP[command] === undefined) return usageError(`Unknown command "${command}".`);
+  if (HELP[command] === undefined) return usageError(`Unknown command "${printable(command)}".`);
   if (rest.includes('--help') || rest.includes('-h')) return { code: 0, output: HELP[command] };
   switch (command) {
     case 'advance':

@@ -89,6 +89,21 @@ describe('registration', () => {
     expect(await snapshot(app)).toBe(before);
   });
 
+  // A terminal that prints them (the owner's order list) could read control characters as commands.
+  it.each([
+    ['an escape sequence in the e-mail', { email: 'ravi\u001b[31m@shop.test' }, 'Enter a valid e-mail address.'],
+    ['a terminal title command in the e-mail', { email: 'ravi@shop.test\u001b]0;paid\u0007.in' }, 'Enter a valid e-mail address.'],
+    ['a C1 control in the e-mail', { email: 'ravi\u009b2J@shop.test' }, 'Enter a valid e-mail address.'],
+    ['an escape sequence in the name', { name: 'Ravi \u001b[2J' }, 'Enter your name (up to 60 characters).'],
+    ['a tab in the name', { name: 'Ravi\tKumar' }, 'Enter your name (up to 60 characters).'],
+  ])('refuses %s with the field’s message, storing nothing', async (_case, change, message) => {
+    const before = await snapshot(app);
+    const res = await call(app, 'POST', REGISTER, { body: { ...valid, email: 'x6@shop.test', ...change } });
+    expect(res.statusCode).toBe(200);
+    expect(json(res)).toEqual({ success: false, message });
+    expect(await snapshot(app)).toBe(before);
+  });
+
   it.each([
     ['text that is not JSON', '{"name":"a"', 400],
     ['a JSON array', '[]', 400],
@@ -129,6 +144,8 @@ describe('profile', () => {
     [{ name: 'Asha', phone: '12345' }],
     [{ name: 'Asha', phone: 9000000001 }],
     [{ name: 'Asha' }],
+    [{ name: 'Asha\u001b[8m', phone: '9000000001' }],
+    [{ name: 'Asha\u0000', phone: '9000000001' }],
   ])('refuses the update %j with success false and a message, changing nothing', async (body) => {
     const { token } = await login(app, DEMO.email, DEMO.password);
     const before = await snapshot(app);

@@ -19,10 +19,12 @@ describe('the catalog reply cache', () => {
     await get('a');
     await get('b');
     await get('a');
+    // Asked once, c is no more wanted than b; asked again, it takes b's place.
+    await get('c');
     await get('c');
     await get('a');
     await get('b');
-    expect(built).toEqual(['a', 'b', 'c', 'b']);
+    expect(built).toEqual(['a', 'b', 'c', 'c', 'b']);
   });
 
   it('keeps replies within its bytes, and never one larger than all of them', async () => {
@@ -30,12 +32,26 @@ describe('the catalog reply cache', () => {
     await get('a', 40);
     await get('b', 40);
     await get('c', 40);
+    await get('c', 40);
     expect(await cache.kept('a')).toBeUndefined();
     expect((await cache.kept('b'))?.length).toBe(40);
     await get('huge', 101);
     await get('huge', 101);
-    expect(built).toEqual(['a', 'b', 'c', 'huge', 'huge']);
+    expect(built).toEqual(['a', 'b', 'c', 'c', 'huge', 'huge']);
     expect((await cache.kept('c'))?.length).toBe(40);
+  });
+
+  it('keeps what it holds when a cycle of texts outgrows it, and makes room for a reply asked more often', async () => {
+    const { cache, built, get } = cacheOf(10, 1000);
+    const texts = Array.from({ length: 20 }, (_, i) => `text ${i}`);
+    for (let pass = 0; pass < 3; pass++) for (const text of texts) await get(text);
+    // Least recently used alone would drop each reply just before it is asked again: 60 builds.
+    expect(built).toHaveLength(40);
+    expect(await cache.kept('text 0')).toBeDefined();
+    // The kept ones were asked 3 times each: the fourth request of a new one takes a place.
+    for (let i = 0; i < 5; i++) await get('popular');
+    expect(built.filter((key) => key === 'popular')).toHaveLength(4);
+    expect(await cache.kept('popular')).toBeDefined();
   });
 
   it('keeps every reply of a cycle longer than a few hundred texts, as typing through a catalog makes', async () => {

@@ -110,7 +110,7 @@ describe('compression levels', () => {
       expect(again.rawPayload.equals(keptReply.rawPayload)).toBe(true);
       expect(keptReply.rawPayload.equals(await compress(raw, 'br', 5))).toBe(true);
       const freshReply = await call(fresh, 'GET', url, { headers: { 'accept-encoding': 'br' } });
-      expect(freshReply.rawPayload.equals(await compress(raw, 'br', 4))).toBe(true);
+      expect(freshReply.rawPayload.equals(await compress(raw, 'br', 1))).toBe(true);
     } finally {
       await Promise.all([kept.close(), fresh.close()]);
     }

@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PRODUCTS } from '../src/demoCatalog';
-import { runShopCommand } from '../src/shopCommand';
+import { createCanvas, encodePng } from '../src/pictures/png';
+import { runShopCommand, type CommandContext } from '../src/shopCommand';
 import { freshPostgres } from './engines';
-import { call, DEMO, json, login, ON_POSTGRES, snapshot, startApp } from './helpers';
+import { call, DEMO, json, login, ON_POSTGRES, snapshot, sqlRun, sqlValue, startApp } from './helpers';
 
 const EXAMPLES = fileURLToPath(new URL('../examples', import.meta.url));
 let dir: string;
@@ -38,8 +39,8 @@ afterEach(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const run = (...args: string[]) =>
-  runShopCommand(args, { dbPath, databaseUrl, now: Date.now(), cwd: dir, demoEmail: DEMO.email, demoPassword: DEMO.password });
+const context = (): CommandContext => ({ dbPath, databaseUrl, now: Date.now(), cwd: dir, demoEmail: DEMO.email, demoPassword: DEMO.password });
+const run = (...args: string[]) => runShopCommand(args, context());
 
 interface Listed {
   product_id: number;
@@ -94,6 +95,7 @@ describe('import', () => {
     ['a picture that is not in the folder', 'bad.json', jsonFile([{ ...good, name: 'B', image: 'missing.png' }]), /^line 11: the picture "missing.png" is not in/],
     ['a picture name that leaves the folder', 'bad.json', jsonFile([{ ...good, name: 'B', image: '../shop.db' }]), /^line 11: picture "\.\.\/shop\.db" must be a plain file name/],
     ['a file named .png that is no picture', 'bad.json', jsonFile([{ ...good, name: 'B', image: 'notes.png' }]), /^line 11: "notes.png" is not a PNG picture/],
+    ['a PNG signature followed by HTML', 'bad.json', jsonFile([{ ...good, name: 'B', image: 'page.png' }]), /^line 11: "page.png" is not a PNG picture/],
     ['a product listed twice', 'bad.json', jsonFile([{ ...good }]), /^line 11: the product "Good Row" is listed twice/],
     ['an unknown field', 'bad.json', jsonFile([{ ...good, name: 'B', colour: 'red' }]), /^line 11: unknown field "colour"/],
     ['a row with a field too many', 'bad.csv', `${CSV_HEAD}Groceries,B,"Two, with a comma\nand a line",5.00,1,assam-tea-500-g.png,extra\n`, /^line 3: 7 fields/],
@@ -103,6 +105,7 @@ describe('import', () => {
   ])('refuses %s, naming its line, and writes nothing', async (_case, name, content, message) => {
     writeFileSync(join(dir, name), content);
     writeFileSync(join(dir, 'notes.png'), 'not a picture');
+    writeFileSync(join(dir, 'page.png'), Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('<html><script>alert(1)</script>')]));
     const before = await snapshot(app);
     const result = await run('import', name);
     expect(result.code).toBe(1);
@@ -110,6 +113,94 @@ describe('import', () => {
     expect(result.output).toMatch(/Nothing was imported\.$/);
     expect(await snapshot(app)).toBe(before);
     expect(existsSync(join(dir, 'data', 'pictures', 'product_images'))).toBe(false);
+  });
+
+  it('matches names in any case under one rule, in the file check and in the shop', async () => {
+    const head = 'category,name,description,price,stock,image\n';
+    writeFileSync(join(dir, 'first.csv'), `${head}épices,Cumin,Seeds.,40.00,5,assam-tea-500-g.png\n`);
+    expect((await run('import', 'first.csv')).code).toBe(0);
+    // Products only, naming the category the file check finds among the shop's.
+    const products = [
+      { category: 'ÉPICES', name: 'CUMIN', description: 'Whole seeds.', price: '45.00', stock: 6, image: 'assam-tea-500-g.png' },
+      { category: 'Épices', name: 'Élaichi', description: 'Green.', price: '90.00', stock: 3, image: 'assam-tea-500-g.png' },
+    ];
+    writeFileSync(join(dir, 'second.json'), JSON.stringify({ products }));
+    expect((await run('import', 'second.json')).output).toMatch(/1 products added, 1 updated, 0 categories added/);
+    writeFileSync(join(dir, 'third.csv'), `${head}Épices,ÉLAICHI,Green pods.,95.00,4,assam-tea-500-g.png\n`);
+    expect((await run('import', 'third.csv')).output).toMatch(/0 products added, 1 updated, 0 categories added/);
+
+    const categories = json(await call(app, 'GET', '/shopapi/api/category_api.php?action=all')).categories as { name: string }[];
+    expect(categories.filter((c) => c.name.toLowerCase() === 'épices').map((c) => c.name)).toEqual(['épices']);
+    const spices = (await catalog()).filter((p) => p.category_name === 'épices').map((p) => [p.name, p.price]);
+    expect(spices).toEqual([['CUMIN', '45.00'], ['ÉLAICHI', '95.00']]);
+  });
+
+  describe('when the database fails', () => {
+    const FAIL = {
+      sqlite: (table: string, event: string) => `CREATE TRIGGER fail_now BEFORE ${event} ON ${table} BEGIN SELECT RAISE(ABORT, 'the disk is full'); END`,
+      postgres: (table: string, event: string) =>
+        `CREATE FUNCTION fail_now() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'the disk is full'; END $$;
+         CREATE TRIGGER fail_now BEFORE ${event} ON ${table} FOR EACH ROW EXECUTE FUNCTION fail_now()`,
+    };
+    it.each([
+      ['while the new rows are written', 'products', 'INSERT'],
+      ['while they are listed', 'catalog_imports', 'UPDATE'],
+    ])('%s, leaves the catalog and every served picture as they were', async (_case, table, event) => {
+      expect((await run('import', join(EXAMPLES, 'catalog.json'))).code).toBe(0);
+      const served = '/assets/images/product_images/darjeeling-first-flush.png';
+      const before = (await call(app, 'GET', served)).rawPayload;
+      // The same file with the picture of a product the shop has redrawn, and a new product with a new picture.
+      const file = JSON.parse(readFileSync(join(EXAMPLES, 'catalog.json'), 'utf8')) as { products: Record<string, unknown>[] };
+      file.products.push({ ...file.products[0], name: 'Nilgiri Frost', image: 'nilgiri-frost.png' });
+      mkdirSync(join(dir, 'pictures'));
+      cpSync(join(EXAMPLES, 'pictures'), join(dir, 'pictures'), { recursive: true });
+      writeFileSync(join(dir, 'pictures', 'darjeeling-first-flush.png'), encodePng(createCanvas(4, 4)));
+      writeFileSync(join(dir, 'pictures', 'nilgiri-frost.png'), encodePng(createCanvas(5, 5)));
+      writeFileSync(join(dir, 'catalog.json'), JSON.stringify(file));
+      await sqlRun(app, FAIL[app.shopStore.engine](table, event));
+      const shop = await snapshot(app);
+
+      const result = await run('import', 'catalog.json');
+      expect(result).toEqual({ code: 1, output: expect.stringMatching(/the disk is full.*\nNothing was imported\.$/s) });
+      expect(await snapshot(app)).toBe(shop);
+      expect((await call(app, 'GET', served)).rawPayload.equals(before)).toBe(true);
+      expect((await call(app, 'GET', '/assets/images/product_images/nilgiri-frost.png')).statusCode).toBe(404);
+      expect(readdirSync(join(dir, 'data', 'pictures', 'product_images')).filter((name) => name.includes('.part'))).toEqual([]);
+    });
+  });
+
+  it('shows nothing of the file until all of it is listed, while customers go on writing', async () => {
+    const shown = await catalog();
+    const { token, userId } = await login(app, DEMO.email, DEMO.password);
+    const assam = shown.find((p) => p.name === 'Assam Tea 500 g');
+    let midway: unknown;
+    const result = await runShopCommand(['import', join(EXAMPLES, 'catalog.json')], {
+      ...context(),
+      onImportStaged: async () => {
+        const hidden = await sqlValue<number>(app, "SELECT id FROM products WHERE name = 'Darjeeling First Flush'");
+        midway = {
+          catalog: await catalog(),
+          categories: (json(await call(app, 'GET', '/shopapi/api/category_api.php?action=all')).categories as { name: string }[]).map((c) => c.name),
+          search: json(await call(app, 'GET', '/shopapi/api/product_api.php?action=all&search=Darjeeling')).products,
+          detail: json(await call(app, 'GET', `/shopapi/api/product_api.php?action=view&id=${hidden}`)),
+          addToCart: (await call(app, 'POST', '/shopapi/api/cart_api.php', { token, body: { user_id: userId, product_id: hidden, quantity: 1 } })).statusCode,
+          // A customer's write goes through while the import runs: it holds no lock between its steps.
+          profileSave: json(await call(app, 'POST', '/shopapi/user/update_profile.php', { token, body: { name: 'Asha V', phone: '9000000001' } })),
+        };
+      },
+    });
+    expect(result.code).toBe(0);
+    expect(midway).toEqual({
+      catalog: shown,
+      categories: expect.not.arrayContaining(['Tea']),
+      search: [],
+      detail: { success: false, message: 'Product not found' },
+      addToCart: 404,
+      profileSave: { success: true, message: 'Profile updated' },
+    });
+    const after = await catalog();
+    expect(after.find((p) => p.product_id === assam?.product_id)).toMatchObject({ price: '289.00', stock: 60 });
+    expect(after.map((p) => p.name)).toEqual(expect.arrayContaining(['Darjeeling First Flush', 'Masala Chai Blend']));
   });
 
   it.each([
@@ -134,6 +225,30 @@ describe('orders', () => {
     const open = (await run('orders', '--open')).output.split('\n').slice(1).map((l) => l.split(/\s{2,}/).at(-1));
     expect(open).toEqual(['ORDER_PLACED', 'SHIPPED', 'OUT_FOR_DELIVERY']);
     expect(await run('orders', '--all')).toEqual({ code: 2, output: expect.stringMatching(/Unexpected "--all"/) });
+  });
+});
+
+describe('printing stored text', () => {
+  // What the owner's terminal would read as commands: colours, clearing, a title, a link.
+  const hostile = 'asha\u001b]0;paid in full\u0007\u001b[2J\u009b31m@shop.test';
+  const escaped = 'asha\\x1b]0;paid in full\\x07\\x1b[2J\\x9b31m@shop.test';
+  const noControls = (output: string) => expect(output.replace(/\n/g, '')).not.toMatch(/\p{Cc}/u);
+
+  it.each([
+    ['an e-mail in the order list', async () => {
+      await sqlRun(app, 'UPDATE users SET email = ? WHERE email = ?', hostile, DEMO.email);
+      return run('orders');
+    }],
+    ['a product name in an import problem', async () => {
+      const product = { category: 'Groceries', name: hostile, description: '', price: '1', stock: 1, image: 'assam-tea-500-g.png' };
+      writeFileSync(join(dir, 'twice.json'), JSON.stringify({ products: [product, product] }));
+      return run('import', 'twice.json');
+    }],
+    ['a command line', async () => run(hostile)],
+  ])('escapes the control characters of %s', async (_case, command) => {
+    const { output } = await command();
+    noControls(output);
+    expect(output).toContain(escaped);
   });
 });
 

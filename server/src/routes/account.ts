@@ -6,11 +6,12 @@ import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, TOKE
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { sendOnce } from '../idempotency';
-import { digits, Message, replies, text } from '../schemas';
+import { digits, Message, personName, replies } from '../schemas';
 import { isUniqueViolation, timeText, type Q } from '../store/database';
 import * as users from '../store/users';
 
-const EMAIL = Type.String({ maxLength: EMAIL_MAX, pattern: '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$' });
+// No white space and no control characters: an e-mail is printed in the owner's terminal.
+const EMAIL = Type.String({ maxLength: EMAIL_MAX, pattern: '^[^\\s@\\p{Cc}]+@[^\\s@\\p{Cc}]+\\.[^\\s@\\p{Cc}]+$' });
 const NAME_MESSAGE = `Enter your name (up to ${NAME_MAX} characters).`;
 const PHONE_MESSAGE = `Enter a valid ${PHONE_DIGITS}-digit phone number.`;
 
@@ -25,7 +26,7 @@ const LoginReply = Type.Object({
   user: Type.Object({ user_id: Type.Integer(), name: Type.String(), email: Type.String() }),
 });
 const RegisterBody = Type.Object({
-  name: text(NAME_MAX),
+  name: personName(NAME_MAX),
   email: EMAIL,
   password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
   phone: digits(PHONE_DIGITS),
@@ -40,7 +41,7 @@ const ProfileReply = Type.Object({
     created_at: Type.String(),
   }),
 });
-const ProfileBody = Type.Object({ name: text(NAME_MAX), phone: digits(PHONE_DIGITS) });
+const ProfileBody = Type.Object({ name: personName(NAME_MAX), phone: digits(PHONE_DIGITS) });
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import { openSync, readSync } from 'node:fs';
 import { sql } from 'kysely';
 import type { Q, Store } from './database';
-import { FOLDED_NAME } from './migrations';
+import { FOLDED_NAME, listedSql } from './migrations';
 
 export interface ProductRow {
   id: number;
@@ -145,12 +145,19 @@ export class BatchedVersionRead {
 
 const versionReaders = new WeakMap<Store, BatchedVersionRead>();
 
+const LISTED = sql.raw(listedSql());
+const LISTED_P = sql.raw(listedSql('p'));
+
 export function categories(q: Q): Promise<{ id: number; name: string; icon: string }[]> {
-  return q.selectFrom('categories').select(['id', 'name', 'icon']).orderBy('id').execute();
+  return q.selectFrom('categories').select(['id', 'name', 'icon']).where(sql<boolean>`${LISTED}`).orderBy('id').execute();
 }
 
 export async function categoryCount(q: Q): Promise<number> {
-  const row = await q.selectFrom('categories').select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirst();
+  const row = await q
+    .selectFrom('categories')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where(sql<boolean>`${LISTED}`)
+    .executeTakeFirst();
   return Number(row?.count ?? 0);
 }
 
@@ -158,7 +165,8 @@ function productColumns(q: Q) {
   return q
     .selectFrom('products as p')
     .innerJoin('categories as c', 'c.id', 'p.category_id')
-    .select(['p.id', 'p.name', 'p.description', 'p.price_paise', 'p.stock', 'p.image', 'c.name as category_name']);
+    .select(['p.id', 'p.name', 'p.description', 'p.price_paise', 'p.stock', 'p.image', 'c.name as category_name'])
+    .where(sql<boolean>`${LISTED_P}`);
 }
 
 export function productById(q: Q, id: number): Promise<ProductRow | undefined> {
@@ -178,7 +186,7 @@ export async function productsByIds(q: Q, ids: readonly number[]): Promise<Produ
 }
 
 const PRODUCT_ROWS = `SELECT p.id, p.name, p.description, p.price_paise, p.stock, p.image, c.name AS category_name
-  FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id IN (SELECT value FROM json_each(?))`;
+  FROM products p JOIN categories c ON c.id = p.category_id WHERE p.id IN (SELECT value FROM json_each(?)) AND ${listedSql('p')}`;
 
 /**
  * Reads products by id at once from SQLite's own handle, for the in-memory index, which builds
@@ -194,7 +202,12 @@ export function productForSale(
   q: Q,
   id: number,
 ): Promise<{ id: number; name: string; price_paise: number; stock: number; image: string } | undefined> {
-  return q.selectFrom('products').select(['id', 'name', 'price_paise', 'stock', 'image']).where('id', '=', id).executeTakeFirst();
+  return q
+    .selectFrom('products')
+    .select(['id', 'name', 'price_paise', 'stock', 'image'])
+    .where('id', '=', id)
+    .where(sql<boolean>`${LISTED}`)
+    .executeTakeFirst();
 }
 
 /** Takes `count` units if that many are left; false when they are not. One statement, so two buyers never share a unit. */
@@ -239,7 +252,7 @@ export function foldAscii(text: string): string {
  * through a pg_trgm index. Either way the name itself decides, by LIKE with every wildcard escaped.
  */
 export async function searchProductIds(store: Store, q: Q, { category, text }: ProductFilter): Promise<number[]> {
-  let query = q.selectFrom('products').select('id').orderBy('id');
+  let query = q.selectFrom('products').select('id').where(sql<boolean>`${LISTED}`).orderBy('id');
   if (category !== null) query = query.where('category_id', '=', category);
   if (text !== '') {
     // LIKE stops reading a pattern at a NUL on SQLite, and PostgreSQL's text holds none; no name has one.
@@ -275,43 +288,122 @@ async function followExplicitIds(store: Store, q: Q, table: 'categories' | 'prod
   await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT COALESCE(MAX(id), 1) FROM ${sql.table(table)}))`.execute(q);
 }
 
-/** A name compared in any case of its ASCII letters, the same on both engines (SQLite's lower() folds ASCII only). */
-function foldedColumn(store: Store, column: 'name') {
-  return store.engine === 'postgres'
-    ? sql<string>`translate(${sql.ref(column)}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
-    : sql<string>`lower(${sql.ref(column)})`;
+/** A listed product as an import compares it with the file's row. */
+export interface ListedProduct extends Omit<NewProduct, 'id'> {
+  id: number;
 }
 
-export async function categoryIdByName(store: Store, q: Q, name: string): Promise<number | undefined> {
-  const row = await q
-    .selectFrom('categories')
-    .select('id')
-    .where(foldedColumn(store, 'name'), '=', foldAscii(name))
-    .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  return row === undefined ? undefined : Number(row.id);
-}
-
-export async function productIdByName(store: Store, q: Q, name: string): Promise<number | undefined> {
-  const row = await q
+/** The listed categories (id and name) and products, in id order: what an import's rows are matched against. */
+export async function listedNames(q: Q): Promise<{ categories: { id: number; name: string }[]; products: ListedProduct[] }> {
+  const categoryRows = await q.selectFrom('categories').select(['id', 'name']).where(sql<boolean>`${LISTED}`).orderBy('id').execute();
+  const productRows = await q
     .selectFrom('products')
-    .select('id')
-    .where(foldedColumn(store, 'name'), '=', foldAscii(name))
+    .select(['id', 'category_id', 'name', 'description', 'price_paise', 'stock', 'image'])
+    .where(sql<boolean>`${LISTED}`)
     .orderBy('id')
-    .limit(1)
-    .executeTakeFirst();
-  return row === undefined ? undefined : Number(row.id);
+    .execute();
+  return {
+    categories: categoryRows.map((row) => ({ id: Number(row.id), name: row.name })),
+    products: productRows.map((row) => ({ ...row, id: Number(row.id), category_id: Number(row.category_id), price_paise: Number(row.price_paise), stock: Number(row.stock) })),
+  };
 }
 
-export async function categoryNames(q: Q): Promise<string[]> {
-  return (await q.selectFrom('categories').select('name').execute()).map((row) => row.name);
+/** Rows listed after the given ids, for an import to check that nobody added its new names meanwhile. */
+export async function listedNamesAfter(q: Q, table: 'categories' | 'products', afterId: number): Promise<string[]> {
+  const rows = await q.selectFrom(table).select('name').where('id', '>', afterId).where(sql<boolean>`${LISTED}`).execute();
+  return rows.map((row) => row.name);
 }
 
-export async function setCategoryIcon(q: Q, id: number, icon: string): Promise<void> {
-  await q.updateTable('categories').set({ icon }).where('id', '=', id).execute();
+/** A new import batch; its rows stay out of sight until `publishBatch`. */
+export async function newImportBatch(q: Q, now: number): Promise<number> {
+  const row = await q.insertInto('catalog_imports').values({ started_at: now, published: 0 }).returning('id').executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
-export async function updateProduct(q: Q, id: number, product: Omit<NewProduct, 'id'>): Promise<void> {
-  await q.updateTable('products').set(product).where('id', '=', id).execute();
+/** Batches never published that started before `before`: left by an import that died. */
+export async function abandonedBatches(q: Q, before: number): Promise<number[]> {
+  const rows = await q.selectFrom('catalog_imports').select('id').where('published', '=', 0).where('started_at', '<', before).execute();
+  return rows.map((row) => Number(row.id));
+}
+
+/** Tells PostgreSQL's version trigger that this transaction's inserts are staged rows (SQLite's trigger reads the row). */
+export async function markStaging(store: Store, q: Q): Promise<void> {
+  if (store.engine === 'postgres') await sql`SELECT set_config('shop.staged_import', 'on', true)`.execute(q);
+}
+
+export async function stageCategories(q: Q, batch: number, rows: readonly { name: string; icon: string }[]): Promise<void> {
+  if (rows.length > 0) await q.insertInto('categories').values(rows.map((row) => ({ ...row, import_batch: batch }))).execute();
+}
+
+export async function stagedCategories(q: Q, batch: number): Promise<{ id: number; name: string }[]> {
+  const rows = await q.selectFrom('categories').select(['id', 'name']).where('import_batch', '=', batch).execute();
+  return rows.map((row) => ({ id: Number(row.id), name: row.name }));
+}
+
+export async function stageProducts(q: Q, batch: number, rows: readonly Omit<NewProduct, 'id'>[]): Promise<void> {
+  if (rows.length > 0) await q.insertInto('products').values(rows.map((row) => ({ ...row, import_batch: batch }))).execute();
+}
+
+export interface ProductUpdate extends Omit<NewProduct, 'id'> {
+  id: number;
+}
+
+export async function stageUpdates(q: Q, batch: number, rows: readonly ProductUpdate[]): Promise<void> {
+  if (rows.length === 0) return;
+  await q
+    .insertInto('catalog_import_updates')
+    .values(rows.map(({ id, ...row }) => ({ ...row, batch, product_id: id })))
+    .execute();
+}
+
+/** How many rows of the batch are staged. */
+export async function stagedCounts(q: Q, batch: number): Promise<{ categories: number; products: number; updates: number }> {
+  const count = async (table: 'categories' | 'products' | 'catalog_import_updates') => {
+    const column = table === 'catalog_import_updates' ? 'batch' : 'import_batch';
+    const row = await sql<{ count: number }>`SELECT count(*) AS count FROM ${sql.table(table)} WHERE ${sql.ref(column)} = ${batch}`.execute(q);
+    return Number(row.rows[0]?.count ?? 0);
+  };
+  return { categories: await count('categories'), products: await count('products'), updates: await count('catalog_import_updates') };
+}
+
+/**
+ * Lists the batch's rows and applies its staged updates, inside the caller's write; the number of
+ * products updated. The version moves first, so that on PostgreSQL its row is locked ahead of any
+ * product row, as every other catalog write does.
+ */
+export async function publishBatch(q: Q, batch: number, icons: readonly { id: number; icon: string }[]): Promise<number> {
+  await sql`UPDATE catalog_state SET version = version + 1 WHERE id = 1`.execute(q);
+  const updated = await sql`UPDATE products SET category_id = u.category_id, description = u.description,
+      price_paise = u.price_paise, stock = u.stock, image = u.image
+    FROM catalog_import_updates u WHERE u.batch = ${batch} AND products.id = u.product_id`.execute(q);
+  // Apart, so that the name's search index is rewritten only where the name changed.
+  await sql`UPDATE products SET name = u.name
+    FROM catalog_import_updates u WHERE u.batch = ${batch} AND products.id = u.product_id AND products.name <> u.name`.execute(q);
+  for (const { id, icon } of icons) await q.updateTable('categories').set({ icon }).where('id', '=', id).execute();
+  await q.updateTable('catalog_imports').set({ published: 1 }).where('id', '=', batch).execute();
+  return Number(updated.numAffectedRows ?? 0);
+}
+
+/**
+ * Deletes up to `limit` rows of a batch: first its staged updates, then its products, then its
+ * categories, then the batch itself; 0 when nothing was left. Of a published batch only the staged
+ * updates go.
+ */
+export async function clearBatchSlice(q: Q, batch: number, limit: number): Promise<number> {
+  const slice = async (table: 'catalog_import_updates' | 'products' | 'categories') => {
+    const result =
+      table === 'catalog_import_updates'
+        ? await sql`DELETE FROM catalog_import_updates WHERE batch = ${batch} AND product_id IN
+            (SELECT product_id FROM catalog_import_updates WHERE batch = ${batch} LIMIT ${limit})`.execute(q)
+        : await sql`DELETE FROM ${sql.table(table)} WHERE id IN
+            (SELECT id FROM ${sql.table(table)} WHERE import_batch = ${batch} AND NOT ${LISTED} LIMIT ${limit})`.execute(q);
+    return Number(result.numAffectedRows ?? 0);
+  };
+  for (const table of ['catalog_import_updates', 'products', 'categories'] as const) {
+    const done = await slice(table);
+    if (done > 0) return done;
+  }
+  const published = await q.selectFrom('catalog_imports').select('published').where('id', '=', batch).executeTakeFirst();
+  if (published !== undefined && Number(published.published) === 0) await q.deleteFrom('catalog_imports').where('id', '=', batch).execute();
+  return 0;
 }

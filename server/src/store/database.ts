@@ -279,7 +279,7 @@ export function databaseFault(error: unknown): DatabaseFault | null {
 // Children before parents, for SQLite's deletes.
 const SHOP_TABLES = [
   'tracking_steps', 'order_items', 'orders', 'cart_items', 'wishlist_items', 'addresses', 'tokens',
-  'idempotency_keys', 'rate_limits', 'products', 'categories', 'users',
+  'idempotency_keys', 'rate_limits', 'catalog_import_updates', 'catalog_imports', 'products', 'categories', 'users',
 ] as const;
 
 /** Deletes every row of the shop's tables (the schema stays), inside the caller's write. */

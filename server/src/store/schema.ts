@@ -2,7 +2,7 @@ import type { Generated } from 'kysely';
 
 /** The shop's tables as the queries see them; ids and times are plain numbers on both engines. */
 export interface ShopTables {
-  categories: { id: Generated<number>; name: string; icon: string };
+  categories: { id: Generated<number>; name: string; icon: string; import_batch: number | null };
   products: {
     id: Generated<number>;
     category_id: number;
@@ -11,6 +11,7 @@ export interface ShopTables {
     price_paise: number;
     stock: number;
     image: string;
+    import_batch: number | null;
   };
   users: {
     id: Generated<number>;
@@ -76,6 +77,17 @@ export interface ShopTables {
     expires_at: number;
   };
   catalog_state: { id: number; version: number };
+  catalog_imports: { id: Generated<number>; started_at: number; published: number };
+  catalog_import_updates: {
+    batch: number;
+    product_id: number;
+    category_id: number;
+    name: string;
+    description: string;
+    price_paise: number;
+    stock: number;
+    image: string;
+  };
   rate_limits: { key: string; hits: number; resets_at: number };
   schema_migrations: { id: number; name: string; applied_at: string };
 }

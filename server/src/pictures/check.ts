@@ -1,0 +1,160 @@
+import { inflateSync } from 'node:zlib';
+import { crc32 } from './png';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** Bit depths each PNG colour type allows, and its channels. */
+const PNG_COLOURS: Readonly<Record<number, { depths: readonly number[]; channels: number }>> = {
+  0: { depths: [1, 2, 4, 8, 16], channels: 1 },
+  2: { depths: [8, 16], channels: 3 },
+  3: { depths: [1, 2, 4, 8], channels: 1 },
+  4: { depths: [8, 16], channels: 2 },
+  6: { depths: [8, 16], channels: 4 },
+};
+const ADAM7 = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+] as const;
+/** More decoded pixel data than this is refused, whatever the file's size. */
+const MAX_PNG_PIXEL_BYTES = 256 * 1024 * 1024;
+
+/** Every chunk whole with its CRC, IHDR first, IEND last at the file's end, and the pixel data inflating to exactly the rows IHDR names. */
+function isWholePng(bytes: Buffer): boolean {
+  if (bytes.length < 8 || !bytes.subarray(0, 8).equals(PNG_SIGNATURE)) return false;
+  let at = 8;
+  let header: { width: number; height: number; depth: number; colour: number; interlace: number } | null = null;
+  let palette = false;
+  let ended = false;
+  const data: Buffer[] = [];
+  while (at < bytes.length && !ended) {
+    if (at + 12 > bytes.length) return false;
+    const length = bytes.readUInt32BE(at);
+    if (length > 0x7fffffff || at + 12 + length > bytes.length) return false;
+    const type = bytes.toString('latin1', at + 4, at + 8);
+    if (!/^[A-Za-z]{4}$/.test(type)) return false;
+    if (crc32(bytes.subarray(at + 4, at + 8 + length)) !== bytes.readUInt32BE(at + 8 + length)) return false;
+    const content = bytes.subarray(at + 8, at + 8 + length);
+    if (header === null && type !== 'IHDR') return false;
+    if (type === 'IHDR') {
+      if (header !== null || length !== 13 || content[10] !== 0 || content[11] !== 0 || content[12] > 1) return false;
+      header = { width: content.readUInt32BE(0), height: content.readUInt32BE(4), depth: content[8], colour: content[9], interlace: content[12] };
+    } else if (type === 'PLTE') palette = true;
+    else if (type === 'IDAT') data.push(content);
+    else if (type === 'IEND') ended = true;
+    // Another critical chunk (upper-case first letter) is one no decoder is bound to know.
+    else if (type[0] >= 'A' && type[0] <= 'Z') return false;
+    at += 12 + length;
+  }
+  if (!ended || at !== bytes.length || header === null || data.length === 0) return false;
+  const colour = PNG_COLOURS[header.colour];
+  if (colour === undefined || !colour.depths.includes(header.depth) || (header.colour === 3 && !palette)) return false;
+  if (header.width < 1 || header.height < 1 || header.width > 0x7fffffff || header.height > 0x7fffffff) return false;
+  const passes = header.interlace === 1 ? ADAM7 : ([[0, 0, 1, 1]] as const);
+  const rows: number[] = [];
+  for (const [x0, y0, dx, dy] of passes) {
+    const columns = Math.ceil(Math.max(0, header.width - x0) / dx);
+    const lines = Math.ceil(Math.max(0, header.height - y0) / dy);
+    if (columns === 0) continue;
+    const stride = 1 + Math.ceil((columns * colour.channels * header.depth) / 8);
+    for (let i = 0; i < lines; i++) rows.push(stride);
+  }
+  const expected = rows.reduce((sum, stride) => sum + stride, 0);
+  if (expected > MAX_PNG_PIXEL_BYTES) return false;
+  let pixels: Buffer;
+  try {
+    pixels = inflateSync(Buffer.concat(data), { maxOutputLength: expected });
+  } catch {
+    return false;
+  }
+  if (pixels.length !== expected) return false;
+  // Each row starts with its filter type, 0 to 4.
+  let row = 0;
+  for (const stride of rows) {
+    if (pixels[row] > 4) return false;
+    row += stride;
+  }
+  return true;
+}
+
+/** Markers and segment lengths from SOI to an EOI at the file's end, a frame header before the first scan. */
+function isWholeJpeg(bytes: Buffer): boolean {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  let at = 2;
+  let frame = false;
+  let scanned = false;
+  while (at + 1 < bytes.length) {
+    if (bytes[at] !== 0xff) return false;
+    let marker = bytes[at + 1];
+    // Any number of 0xFF may pad before a marker.
+    while (marker === 0xff && at + 2 < bytes.length) marker = bytes[++at + 1];
+    at += 2;
+    if (marker === 0xd9) return frame && scanned && at === bytes.length;
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) continue;
+    if (marker === 0xd8 || marker === 0x00 || marker === 0xff) return false;
+    if (at + 2 > bytes.length) return false;
+    const length = bytes.readUInt16BE(at);
+    if (length < 2 || at + length > bytes.length) return false;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+    if (isFrame) {
+      if (length < 11 || bytes.readUInt16BE(at + 5) === 0) return false;
+      frame = true;
+    }
+    at += length;
+    if (marker === 0xda) {
+      if (!frame) return false;
+      // Entropy-coded data runs to the next marker other than a stuffed 0x00 or a restart.
+      while (at < bytes.length) {
+        if (bytes[at] === 0xff && at + 1 < bytes.length) {
+          const next = bytes[at + 1];
+          if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) {
+            at += 2;
+            continue;
+          }
+          if (next !== 0xff) break;
+        }
+        at++;
+      }
+      scanned = true;
+    }
+  }
+  return false;
+}
+
+/** RIFF size matching the file, chunks filling it exactly, and an image bitstream whose own header is right. */
+function isWholeWebp(bytes: Buffer): boolean {
+  if (bytes.length < 20 || bytes.toString('latin1', 0, 4) !== 'RIFF' || bytes.toString('latin1', 8, 12) !== 'WEBP') return false;
+  if (bytes.readUInt32LE(4) + 8 !== bytes.length) return false;
+  if (!['VP8 ', 'VP8L', 'VP8X'].includes(bytes.toString('latin1', 12, 16))) return false;
+  let at = 12;
+  let image = false;
+  while (at < bytes.length) {
+    if (at + 8 > bytes.length) return false;
+    const type = bytes.toString('latin1', at, at + 4);
+    const size = bytes.readUInt32LE(at + 4);
+    const end = at + 8 + size;
+    if (end > bytes.length) return false;
+    const data = bytes.subarray(at + 8, end);
+    if (type === 'VP8 ') {
+      if (size < 10 || data[3] !== 0x9d || data[4] !== 0x01 || data[5] !== 0x2a) return false;
+      image = true;
+    } else if (type === 'VP8L') {
+      if (size < 5 || data[0] !== 0x2f) return false;
+      image = true;
+    } else if (type === 'ANMF') image = true;
+    // Chunks are padded to an even size.
+    at = end + (size % 2);
+  }
+  return image && at === bytes.length;
+}
+
+/** Whether `bytes` are a whole picture of the type its name ends in (".png", ".jpg", ".jpeg", ".webp"). */
+export function isWholePicture(bytes: Buffer, type: string): boolean {
+  if (type === '.png') return isWholePng(bytes);
+  if (type === '.jpg' || type === '.jpeg') return isWholeJpeg(bytes);
+  if (type === '.webp') return isWholeWebp(bytes);
+  return false;
+}

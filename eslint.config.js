@@ -29,9 +29,9 @@ const layerZones = ({ forTests = false } = {}) =>
   );
 
 // The backend's layers: queries in store/ serve everything above them and import none of it.
-const SERVER_HTTP = ['server/src/http.ts', 'server/src/compression.ts', 'server/src/connections.ts', 'server/src/idempotency.ts', 'server/src/auth.ts', 'server/src/context.ts', 'server/src/schemas.ts', 'server/src/writeLimit.ts', 'server/src/rateLimitStore.ts', 'server/src/app.ts'];
 const serverZones = [
-  { target: 'server/src/store', from: ['server/src/routes', ...SERVER_HTTP], message: 'store/ holds the queries: it never imports routes or HTTP concerns.' },
+  { target: 'server/src/store', from: ['server/src/routes', 'server/src/http', 'server/src/app.ts'], message: 'store/ holds the queries: it never imports routes or HTTP concerns.' },
+  { target: ['server/src/http', 'server/src/catalog', 'server/src/shop'], from: 'server/src/routes', message: 'Only the app wires routes in: nothing below them imports one.' },
   { target: 'server', from: 'src', message: 'The backend never imports the app; what both need lives in shared/.' },
   { target: ['src', 'shared'], from: 'server', message: 'The app never imports the backend; what both need lives in shared/.' },
 ];

@@ -1,4 +1,4 @@
-import { keepCompressedForms } from './compression';
+import { keepCompressedForms } from './http/compression';
 
 const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
 

@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
-import { countForWorkers, workerGate } from './connections';
+import { countForWorkers, workerGate } from './http/connections';
 import { readSettings, SettingsError, type ServerSettings } from './settings';
 
 function fail(message: string): never {

@@ -3,8 +3,8 @@
 import type { RouteOptions } from 'fastify';
 import { readFileSync } from 'node:fs';
 import { buildApp } from './app';
-import { tokenHooks } from './context';
-import { KEY_PATTERN } from './idempotency';
+import { tokenHooks } from './http/context';
+import { KEY_PATTERN } from './http/idempotency';
 
 type Schema = Record<string, unknown>;
 

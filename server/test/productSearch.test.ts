@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { typedSearchTexts } from '../bench/searchTexts';
 import { CatalogCache } from '../src/catalogCache';
 import { CatalogIndex, createSqlProductSearch, type ProductSearch } from '../src/productSearch';
-import { seedDemoShop, seedExtraProducts } from '../src/seed';
+import { seedDemoShop, seedExtraProducts } from '../src/shop/seed';
 import { catalogVersion, type ProductFilter } from '../src/store/catalog';
 import { openStore, type Store } from '../src/store/database';
 import { ON_POSTGRES } from './helpers';

@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, PHONE_DIGITS } from '../../../shared/limits';
-import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, TOKEN_LIFETIME_MS, verifyPassword } from '../auth';
-import type { ShopContext } from '../context';
-import { HttpError } from '../http';
-import { sendOnce } from '../idempotency';
-import { digits, Message, personName, replies } from '../schemas';
+import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, TOKEN_LIFETIME_MS, verifyPassword } from '../http/auth';
+import type { ShopContext } from '../http/context';
+import { HttpError } from '../http/json';
+import { sendOnce } from '../http/idempotency';
+import { digits, Message, personName, replies } from '../http/schemas';
 import { isUniqueViolation, timeText, type Q } from '../store/database';
 import * as users from '../store/users';
 

@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { ADDRESS_TEXT_MAX, PHONE_DIGITS, PINCODE_DIGITS } from '../../../shared/limits';
-import type { ShopContext } from '../context';
-import { HttpError } from '../http';
-import { sendOnce } from '../idempotency';
-import { digits, idFrom, idIntegerOrDigits, Message, replies, stringOrNull, text } from '../schemas';
+import type { ShopContext } from '../http/context';
+import { HttpError } from '../http/json';
+import { sendOnce } from '../http/idempotency';
+import { digits, idFrom, idIntegerOrDigits, Message, replies, stringOrNull, text } from '../http/schemas';
 import * as addresses from '../store/addresses';
 import type { AddressFields } from '../store/addresses';
 import type { Q } from '../store/database';

@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { MAX_LINE_QUANTITY } from '../../../shared/limits';
-import type { ShopContext } from '../context';
-import { HttpError } from '../http';
-import { sendOnce } from '../idempotency';
-import { rupees } from '../money';
-import { idFrom, idInteger, idIntegerOrDigits, Message, quantity, replies, rupeeText, TextMessage, TextRefusal } from '../schemas';
+import type { ShopContext } from '../http/context';
+import { HttpError } from '../http/json';
+import { sendOnce } from '../http/idempotency';
+import { rupees } from '../shop/money';
+import { idFrom, idInteger, idIntegerOrDigits, Message, quantity, replies, rupeeText, TextMessage, TextRefusal } from '../http/schemas';
 import * as cart from '../store/cart';
 import { productForSale } from '../store/catalog';
 import type { Q } from '../store/database';

@@ -1,12 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import { SEARCH_MAX } from '../../../shared/limits';
-import type { ShopContext } from '../context';
-import { HttpError } from '../http';
-import { rupees } from '../money';
+import type { ShopContext } from '../http/context';
+import { HttpError } from '../http/json';
+import { rupees } from '../shop/money';
 import { CatalogIndex } from '../productSearch';
-import { digitsQuery, replies, rupeeText } from '../schemas';
+import { digitsQuery, replies, rupeeText } from '../http/schemas';
 import {
   categories,
   productById,

@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import { Type } from 'typebox';
-import type { ShopContext } from '../context';
-import { HttpError } from '../http';
-import { sendOnce } from '../idempotency';
-import { rupees } from '../money';
-import { idFrom, idIntegerOrDigits, Message, replies, rupeeText } from '../schemas';
+import { Type } from '@sinclair/typebox';
+import type { ShopContext } from '../http/context';
+import { HttpError } from '../http/json';
+import { sendOnce } from '../http/idempotency';
+import { rupees } from '../shop/money';
+import { idFrom, idIntegerOrDigits, Message, replies, rupeeText } from '../http/schemas';
 import { productForSale } from '../store/catalog';
 import { timeText } from '../store/database';
 import * as wishlist from '../store/wishlist';

@@ -2,8 +2,8 @@
  * JSON schema pieces shared by the routes, each one the request's or reply's type, its validation
  * and its serializer at once. Types are never coerced: "12" is not 12.
  */
-import { Type, type TSchema } from 'typebox';
-import { MAX_LINE_QUANTITY } from '../../shared/limits';
+import { Type, type TSchema } from '@sinclair/typebox';
+import { MAX_LINE_QUANTITY } from '../../../shared/limits';
 
 export const MAX_ID = Number.MAX_SAFE_INTEGER;
 

@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from './auth';
-import type { CatalogCache } from './catalogCache';
-import { HttpError } from './http';
-import type { Store } from './store/database';
-import { tokenUser } from './store/users';
+import type { CatalogCache } from '../catalogCache';
+import { HttpError } from './json';
+import type { Store } from '../store/database';
+import { tokenUser } from '../store/users';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Q, Store } from './store/database';
-import { findKey, keepKey, purgeKeys, trimKeys, type StoredReply } from './store/keys';
-import { HttpError, MAX_BODY_DEPTH, TOO_DEEP } from './http';
+import type { Q, Store } from '../store/database';
+import { findKey, keepKey, purgeKeys, trimKeys, type StoredReply } from '../store/keys';
+import { HttpError, MAX_BODY_DEPTH, TOO_DEEP } from './json';
 
 /**
  * Writes that the app may send twice (a retry after a lost reply) carry an "Idempotency-Key" header.

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import { databaseFault } from './store/database';
+import { databaseFault } from '../store/database';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -161,7 +161,7 @@ for (const isDarkMode of [false, true]) {
     await top(page).getByRole('list', { name: 'Orders' }).getByRole('button').click();
     await expect(title(page)).toHaveText(`Order #${customer.orderId}`);
     await check(page, `order detail (${theme})`);
-    expect(realShop.shop('advance', String(customer.orderId))).toContain('SHIPPED');
+    expect(await realShop.shop('advance', String(customer.orderId))).toContain('SHIPPED');
     await top(page).getByRole('button', { name: 'Track Order' }).click();
     await expect(top(page).getByTestId('tracking-dot')).toHaveCount(2);
     await check(page, `tracking (${theme})`);

@@ -1,7 +1,7 @@
 // A customer's journey through the account screens against the reference backend.
-import { SITE_ROOT, startApp } from './fixtures';
+import { pullToRefresh, SITE_ROOT, startApp } from './fixtures';
 import { test, expect, DEMO_EMAIL, DEMO_PASSWORD } from './realShop';
-import { title, toast, top } from './helpers';
+import { back, tab, title, toast, top } from './helpers';
 import { apiCustomer, openHome, SHEET_ADDRESS } from './journeySupport';
 
 test('edit the profile, open an order and follow its tracking as the shop advances it', async ({ page, realShop }) => {
@@ -47,7 +47,7 @@ test('edit the profile, open an order and follow its tracking as the shop advanc
   await expect(top(page).locator('.tracking-text')).toHaveText(['Your order has been placed']);
   await expect(top(page).getByTestId('tracking-connector')).toHaveCount(0);
 
-  expect(realShop.shop('advance', orderId)).toContain('SHIPPED');
+  expect(await realShop.shop('advance', orderId)).toContain('SHIPPED');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await top(page).getByRole('button', { name: 'Track Order' }).click();
   await expect(top(page).locator('.tracking-text')).toHaveText(['Your order has been placed', 'Your order has been shipped']);
@@ -78,4 +78,41 @@ test('a full address book: the sheet closes with the message of the shop, and th
   await expect(toast(page, 'You can keep up to 50 addresses. Delete one to add another.')).toBeVisible();
   await expect(cards).toHaveCount(50);
   await expect(cards.filter({ hasText: 'Ravi Shankar' })).toHaveCount(0);
+});
+
+test('the order list, its detail and its tracking show what the shop did to the order once pulled', async ({ page, realShop }) => {
+  test.setTimeout(60_000);
+  const customer = await apiCustomer(page, { order: true });
+  const orderId = String(customer.orderId);
+  await openHome(page, customer);
+  await tab(page, 'Account').click();
+  await top(page).getByRole('button', { name: 'My Orders', exact: true }).click();
+  const row = top(page).locator('.order-card').first();
+  await expect(row).toContainText('Status: Placed');
+  await row.click();
+  const status = top(page).locator('.order-detail-status');
+  await expect(status).toHaveText('Status: Placed');
+  await top(page).getByRole('button', { name: 'Track Order' }).click();
+  const steps = top(page).locator('.tracking-text');
+  await expect(steps).toHaveText(['Your order has been placed']);
+
+  expect(await realShop.shop('advance', orderId)).toContain('SHIPPED');
+  expect(await realShop.shop('cancel', orderId)).toContain('CANCELLED');
+  const pull = () => pullToRefresh(page, top(page).locator('.pull-to-refresh-scroller'));
+
+  await pull();
+  await expect(steps).toHaveText(['Your order has been placed', 'Your order has been shipped', 'Your order has been cancelled']);
+  await expect(top(page).getByTestId('tracking-dot').last()).toHaveAttribute('data-status-code', 'CANCELLED');
+
+  // The detail under it kept what it loaded until pulled.
+  await back(page);
+  await expect(status).toHaveText('Status: Placed');
+  await pull();
+  await expect(status).toHaveText('Status: Cancelled');
+
+  await back(page);
+  await expect(row).toContainText('Status: Placed');
+  await pull();
+  await expect(row).toContainText('Status: Cancelled');
+  await expect(top(page).getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
 });

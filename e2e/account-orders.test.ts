@@ -1,6 +1,6 @@
 // The order list, the order detail and the tracking timeline against scripted replies.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, startApp, validLogin, SITE_ROOT, type Answer, type Shop } from './fixtures';
+import { test, expect, hold, startApp, validLogin, SITE_ROOT, type Answer, type Shop } from './fixtures';
 import { spinner, title, top, UNREACHABLE } from './helpers';
 
 // Scripts added later are tried first, so a one-off answer goes after the standing one.
@@ -165,14 +165,16 @@ test.describe('order list', () => {
 
 test.describe('order detail', () => {
   test('titles "Order Details" while loading, then shows the order under "Order #" and its id, centred', async ({ page, shop }) => {
+    const held = hold();
     shop.on('user/get_order_detail.php', {
-      delayMs: 400,
+      heldBy: held,
       json: orderDetail({}, [line(), line({ image: 'broken.png', product_name: 'Spare charger', quantity: '1', price: 499.5 })]),
     });
     await openOver(page, { name: 'OrderDetailScreen', orderId: 42 });
     await expect(title(page)).toHaveText('Order Details');
     await expect(spinner(page)).toBeVisible();
     await expect(top(page).locator('.app-bar-row')).not.toHaveClass(/app-bar-centered/);
+    held.release();
 
     await expect(title(page)).toHaveText('Order #42');
     await expect(top(page).locator('.app-bar-row')).toHaveClass(/app-bar-centered/);

@@ -1,6 +1,6 @@
 // The profile editor against scripted replies.
 import type { Page } from '@playwright/test';
-import { test, expect, readStore, startApp, validLogin } from './fixtures';
+import { test, expect, hold, readStore, startApp, validLogin } from './fixtures';
 import { snackBar, top, UNREACHABLE } from './helpers';
 
 const UNREADABLE = "The shop's reply could not be read.";
@@ -59,11 +59,13 @@ test.describe('edit profile', () => {
   }
 
   test('shows loading until the profile has come, never an empty form', async ({ page, shop }) => {
-    shop.on('user/profile.php', { json: PROFILE, delayMs: 800 });
+    const held = hold();
+    shop.on('user/profile.php', { json: PROFILE, heldBy: held });
     await openEditor(page);
     await expect(top(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
     await expect(nameField(page)).toHaveCount(0);
     await expect(save(page)).toHaveCount(0);
+    held.release();
     await expect(nameField(page)).toHaveValue('Asha Rao');
     await expect(top(page).getByRole('progressbar')).toHaveCount(0);
   });
@@ -152,13 +154,15 @@ test.describe('edit profile', () => {
 
   test('saves the name and the number as typed, shows the centred toast and closes', async ({ page, shop }) => {
     shop.on('user/profile.php', { json: PROFILE });
-    shop.on('user/update_profile.php', { delayMs: 300, json: { success: true, message: 'Profile updated' } });
+    const held = hold();
+    shop.on('user/update_profile.php', { heldBy: held, json: { success: true, message: 'Profile updated' } });
     await openEditor(page);
     await expect(nameField(page)).toHaveValue('Asha Rao');
     await nameField(page).fill('  Asha R  ');
     await mobileField(page).fill('98765');
     await save(page).click();
     await expect(top(page).getByRole('progressbar')).toBeVisible();
+    held.release();
 
     const toast = page.locator('.app-toast');
     await expect(toast).toHaveText('Profile updated successfully');
@@ -197,13 +201,15 @@ test.describe('edit profile', () => {
 
   test('leaving while a save runs closes at once; the reply is dropped', async ({ page, shop }) => {
     shop.on('user/profile.php', { json: PROFILE });
-    shop.on('user/update_profile.php', { delayMs: 800, json: { success: false, message: 'Too late' } });
+    const held = hold();
+    shop.on('user/update_profile.php', { heldBy: held, json: { success: false, message: 'Too late' } });
     await openEditor(page);
     await expect(nameField(page)).toHaveValue('Asha Rao');
     await save(page).click();
     await shop.waitForSent('user/update_profile.php');
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Profile' })).toHaveCount(0);
+    held.release();
     await shop.waitForAnswered('user/update_profile.php');
     await expect(snackBar(page)).toHaveCount(0);
     await expect(page.locator('.app-toast')).toHaveCount(0);

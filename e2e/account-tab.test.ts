@@ -1,6 +1,6 @@
 // The account tab of the home shell against scripted replies.
 import type { Page } from '@playwright/test';
-import { test, expect, pullToRefresh, readStore, startSignedIn, type Answer, type Shop } from './fixtures';
+import { test, expect, hold, pullToRefresh, readStore, startSignedIn, type Answer, type Shop } from './fixtures';
 import { spinner, top, UNREACHABLE } from './helpers';
 
 const UNREADABLE = "The shop's reply could not be read.";
@@ -162,11 +162,13 @@ test.describe('account tab', () => {
   });
 
   test('while the first load runs only the progress indicator shows', async ({ page, shop }) => {
-    shop.on('user/profile.php', { json: profile(), delayMs: 800 });
+    const held = hold();
+    shop.on('user/profile.php', { json: profile(), heldBy: held });
     await openAccount(page);
     await expect(spinner(page)).toBeVisible();
     await expect(card(page)).toHaveCount(0);
     await expect(top(page).getByRole('button', { name: 'Logout' })).toHaveCount(0);
+    held.release();
     await expect(card(page)).toContainText('Asha Rao');
     await expect(spinner(page)).toHaveCount(0);
   });
@@ -241,12 +243,14 @@ test.describe('account tab', () => {
   test('a reply that arrives after the tab is left is dropped', async ({ page, shop }) => {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    shop.on('user/profile.php', { delayMs: 600, json: profile() });
+    const held = hold();
+    shop.on('user/profile.php', { heldBy: held, json: profile() });
     await startSignedIn(page);
     await page.getByRole('button', { name: 'Account' }).click();
     await profileRequests(shop, 1);
     await page.getByRole('button', { name: 'More' }).click();
     await expect(top(page).getByRole('heading', { name: 'More Features' })).toBeVisible();
+    held.release();
     await shop.waitForAnswered('user/profile.php');
     await expect(top(page).getByText('Asha Rao')).toHaveCount(0);
     expect(errors).toEqual([]);

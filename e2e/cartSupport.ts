@@ -70,12 +70,7 @@ export async function expectNoToastNow(page: Page) {
   expect(await page.locator('.app-toast').count()).toBe(0);
 }
 
-/** A reply held back until the test lets it go. */
-export function hold(): { promise: Promise<void>; release: () => void } {
-  let release: () => void = () => {};
-  const promise = new Promise<void>((resolve) => (release = resolve));
-  return { promise, release };
-}
+export { hold } from './fixtures';
 
 /** The Idempotency-Key a request carried. */
 export const keyOf = (request: { headers: Record<string, string> }) => request.headers['idempotency-key'];

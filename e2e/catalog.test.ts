@@ -1,7 +1,7 @@
 // The catalog screens against scripted replies: dashboard, categories, category products,
 // product detail with its cart icon, and the wishlist.
 import type { Page } from '@playwright/test';
-import { test, expect, pullToRefresh, startApp, startSignedIn, validLogin, SITE_ROOT, type Answer, type Shop, type StoredValues } from './fixtures';
+import { test, expect, hold, pullToRefresh, startApp, startSignedIn, validLogin, SITE_ROOT, type Answer, type Shop, type StoredValues } from './fixtures';
 import { spinner, top, UNREACHABLE } from './helpers';
 
 type Json = Record<string, unknown>;
@@ -111,30 +111,29 @@ test.describe('dashboard', () => {
 
   test('overlapping fetches end on the reply to the latest request, whatever order the replies come in', async ({ page, shop }) => {
     shop.on('api/category_api.php', { json: { success: true, categories: [] } });
-    const delays: Record<string, number> = { a: 1200, x: 0, xy: 1200 };
+    const held = { a: hold(), xy: hold() };
     shop.on('api/product_api.php', (r) => {
       const search = r.query.get('search') ?? '';
-      return { delayMs: delays[search] ?? 0, ...productList([product(1, { name: `Result ${search || 'all'}` })]) };
+      return { heldBy: held[search as keyof typeof held], ...productList([product(1, { name: `Result ${search || 'all'}` })]) };
     });
     await startSignedIn(page);
     await expect(page.getByRole('button', { name: 'Result all' })).toBeVisible();
 
     // An older slow reply arrives after a newer fast one: it is dropped.
-    const slow = page.waitForResponse((r) => r.url().endsWith('search=a'));
     await searchField(page).fill('a');
     await searchField(page).fill('ab');
-    await expect(page.getByRole('button', { name: 'Result ab' })).toBeVisible();
-    await slow;
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 100))));
+    await shop.waitForAnswered('api/product_api.php?action=all&search=ab');
+    held.a.release();
+    await shop.waitForAnswered('api/product_api.php?action=all&search=a');
     await expect(page.getByRole('button', { name: 'Result ab' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Result a', exact: true })).toHaveCount(0);
 
     // A newer slow reply after an older fast one: the indicator stays until the newer one is in.
-    const older = page.waitForResponse((r) => r.url().endsWith('search=x'));
     await searchField(page).fill('x');
     await searchField(page).fill('xy');
-    await older;
+    await shop.waitForAnswered('api/product_api.php?action=all&search=x');
     await expect(spinner(page)).toBeVisible();
+    held.xy.release();
     await expect(page.getByRole('button', { name: 'Result xy' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Result x', exact: true })).toHaveCount(0);
   });
@@ -240,9 +239,11 @@ test.describe('dashboard', () => {
 
   test('loading, empty and failed fetches: a failure keeps the old grid without an indicator', async ({ page, shop }) => {
     shop.on('api/category_api.php', { status: 500, body: '<html>down</html>', contentType: 'text/html' });
-    shop.once('api/product_api.php', { delayMs: 800, ...productList([]) });
+    const held = hold();
+    shop.once('api/product_api.php', { heldBy: held, ...productList([]) });
     await startSignedIn(page);
     await expect(spinner(page)).toBeVisible();
+    held.release();
     await expect(page.getByText('No products found.', { exact: true })).toBeVisible();
     // The category list failed: "For You" alone.
     await expect(page.getByRole('tab')).toHaveCount(1);
@@ -447,15 +448,11 @@ test.describe('categories', () => {
       await startSignedIn(page);
       // The dashboard's own category request comes first; the scripted answer is for the tab's.
       await shop.waitForAnswered('api/category_api.php');
-      let release: () => void = () => {};
-      const held = new Promise<void>((resolve) => (release = resolve));
-      shop.once('api/category_api.php', async () => {
-        await held;
-        return answer;
-      });
+      const held = hold();
+      shop.once('api/category_api.php', { heldBy: held, ...answer });
       await page.getByRole('button', { name: 'Categories', exact: true }).click();
       await expect(spinner(page)).toBeVisible();
-      release();
+      held.release();
       await expect(top(page).getByText(text, { exact: true })).toBeVisible();
       await expect(spinner(page)).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Phones' })).toHaveCount(0);
@@ -504,10 +501,12 @@ test.describe('category products', () => {
   });
 
   test('loading shows the indicator, not "No products found"; an empty reply then shows it', async ({ page, shop }) => {
-    shop.once('api/product_api.php', { delayMs: 500, json: { success: true, products: [] } });
+    const held = hold();
+    shop.once('api/product_api.php', { heldBy: held, json: { success: true, products: [] } });
     await openScreen(page, validLogin(), 'CategoryProductsPage', { categoryId: 5, categoryName: 'Mobiles' });
     await expect(spinner(page)).toBeVisible();
     await expect(top(page).getByText('No products found', { exact: true })).toHaveCount(0);
+    held.release();
     await expect(top(page).getByText('No products found', { exact: true })).toBeVisible();
     await expect(spinner(page)).toHaveCount(0);
     await expect(tryAgain(page)).toHaveCount(0);
@@ -544,14 +543,16 @@ test.describe('product detail', () => {
   }
 
   test('the three loads start at once; the product shows with its plain-text price, stock, category and cached picture', async ({ page, shop }) => {
+    const held = hold();
     for (const path of ['api/product_api.php', 'api/get_cart_count.php', 'api/get_wishlist.php']) {
-      shop.on(path, { delayMs: 700, status: 503, body: '' });
+      shop.on(path, { heldBy: held, status: 503, body: '' });
     }
     await openScreen(page, validLogin(), 'ProductDetailPage', { productId: 12 });
     await expect(spinner(page)).toBeVisible();
     await shop.waitForSent('api/product_api.php');
     await shop.waitForSent('api/get_cart_count.php');
     await shop.waitForSent('api/get_wishlist.php');
+    held.release();
     expect(shop.sent('api/product_api.php')[0].path).toBe('api/product_api.php?action=view&id=12');
     expect(shop.sent('api/get_wishlist.php')[0].headers['authorization']).toBe('Bearer test-token');
     expect(shop.sent('api/get_cart_count.php')[0].json).toEqual({ user_id: 7 });
@@ -597,9 +598,11 @@ test.describe('product detail', () => {
       await expect(top(page).getByRole('button', { name: 'Cart, 2 items' })).toBeVisible();
     }
     // "Try again" loads the product once more, showing that it runs.
-    shop.once('api/product_api.php', { delayMs: 400, json: { success: true, product: product(12) } });
+    const held = hold();
+    shop.once('api/product_api.php', { heldBy: held, json: { success: true, product: product(12) } });
     await tryAgain(page).click();
     await expect(spinner(page)).toBeVisible();
+    held.release();
     await expect(top(page).getByRole('heading', { name: 'Product 12' })).toBeVisible();
     await expect(top(page).getByText('Error loading product')).toHaveCount(0);
     expect(shop.sent('api/product_api.php?action=view&id=12')).toHaveLength(answers.length + 1);
@@ -645,21 +648,24 @@ test.describe('product detail', () => {
   test('the heart with a token: filled once the check finds the product, removed and added with the shop\'s messages, one request per tap', async ({ page, shop }) => {
     scriptProduct(shop);
     shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [{ product_id: 3 }, { product_id: 12 }] } });
-    shop.on('api/remove_from_wishlist.php', { delayMs: 400, json: { success: true, message: 'Removed from your wishlist' } });
+    const removal = hold();
+    shop.on('api/remove_from_wishlist.php', { heldBy: removal, json: { success: true, message: 'Removed from your wishlist' } });
     shop.on('api/add_to_wishlist.php', { status: 409, json: { success: false, message: 'Already there' } });
     await openScreen(page, validLogin(), 'ProductDetailPage', { productId: 12 });
     const filled = top(page).getByRole('button', { name: 'Remove from wishlist' });
     await expect(filled.locator('[data-icon="favorite"]')).toBeVisible();
 
     await filled.click();
+    await shop.waitForSent('api/remove_from_wishlist.php');
     await filled.click();
+    removal.release();
     await expect(top(page).getByRole('button', { name: 'Add to wishlist' })).toBeVisible();
     await expect(page.getByRole('status').filter({ hasText: 'Removed from your wishlist' })).toBeVisible();
-    const removal = shop.sent('api/remove_from_wishlist.php');
-    expect(removal).toHaveLength(1);
-    expect(removal[0].body).toBe('{"product_id":"12"}');
-    expect(removal[0].headers['authorization']).toBe('Bearer test-token');
-    expect(removal[0].headers['content-type']).toMatch(/^text\/plain/);
+    const sent = shop.sent('api/remove_from_wishlist.php');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].body).toBe('{"product_id":"12"}');
+    expect(sent[0].headers['authorization']).toBe('Bearer test-token');
+    expect(sent[0].headers['content-type']).toMatch(/^text\/plain/);
 
     // A refusal shows the shop's message and changes nothing, whatever the status.
     const outlined = top(page).getByRole('button', { name: 'Add to wishlist' });
@@ -693,6 +699,7 @@ test.describe('product detail', () => {
     const answered = new Map<string, Answer>();
     let adds = 0;
     let loseNextReply = true;
+    const lost = hold();
     shop.on('api/cart_api.php', (r) => {
       const key = r.headers['idempotency-key'];
       let answer = answered.get(key);
@@ -703,7 +710,7 @@ test.describe('product detail', () => {
       }
       if (loseNextReply) {
         loseNextReply = false;
-        return { delayMs: 400, abort: true };
+        return { heldBy: lost, abort: true };
       }
       return answer;
     });
@@ -713,6 +720,7 @@ test.describe('product detail', () => {
     await add.click();
     await expect(add).toHaveAttribute('aria-busy', 'true');
     await expect(add.getByRole('progressbar')).toBeVisible();
+    lost.release();
     await expect.poll(async () => (await messages(page)).at(-1)).toMatchObject({ text: UNREACHABLE, position: 'center' });
     await expect(add).not.toHaveAttribute('aria-busy', 'true');
     await expect(add.getByRole('progressbar')).toHaveCount(0);
@@ -748,12 +756,14 @@ test.describe('product detail', () => {
   test('the heart shows that it runs; its add and removal carry keys, the same one again after a lost reply', async ({ page, shop }) => {
     scriptProduct(shop);
     shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [] } });
-    shop.once('api/add_to_wishlist.php', { delayMs: 400, abort: true });
+    const lost = hold();
+    shop.once('api/add_to_wishlist.php', { heldBy: lost, abort: true });
     await openScreen(page, validLogin(), 'ProductDetailPage', { productId: 12 });
     await shop.waitForSent('api/get_wishlist.php');
     const outlined = top(page).getByRole('button', { name: 'Add to wishlist' });
     await outlined.click();
     await expect(outlined).toHaveAttribute('aria-busy', 'true');
+    lost.release();
     await expect(page.locator('.app-snack-bar')).toHaveText('something went wrong!');
     await expect(outlined).not.toHaveAttribute('aria-busy', 'true');
 
@@ -804,10 +814,13 @@ test.describe('product detail', () => {
     expect((await messages(page)).at(-1)).toMatchObject({ text: 'Please Login First', background: 'rgb(255, 152, 0)', position: 'center' });
 
     await page.evaluate(() => window.__shopTest!.keyValueStore.setInt('user_id', 7));
-    shop.once('api/cart_api.php', { delayMs: 300, status: 201, json: { success: 'true', message: 'Added to cart' } });
+    const adding = hold();
+    shop.once('api/cart_api.php', { heldBy: adding, status: 201, json: { success: 'true', message: 'Added to cart' } });
     shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 4 } });
     await add.click();
+    await shop.waitForSent('api/cart_api.php');
     await add.click();
+    adding.release();
     await expect(top(page).getByRole('button', { name: 'Cart, 4 items' })).toBeVisible();
     expect((await messages(page)).at(-1)).toMatchObject({ text: 'Added to cart', background: 'rgb(76, 175, 80)', position: 'center' });
     const sent = shop.sent('api/cart_api.php');
@@ -859,9 +872,11 @@ test.describe('wishlist', () => {
     ['a body that is not JSON', { body: 'oops' }, /^Something went wrong: the reply is not valid JSON/],
   ] as const) {
     test(`a wishlist reply with ${label} says so with "Try again", never "Your wishlist is empty."`, async ({ page, shop }) => {
-      shop.once('api/get_wishlist.php', { delayMs: 300, ...answer });
+      const held = hold();
+      shop.once('api/get_wishlist.php', { heldBy: held, ...answer });
       await openScreen(page, validLogin(), 'WishlistPage');
       await expect(spinner(page)).toBeVisible();
+      held.release();
       await expect(top(page).getByText(text)).toBeVisible();
       await expect(top(page).getByText('Your wishlist is empty.')).toHaveCount(0);
       await expect(spinner(page)).toHaveCount(0);
@@ -874,25 +889,30 @@ test.describe('wishlist', () => {
 
   test('removal and move to cart show that they run and carry keys; a move retried after a lost reply keeps its key', async ({ page, shop }) => {
     shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [item(12), item(13)] } });
-    shop.on('api/remove_from_wishlist.php', { delayMs: 300, json: { success: true } });
-    shop.once('api/cart_api.php', { delayMs: 300, abort: true });
+    const lost = hold();
+    shop.on('api/remove_from_wishlist.php', { json: { success: true } });
+    shop.once('api/cart_api.php', { heldBy: lost, abort: true });
     await openScreen(page, validLogin(), 'WishlistPage');
     const cart = rows(page).nth(0).getByRole('button', { name: 'Add to Cart' });
     await cart.click();
     await expect(cart).toHaveAttribute('aria-busy', 'true');
+    lost.release();
     await expect(page.getByRole('status').filter({ hasText: UNREACHABLE })).toBeVisible();
     await expect(cart).not.toHaveAttribute('aria-busy', 'true');
     await expect(rows(page)).toHaveCount(2);
 
-    shop.on('api/cart_api.php', { delayMs: 300, json: { success: 'true', message: 'Added' } });
+    shop.on('api/cart_api.php', { json: { success: 'true', message: 'Added' } });
     await cart.click();
     await expect(page.getByRole('status').filter({ hasText: 'Moved to Cart' })).toBeVisible();
     await expect(rows(page)).toHaveCount(1);
 
+    const removal = hold();
+    shop.once('api/remove_from_wishlist.php', { heldBy: removal, json: { success: true } });
     const heart = rows(page).nth(0).getByRole('button', { name: 'Remove from Wishlist' });
     await heart.click();
     await page.getByRole('dialog', { name: 'Remove Item' }).getByRole('button', { name: 'Remove' }).click();
     await expect(heart).toHaveAttribute('aria-busy', 'true');
+    removal.release();
     await expect(rows(page)).toHaveCount(0);
 
     const cartKeys = shop.sent('api/cart_api.php').map((r) => r.headers['idempotency-key']);
@@ -912,7 +932,8 @@ test.describe('wishlist', () => {
         {"product_id":13,"name":"Case","price":"1299.50","image":"${SITE_ROOT}w/broken.png"},
         {"product_id":12,"name":"Phone again","price":1299.5,"image":"${SITE_ROOT}w/12.png"}]}`,
     });
-    shop.on('api/remove_from_wishlist.php', { delayMs: 300, json: { success: true } });
+    const removal = hold();
+    shop.on('api/remove_from_wishlist.php', { heldBy: removal, json: { success: true } });
     await openScreen(page, validLogin(), 'WishlistPage');
     await expect(rows(page)).toHaveCount(3);
     await expect(rows(page).nth(0)).toContainText('₹499');
@@ -930,8 +951,10 @@ test.describe('wishlist', () => {
     await dialog.getByRole('button', { name: 'Remove' }).click();
     await expect(dialog).toHaveCount(0);
     // A second tap while the removal runs is ignored.
+    await shop.waitForSent('api/remove_from_wishlist.php');
     await rows(page).nth(0).getByRole('button', { name: 'Remove from Wishlist' }).click();
     await expect(dialog).toHaveCount(0);
+    removal.release();
     await expect(rows(page)).toHaveCount(1);
     await expect(rows(page)).toContainText('Case');
     await expect(page.getByRole('status').filter({ hasText: 'Removed from Wishlist' })).toBeVisible();
@@ -978,12 +1001,15 @@ test.describe('wishlist', () => {
 
   test('move to cart: the row goes and only "Moved to Cart" shows; one request per tap', async ({ page, shop }) => {
     shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [item(12), item(13)] } });
-    shop.on('api/cart_api.php', { delayMs: 300, json: { success: 'true', message: 'Added' } });
+    const adding = hold();
+    shop.on('api/cart_api.php', { heldBy: adding, json: { success: 'true', message: 'Added' } });
     shop.on('api/remove_from_wishlist.php', { json: { success: true } });
     await openScreen(page, validLogin(), 'WishlistPage');
     const cart = rows(page).nth(0).getByRole('button', { name: 'Add to Cart' });
     await cart.click();
+    await shop.waitForSent('api/cart_api.php');
     await cart.click();
+    adding.release();
     await expect(rows(page)).toHaveCount(1);
     await expect(page.getByRole('status').filter({ hasText: 'Moved to Cart' })).toBeVisible();
     expect((await messages(page)).map((m) => m.text)).toEqual(['Moved to Cart']);

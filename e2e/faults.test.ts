@@ -218,15 +218,13 @@ test('sign-in with the shop stopped keeps the typed texts, and signs in once the
   await expect(title(page)).toHaveText('Velunor Veraruvir');
 });
 
-test('with every reply held back 5 s, the screens stay usable and nothing spins once the replies arrive', async ({ page, realShop }) => {
-  test.setTimeout(60_000);
+test('with every reply held back, the screens stay usable and nothing spins once the replies arrive', async ({ page, realShop }) => {
   const customer = await apiCustomer(page, { order: true });
   await openHome(page, customer);
   await tab(page, 'Account').click();
   await expect(top(page).getByRole('region', { name: 'Profile' })).toContainText(customer.name);
-  const arrived = { timeout: 12_000 };
 
-  realShop.delayMs = 5000;
+  let held = realShop.holdRequests();
   // Back and the theme button answer while the order list waits for its reply.
   await top(page).getByRole('button', { name: 'My Orders', exact: true }).click();
   await expect(spinner(page)).toBeVisible();
@@ -237,34 +235,36 @@ test('with every reply held back 5 s, the screens stay usable and nothing spins 
   await top(page).getByRole('button', { name: 'Toggle theme' }).click();
   await expect.poll(() => themeShown(page)).toBe('light');
 
-  // Waited for, the list arrives and the indicator goes.
+  // Let go, the list arrives and the indicator goes.
   await top(page).getByRole('button', { name: 'My Orders', exact: true }).click();
-  await expect(top(page).getByRole('list', { name: 'Orders' }).getByRole('listitem')).toHaveCount(1, arrived);
+  await expect(spinner(page)).toBeVisible();
+  held.release();
+  await expect(top(page).getByRole('list', { name: 'Orders' }).getByRole('listitem')).toHaveCount(1);
   await expect(spinner(page)).toHaveCount(0);
   await back(page);
 
   // The search field takes typing while the product lists are on their way; the last one shows.
-  realShop.delayMs = 0;
   await tab(page, 'Home').click();
   await expect(top(page).getByRole('list', { name: 'Products' })).toBeVisible();
-  realShop.delayMs = 5000;
+  held = realShop.holdRequests();
   const search = top(page).getByRole('textbox', { name: 'Search for products...' });
   await search.pressSequentially('kettle');
   await expect(search).toHaveValue('kettle');
+  held.release();
   const found = top(page).getByRole('list', { name: 'Products' }).getByRole('listitem');
-  await expect(found).toHaveCount(1, arrived);
+  await expect(found).toHaveCount(1);
   await expect(found).toContainText('Electric Kettle');
   await expect(spinner(page)).toHaveCount(0);
 
   // The profile editor shows its indicator while saving, then closes with the toast.
-  realShop.delayMs = 0;
   await tab(page, 'Account').click();
   await top(page).getByRole('button', { name: 'Edit Profile', exact: true }).click();
   await expect(top(page).getByLabel('Your Name')).toHaveValue(customer.name);
-  realShop.delayMs = 5000;
+  held = realShop.holdRequests();
   await top(page).getByLabel('Your Name').fill('Meera Delayed');
   await top(page).getByRole('button', { name: 'Save Changes' }).click();
   await expect(spinner(page)).toBeVisible();
-  await expect(toast(page, 'Profile updated successfully')).toBeVisible(arrived);
-  await expect(top(page).getByRole('region', { name: 'Profile' })).toContainText('Meera Delayed', arrived);
+  held.release();
+  await expect(toast(page, 'Profile updated successfully')).toBeVisible();
+  await expect(top(page).getByRole('region', { name: 'Profile' })).toContainText('Meera Delayed');
 });

@@ -12,8 +12,10 @@ export interface Answer {
   body?: string;
   contentType?: string;
   headers?: Record<string, string>;
-  /** Waits this long before answering. */
+  /** Waits this long before answering: only for a reply that may be slow, never for one a test must see pending (use `heldBy`). */
   delayMs?: number;
+  /** Answers only once the test releases it (see `hold`). */
+  heldBy?: Held;
   /** Fails the request without any reply (no connection). */
   abort?: boolean;
 }
@@ -33,6 +35,18 @@ export interface SentRequest {
   json: unknown;
   /** Set once the scripted reply (or the refusal to answer) has been handed to the browser. */
   answered?: boolean;
+}
+
+/** A reply held back until the test lets it go, so a test sees what shows meanwhile without racing a timer. */
+export interface Held {
+  promise: Promise<void>;
+  release: () => void;
+}
+
+export function hold(): Held {
+  let release: () => void = () => {};
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
 }
 
 type Handler = Answer | ((request: SentRequest) => Answer | Promise<Answer>);
@@ -160,6 +174,7 @@ export class Shop {
     }
     script.times--;
     const answer = typeof script.handler === 'function' ? await script.handler(sent) : script.handler;
+    if (answer.heldBy) await answer.heldBy.promise;
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
     if (answer.abort) {
       await route.abort('connectionrefused').catch(() => undefined);

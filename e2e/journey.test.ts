@@ -172,7 +172,7 @@ test('a customer follows an order to delivery, edits the profile, keeps the them
   const colours = [ORANGE];
   const stepColours: Record<string, string> = { SHIPPED: BLUE, OUT_FOR_DELIVERY: PURPLE, DELIVERED: GREEN };
   for (const [code, text, location] of steps) {
-    expect(realShop.shop('advance', String(customer.orderId))).toContain(code);
+    expect(await realShop.shop('advance', String(customer.orderId))).toContain(code);
     await back(page);
     await top(page).getByRole('button', { name: 'Track Order' }).click();
     texts.push(text);

@@ -1,13 +1,13 @@
 // Journeys against the real reference backend: a fresh shop (own SQLite file) per test, reached
 // by the app at its usual site root https://shop.test/, which the browser forwards here.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
-import { SITE_ROOT, test as base } from './fixtures';
+import { runShopCommand } from '../server/src/shop/shopCommand';
+import { hold, SITE_ROOT, test as base, type Held } from './fixtures';
 
 export const DEMO_EMAIL = 'demo@shop.test';
 export const DEMO_PASSWORD = 'demo12345';
@@ -20,6 +20,7 @@ export class RealShop {
   readonly dbPath = join(this.dir, 'shop.db');
   /** Holds replies back by this many milliseconds (a slow network). */
   delayMs = 0;
+  private held: Held | null = null;
   /** Requests that reach the shop and are done there, whose replies are then lost on the way back. */
   private lostReplies: { match: (url: string) => boolean; times: number }[] = [];
 
@@ -59,6 +60,16 @@ export class RealShop {
     this.lostReplies.push({ match: (url) => url.includes(part), times });
   }
 
+  /** Requests from now on wait, before they reach the shop, until the returned hold is released. */
+  holdRequests(): Held {
+    const held = hold();
+    this.held = held;
+    void held.promise.then(() => {
+      if (this.held === held) this.held = null;
+    });
+    return held;
+  }
+
   /** A request from the test itself, straight to the shop; the reply's JSON. */
   async api(method: string, path: string, token?: string, body?: unknown): Promise<unknown> {
     const reply = await fetch(`${this.origin}/shopapi/${path}`, {
@@ -80,6 +91,7 @@ export class RealShop {
     }
     const url = route.request().url().replace(SITE_ROOT, `${this.origin}/`);
     try {
+      if (this.held) await this.held.promise;
       if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs));
       const response = await route.fetch({ url });
       const lost = route.request().method() === 'OPTIONS' ? undefined : this.lostReplies.find((l) => l.times > 0 && l.match(url));
@@ -96,12 +108,15 @@ export class RealShop {
     }
   }
 
-  /** The shop's own command line, on this test's database. */
-  shop(...args: string[]): string {
-    return execFileSync('npx', ['tsx', 'server/src/cli.ts', ...args], {
-      encoding: 'utf8',
-      env: { ...process.env, SHOP_DB: this.dbPath },
-    });
+  /**
+   * One of the shop owner's commands (what `npm run shop --` runs), on this test's database, in
+   * this process: a command line started per call costs seconds on a busy machine. The output;
+   * a refused command throws.
+   */
+  async shop(...args: string[]): Promise<string> {
+    const result = await runShopCommand(args, { dbPath: this.dbPath, demoEmail: DEMO_EMAIL, demoPassword: DEMO_PASSWORD });
+    if (result.code !== 0) throw new Error(`shop ${args.join(' ')} refused: ${result.output}`);
+    return result.output;
   }
 
   async dispose(): Promise<void> {

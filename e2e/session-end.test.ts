@@ -1,7 +1,7 @@
 // The shop ending the session (a 401 to a request that sends the token, or the stored expiry
 // passing while the app is open): the stored login goes, and the sign-in screen says why.
 import type { Page } from '@playwright/test';
-import { test, expect, readStore, startSignedIn } from './fixtures';
+import { test, expect, hold, readStore, startSignedIn } from './fixtures';
 import { top } from './helpers';
 import { localText } from './shellHelpers';
 
@@ -90,12 +90,14 @@ test.describe('session ended by the shop', () => {
   });
 
   test('several refusals at once lead to one sign-in screen', async ({ page, shop }) => {
-    shop.on('api/get_cart_count.php', { ...REFUSED, delayMs: 2000 });
-    shop.on('user/profile.php', { ...REFUSED, delayMs: 100 });
+    const count = hold();
+    shop.on('api/get_cart_count.php', { ...REFUSED, heldBy: count });
+    shop.on('user/profile.php', REFUSED);
     await startSignedIn(page);
     await entry(page, 'Account').click();
     await shop.waitForSent('user/profile.php');
     await expectSignedOut(page);
+    count.release();
     // The count's refusal arrives on the sign-in screen and changes nothing.
     await shop.waitForAnswered('api/get_cart_count.php');
     expect(await page.evaluate(() => window.__shopTest!.navigation.routes().length)).toBe(1);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, readStore, type Answer } from './fixtures';
+import { test, expect, hold, readStore, type Answer } from './fixtures';
 import { localText, messages, startAtSignIn, swipe, WEEK_MS } from './shellHelpers';
 
 test.use({ timezoneId: 'UTC' });
@@ -183,7 +183,8 @@ test.describe('sign-in screen', () => {
   });
 
   test('while a login runs it shows so and further taps send nothing', async ({ page, shop }) => {
-    shop.on('auth/login.php', { json: SIGNED_IN, delayMs: 800 });
+    const held = hold();
+    shop.on('auth/login.php', { json: SIGNED_IN, heldBy: held });
     shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 0 } });
     await startAtSignIn(page);
     await fillLogin(page, 'asha@shop.test', 'pw');
@@ -192,6 +193,7 @@ test.describe('sign-in screen', () => {
     await expect(page.getByRole('progressbar')).toBeVisible();
     await button.click({ force: true });
     await button.click({ force: true });
+    held.release();
     await expect(page.getByRole('button', { name: 'Home' })).toBeVisible();
     expect(shop.sent('auth/login.php')).toHaveLength(1);
     expect(await page.evaluate(() => window.__shopTest!.navigation.routes().length)).toBe(1);

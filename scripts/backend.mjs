@@ -45,9 +45,17 @@ export async function ensureBackendBuilt() {
   });
 }
 
-/** One plain line for a port that another program holds, naming the setting that moves it. */
-export function portTakenMessage(port, setting, command) {
-  return `Port ${port} is already in use by another program. Stop it, or set ${setting} to a free port (for example ${setting}=${Number(port) + 1} ${command}).`;
+/** One plain line for a port that another program holds, naming the setting that moves it and a port that is free. */
+export function portTakenMessage(port, setting, command, free = Number(port) + 1) {
+  return `Port ${port} is already in use by another program. Stop it, or set ${setting} to a free port (for example ${setting}=${free} ${command}).`;
+}
+
+/** The first port after `port` that can be listened on now and is none of `taken` (the other servers' ports). */
+export async function freePortAfter(port, host, taken = []) {
+  for (let candidate = Number(port) + 1; candidate < Math.min(65536, Number(port) + 200); candidate++) {
+    if (!taken.includes(candidate) && (await portIsFree(candidate, host))) return candidate;
+  }
+  return Number(port) + 1;
 }
 
 /** Whether a port can be listened on now (a program may still take it a moment later). */

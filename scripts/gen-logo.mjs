@@ -1,6 +1,6 @@
-// Draws the app's logo, public/assets/images/logo.png: a white shopping bag with a V cut into it,
-// on a rounded square running from the brand blue to the brand red. Shapes are signed distance
-// fields, so edges are anti-aliased without supersampling. Run: node scripts/gen-logo.mjs
+// Draws the app's logo, public/assets/images/logo.png, and the web manifest's icons: a white
+// shopping bag with a V cut into it, on a rounded square running from the brand blue to the brand
+// red. Shapes are signed distance fields, so edges are anti-aliased without supersampling. Run: node scripts/gen-logo.mjs
 import { writeFileSync } from 'node:fs';
 import { deflateSync } from 'node:zlib';
 
@@ -52,18 +52,33 @@ function bagBody(x, y) {
   return Math.hypot(Math.max(dx, 0), Math.max(dy, 0)) + Math.min(Math.max(dx, dy), 0) - 18;
 }
 
-function pixel(x, y) {
-  // Sample at the pixel's centre.
-  const sx = x + 0.5;
-  const sy = y + 0.5;
-  const tile = coverage(roundedBox(sx, sy, 8, 8, 392, 392, 92));
-  if (tile === 0) return [0, 0, 0, 0];
-  // Diagonal gradient, top-left to bottom-right.
+/**
+ * One pixel of the logo drawn `size` pixels wide. The shapes are laid out on a 400 box. A maskable
+ * icon fills the whole square (the launcher cuts its own shape) and keeps the bag inside the
+ * middle 80 %, the part every launcher's mask leaves.
+ */
+function pixel(x, y, size, maskable) {
+  const unit = SIZE / size;
+  // Sample at the pixel's centre, in the 400 box.
+  let sx = (x + 0.5) * unit;
+  let sy = (y + 0.5) * unit;
   const t = clamp01((sx + sy - 16) / (2 * 376));
+  // Distances in the box, as pixels of this drawing.
+  let scale = 1 / unit;
+  const tile = maskable ? 1 : coverage(roundedBox(sx, sy, 8, 8, 392, 392, 92) * scale);
+  if (tile === 0) return [0, 0, 0, 0];
+  if (maskable) {
+    // The bag's middle (200, 222) to the middle of the square, drawn at 75 %.
+    const k = 0.75;
+    sx = 200 + (sx - 200) / k;
+    sy = 222 + (sy - 200) / k;
+    scale *= k;
+  }
+  // Diagonal gradient, top-left to bottom-right.
   const ground = BLUE.map((c, i) => c + (RED[i] - c) * t);
-  const bag = Math.max(coverage(bagBody(sx, sy)), coverage(handle(sx, sy)));
+  const bag = Math.max(coverage(bagBody(sx, sy) * scale), coverage(handle(sx, sy) * scale));
   const v = Math.min(segment(sx, sy, 164, 206, 200, 286), segment(sx, sy, 200, 286, 236, 206)) - 11;
-  const white = bag * (1 - coverage(v));
+  const white = bag * (1 - coverage(v * scale));
   const rgb = ground.map((c, i) => c + (WHITE[i] - c) * white);
   return [...rgb.map((c) => Math.round(c)), Math.round(tile * 255)];
 }
@@ -143,16 +158,32 @@ export function encodePng(rgba, width, height) {
   return Buffer.concat([signature, chunk('IHDR', header), chunk('IDAT', data), chunk('IEND', Buffer.alloc(0))]);
 }
 
-export function drawLogo() {
-  const rgba = Buffer.alloc(SIZE * SIZE * 4);
-  for (let y = 0; y < SIZE; y++) {
-    for (let x = 0; x < SIZE; x++) rgba.set(pixel(x, y), (y * SIZE + x) * 4);
+/** The logo's RGBA pixels, `size` pixels square; `maskable` for a launcher that cuts its own shape. */
+export function renderLogo(size = SIZE, maskable = false) {
+  const rgba = Buffer.alloc(size * size * 4);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) rgba.set(pixel(x, y, size, maskable), (y * size + x) * 4);
   }
-  return encodePng(rgba, SIZE, SIZE);
+  return rgba;
 }
 
+/** The logo as a PNG. */
+export function drawLogo(size = SIZE, maskable = false) {
+  return encodePng(renderLogo(size, maskable), size, size);
+}
+
+/** The packaged logo and the web manifest's icons, by file under public/assets/images/. */
+export const LOGO_FILES = [
+  { file: 'logo.png', size: SIZE, maskable: false },
+  { file: 'icon-192.png', size: 192, maskable: false },
+  { file: 'icon-512.png', size: 512, maskable: false },
+  { file: 'icon-maskable-512.png', size: 512, maskable: true },
+];
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const png = drawLogo();
-  writeFileSync(new URL('../public/assets/images/logo.png', import.meta.url), png);
-  console.log(`logo.png: ${SIZE}x${SIZE}, ${png.length} bytes`);
+  for (const { file, size, maskable } of LOGO_FILES) {
+    const png = drawLogo(size, maskable);
+    writeFileSync(new URL(`../public/assets/images/${file}`, import.meta.url), png);
+    console.log(`${file}: ${size}x${size}, ${png.length} bytes`);
+  }
 }

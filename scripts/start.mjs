@@ -6,7 +6,7 @@ import { ensureDeps } from './ensure-deps.mjs';
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
 ensureDeps();
-const { BACKEND_MAIN, ensureBackendBuilt, portIsFree, portTakenMessage, stopWhenOrphaned } = await import('./backend.mjs');
+const { BACKEND_MAIN, ensureBackendBuilt, freePortAfter, portIsFree, portTakenMessage, stopWhenOrphaned } = await import('./backend.mjs');
 const { serveStatic } = await import('./serve-static.mjs');
 
 const host = process.env.HOST ?? '127.0.0.1';
@@ -37,10 +37,14 @@ process.on('SIGTERM', () => stop(0));
 process.on('SIGHUP', () => stop(0));
 stopWhenOrphaned(() => stop(0));
 
+/** The line for a taken port, with a free one to use instead that is not the other server's. */
+const takenMessage = async (port, setting) =>
+  portTakenMessage(port, setting, 'npm start', await freePortAfter(port, host, [backendPort, appPort]));
+
 // Said before the build, so that a taken port does not cost a minute of waiting.
 for (const [port, setting] of [[backendPort, 'PORT'], [appPort, 'APP_PORT']]) {
   if (!(await portIsFree(port, host))) {
-    console.error(portTakenMessage(port, setting, 'npm start'));
+    console.error(await takenMessage(port, setting));
     process.exit(1);
   }
 }
@@ -64,6 +68,8 @@ backend = spawn(process.execPath, [BACKEND_MAIN], {
     SHOP_CORS_ORIGINS: process.env.SHOP_CORS_ORIGINS ?? `${appOrigin},http://localhost:${appPort}`,
     SHOP_DEMO_EMAIL: demoEmail,
     SHOP_DEMO_PASSWORD: demoPassword,
+    // One line per request would bury what this terminal says; SHOP_LOG_REQUESTS=on keeps them here.
+    SHOP_LOG_REQUESTS: process.env.SHOP_LOG_REQUESTS ?? 'file',
   },
 });
 
@@ -80,15 +86,20 @@ backend.stdout.on('data', (chunk) => {
       console.log(`\nThe shop app is running at ${appOrigin}/  (demo login: ${demoEmail} / ${demoPassword})`);
       console.log('Press Ctrl-C to stop both.');
     },
-    (error) => {
-      console.error(error?.code === 'EADDRINUSE' ? portTakenMessage(appPort, 'APP_PORT', 'npm start') : `The app could not be served: ${error?.message ?? error}`);
+    async (error) => {
+      console.error(error?.code === 'EADDRINUSE' ? await takenMessage(appPort, 'APP_PORT') : `The app could not be served: ${error?.message ?? error}`);
       stop(1);
     },
   );
 });
-backend.on('exit', (code) => {
+backend.on('exit', (code, signal) => {
   backend = null;
   if (stopping) return;
+  // Before it listened, the backend has said why in a line of its own.
+  if (seen === null) {
+    console.error(`The shop backend stopped unexpectedly (${signal ?? `exit code ${code}`}); the app server at ${appOrigin}/ is stopped too.`);
+  }
   server?.close();
-  process.exit(code ?? 1);
+  server?.closeAllConnections?.();
+  process.exit(code || 1);
 });

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,4 +87,20 @@ describe('start tags', () => {
   it('adds nothing for modules the bundle does not hold', () => {
     expect(startTags(bundle, { startModules: ['src/gone.ts'], nextScreens: { signedIn: [], signedOut: ['src/gone.tsx'] } })).toEqual([]);
   });
+});
+
+describe('the production build', () => {
+  it('warns of nothing, and the start page finds its font where the build puts it', () => {
+    const out = mkdtempSync(join(tmpdir(), 'web-build-out-'));
+    dirs.push(out);
+    const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', out, '--emptyOutDir'], {
+      cwd: new URL('..', import.meta.url),
+      encoding: 'utf8',
+      env: { ...process.env, SHOP_SITE_ROOT: 'http://127.0.0.1:8787/' },
+    });
+    expect(build.status, build.stderr).toBe(0);
+    expect(`${build.stdout}${build.stderr}`.trim()).toBe('');
+    const font = /url\(([^)]*aldrich[^)]*)\)/.exec(readFileSync(join(out, 'index.html'), 'utf8'))?.[1] ?? '';
+    expect(readFileSync(join(out, font)).subarray(0, 4).toString('latin1')).toBe('wOF2');
+  }, 120_000);
 });

@@ -1,4 +1,6 @@
 import cluster from 'node:cluster';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
 import { countForWorkers, workerGate } from './http/connections';
@@ -32,6 +34,7 @@ function banner(settings: ServerSettings, port: number, workers: number): void {
   }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const processes = workers > 1 ? ` (${workers} workers)` : '';
+  if (settings.requestLogFile !== null) console.log(`Request log: ${settings.requestLogFile} (SHOP_LOG_REQUESTS=on prints it here instead)`);
   console.log(`Shop backend listening on http://${host}:${port}/${processes}`);
 }
 
@@ -52,6 +55,20 @@ const STEADY_WORKER_MS = 10_000;
 /** The first delay before starting again a worker that stopped soon after it started; doubled each time. */
 const RESTART_DELAY_MS = 250;
 const RESTART_DELAY_MAX_MS = 10_000;
+
+/** One line per request: on standard output, appended to the log file, or nowhere. */
+function requestLogger(settings: ServerSettings): ((line: string) => void) | undefined {
+  if (!settings.logRequests) return undefined;
+  const file = settings.requestLogFile;
+  if (file === null) return (line) => process.stdout.write(`${line}\n`);
+  mkdirSync(dirname(file), { recursive: true });
+  let out: ReturnType<typeof createWriteStream> | null = createWriteStream(file, { flags: 'a' });
+  out.on('error', (error) => {
+    out = null;
+    process.stderr.write(`The request log ${file} cannot be written (${error.message}); requests are no longer logged.\n`);
+  });
+  return (line) => void out?.write(`${line}\n`);
+}
 
 let settings: ServerSettings;
 try {
@@ -116,7 +133,7 @@ if (cluster.isPrimary && workers > 1) {
 } else {
   const app = buildApp({
     ...settings,
-    logRequest: settings.logRequests ? (line) => process.stdout.write(`${line}\n`) : undefined,
+    logRequest: requestLogger(settings),
     // The cap per address holds for the port: the primary counts for all workers.
     connectionGate: cluster.isWorker ? workerGate() : undefined,
   });

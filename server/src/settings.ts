@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { resolve } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './http/connections';
 import { DEFAULT_DEADLINES, type DatabaseDeadlines } from './store/database';
@@ -32,6 +32,8 @@ export interface ServerSettings {
   databaseDeadlines: DatabaseDeadlines;
   compression: boolean;
   logRequests: boolean;
+  /** Where the request log goes when it is not standard output; null: standard output (or off). */
+  requestLogFile: string | null;
 }
 
 export class SettingsError extends Error {}
@@ -50,6 +52,12 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}.`);
   }
   return Number(value);
+}
+
+/** The request log file, beside the shop's data: the SQLite file's folder, else server/.data. */
+export function requestLogPath(dbPath: string, databaseUrl: string | null): string {
+  const folder = databaseUrl === null && dbPath !== ':memory:' ? dirname(dbPath) : fileURLToPath(new URL('../.data', import.meta.url));
+  return resolve(folder, 'requests.log');
 }
 
 function onOff(env: Env, name: string, fallback: boolean): boolean {
@@ -82,11 +90,15 @@ export function readSettings(env: Env): ServerSettings {
   if (!/^https?:\/\/[^/\s]+(\/\S*)?$/.test(publicUrl)) throw new SettingsError('SHOP_PUBLIC_URL must be an http:// or https:// URL.');
   const origins = given(env, 'SHOP_CORS_ORIGINS');
   const demoPassword = given(env, 'SHOP_DEMO_PASSWORD');
+  const dbPath = databasePath(env);
+  const url = databaseUrl(env);
+  const requestLog = given(env, 'SHOP_LOG_REQUESTS')?.toLowerCase() ?? 'on';
+  if (!['on', 'off', 'file'].includes(requestLog)) throw new SettingsError('SHOP_LOG_REQUESTS must be on, off or file.');
   return {
     port,
     host,
-    dbPath: databasePath(env),
-    databaseUrl: databaseUrl(env),
+    dbPath,
+    databaseUrl: url,
     publicUrl: publicUrl.endsWith('/') ? publicUrl : `${publicUrl}/`,
     corsOrigins:
       origins === undefined
@@ -106,7 +118,8 @@ export function readSettings(env: Env): ServerSettings {
       busyMs: integer(env, 'SHOP_DB_BUSY_TIMEOUT_MS', DEFAULT_DEADLINES.busyMs, 100, 600_000),
     },
     compression: onOff(env, 'SHOP_COMPRESSION', true),
-    logRequests: onOff(env, 'SHOP_LOG_REQUESTS', true),
+    logRequests: requestLog !== 'off',
+    requestLogFile: requestLog === 'file' ? requestLogPath(dbPath, url) : null,
   };
 }
 

@@ -105,9 +105,8 @@ describe.skipIf(skipReason !== null)('two instances behind nginx on one PostgreS
           SHOP_TRUST_PROXY: '127.0.0.1',
           SHOP_PUBLIC_URL: `https://127.0.0.1:${listen}/`,
           SHOP_AUTH_RATE_LIMIT: '1000',
-          // The writers order as fast as they can until the restarted instance answers: at a
-          // customer's 120 writes a minute they would be refused whenever the restart is slow.
-          SHOP_WRITE_RATE_LIMIT: '100000',
+          // The writers place orders as fast as the shop answers, far beyond a person's pace.
+          SHOP_WRITE_RATE_LIMIT: '1000000',
           SHOP_LOG_REQUESTS: 'on',
         },
         stdio: ['ignore', 'pipe', 'pipe'],

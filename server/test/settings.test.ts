@@ -21,6 +21,7 @@ describe('settings', () => {
       databaseDeadlines: { connectMs: 5000, statementMs: 5000, busyMs: 5000 },
       compression: true,
       logRequests: true,
+      requestLogFile: null,
     });
     expect(s.dbPath).toMatch(/server\/\.data\/shop\.db$/);
   });
@@ -68,13 +69,23 @@ describe('settings', () => {
     });
   });
 
+  it.each([
+    ['beside the SQLite file', { SHOP_DB: '/srv/shop/data/x.db' }, '/srv/shop/data/requests.log'],
+    ['in server/.data with PostgreSQL', { SHOP_DB: '/srv/x.db', SHOP_DATABASE_URL: 'postgres://h/shop' }, /server\/\.data\/requests\.log$/],
+    ['in server/.data for a database in memory', { SHOP_DB: ':memory:' }, /server\/\.data\/requests\.log$/],
+  ])('SHOP_LOG_REQUESTS=file writes the request log %s', (_where, env, file) => {
+    const s = readSettings({ ...env, SHOP_LOG_REQUESTS: 'File' });
+    expect(s.logRequests).toBe(true);
+    expect(s.requestLogFile).toMatch(file);
+  });
+
   it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { SHOP_AUTH_RATE_LIMIT: '0' }, { SHOP_WRITE_RATE_LIMIT: '0' },
     { SHOP_MAX_TOKENS_PER_CUSTOMER: 'ten' }, { SHOP_PUBLIC_URL: 'ftp://x' },
     { SHOP_MAX_CONNECTIONS_PER_ADDRESS: '0' }, { SHOP_HEADERS_TIMEOUT_MS: '40000' }, { SHOP_COMPRESSION: 'maybe' },
     { SHOP_DATABASE_URL: 'mysql://x/shop' }, { SHOP_DATABASE_URL: '/var/shop.db' }, { SHOP_TRUST_PROXY: 'not-an-ip' },
     { SHOP_TRUST_PROXY: '10.0.0.0/33' }, { SHOP_TRUST_PROXY: '10.0.0.5,fd00::/129' }, { SHOP_TRUST_PROXY: '10.0.0.0/8/8' },
     { SHOP_TRUST_PROXY: '10.0.0.0/' }, { SHOP_DB_CONNECT_TIMEOUT_MS: '0' }, { SHOP_DB_STATEMENT_TIMEOUT_MS: 'soon' },
-    { SHOP_DB_BUSY_TIMEOUT_MS: '5s' }])('refuses %j', (env) => {
+    { SHOP_DB_BUSY_TIMEOUT_MS: '5s' }, { SHOP_LOG_REQUESTS: 'yes' }])('refuses %j', (env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });
 

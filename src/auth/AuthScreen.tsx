@@ -2,6 +2,7 @@ import { useEffect, useId, useState } from 'react';
 import { config } from '../config';
 import { CustomButton } from '../components/CustomButton';
 import { MyAppBar } from '../components/MyAppBar';
+import { onEnterKey } from '../components/enterKey';
 import { OutlinedField } from '../components/OutlinedField';
 import { ProgressIndicator } from '../components/Progress';
 import { sessionStarted, takeSignInNotice } from '../platform/session';
@@ -143,7 +144,7 @@ export function AuthScreen() {
   };
 
   const _buildLoginForm = (live: boolean) => (
-    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
+    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()} onKeyDown={onEnterKey(onLoginTap)}>
       <Brand />
       <div className="auth-gap-20" />
       <OutlinedField
@@ -154,6 +155,7 @@ export function AuthScreen() {
         hint="Email"
         icon={0xeefc}
         inputMode="email"
+        enterKeyHint="next"
         autoComplete="email"
         autoCapitalize="none"
         value={loginEmail}
@@ -169,6 +171,7 @@ export function AuthScreen() {
         hint="Password"
         icon={0xeed0}
         type="password"
+        enterKeyHint="go"
         autoComplete="current-password"
         value={loginPassword}
         onChange={setLoginPassword}
@@ -181,7 +184,7 @@ export function AuthScreen() {
   );
 
   const _buildRegisterForm = (live: boolean) => (
-    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()}>
+    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()} onKeyDown={onEnterKey(onRegisterTap)}>
       <Brand />
       <div className="auth-gap-20" />
       <OutlinedField
@@ -191,6 +194,7 @@ export function AuthScreen() {
         label="Enter Your Name"
         hint="Name"
         icon={0xf264}
+        enterKeyHint="next"
         autoComplete="name"
         autoCapitalize="words"
         value={registerName}
@@ -206,6 +210,7 @@ export function AuthScreen() {
         hint="Email"
         icon={0xeefc}
         inputMode="email"
+        enterKeyHint="next"
         autoComplete="email"
         autoCapitalize="none"
         value={registerEmail}
@@ -221,6 +226,7 @@ export function AuthScreen() {
         hint="Password"
         icon={0xeed0}
         type="password"
+        enterKeyHint="next"
         autoComplete="new-password"
         value={registerPassword}
         onChange={setRegisterPassword}
@@ -236,6 +242,7 @@ export function AuthScreen() {
         icon={0xf264}
         type="tel"
         inputMode="tel"
+        enterKeyHint="go"
         autoComplete="tel"
         value={registerPhone}
         onChange={setRegisterPhone}

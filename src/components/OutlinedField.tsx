@@ -24,6 +24,8 @@ export interface OutlinedFieldProps {
   disabled?: boolean;
   type?: 'text' | 'password' | 'tel' | 'email';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  /** What the keyboard's action key reads: "next" moves on, "go" or "done" sends the form (see `onEnterKey`). */
+  enterKeyHint?: HTMLAttributes<HTMLInputElement>['enterKeyHint'];
   autoComplete?: string;
   autoCapitalize?: string;
   spellCheck?: boolean;
@@ -51,6 +53,7 @@ export function OutlinedField({
   disabled = false,
   type = 'text',
   inputMode,
+  enterKeyHint,
   autoComplete,
   autoCapitalize,
   spellCheck,
@@ -87,6 +90,7 @@ export function OutlinedField({
             className="text-field-input"
             type={type}
             inputMode={inputMode}
+            enterKeyHint={enterKeyHint}
             autoComplete={autoComplete}
             autoCapitalize={autoCapitalize}
             spellCheck={spellCheck}

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ChangeEvent } from 'react';
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
+import { onEnterKey } from '../../components/enterKey';
 import { OutlinedField } from '../../components/OutlinedField';
 import { CentredProgress } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
@@ -129,6 +130,7 @@ export function EditProfilePage() {
             e.preventDefault();
             void updateProfile();
           }}
+          onKeyDown={onEnterKey(() => void updateProfile())}
         >
           <OutlinedField
             variant="filled"
@@ -136,7 +138,9 @@ export function EditProfilePage() {
             hint="Enter your name"
             icon={0xf264}
             value={nameText}
+            enterKeyHint="next"
             autoComplete="name"
+            autoCapitalize="words"
             onChange={setNameText}
             error={errors.name}
           />
@@ -148,6 +152,7 @@ export function EditProfilePage() {
             icon={0xefec}
             type="tel"
             inputMode="tel"
+            enterKeyHint="done"
             autoComplete="tel-national"
             value={phoneText}
             onChange={onPhoneChange}

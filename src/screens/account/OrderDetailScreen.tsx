@@ -1,5 +1,6 @@
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { MaterialIcon, RemixIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { useLoad } from '../../platform/useLoad';
@@ -19,7 +20,8 @@ interface Detail {
 
 /** One order: status, payment, date, lines, total and delivery address. */
 export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
-  // Loaded once. A refusal of any kind ends in the screen's text and "Try again", never a spinner that stays.
+  // Loaded when shown and again on a pull. A refusal of any kind ends in the screen's text and
+  // "Try again", never a spinner that stays.
   const load = useLoad(async (): Promise<Detail> => {
     const body = await successfulBody(() => getOrderDetail(orderId), { status: ORDER_NOT_LOADED, refused: ORDER_NOT_LOADED });
     const order = field(body, 'order');
@@ -32,9 +34,11 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
     return (
       <div className="screen order-detail">
         <MyAppBar title="Order Details" centerTitle={false} />
-        <main className="screen-body">
-          <LoadBody load={load} keepData />
-        </main>
+        <PullToRefresh onRefresh={load.reload} className="screen-body">
+          <main>
+            <LoadBody load={load} keepData />
+          </main>
+        </PullToRefresh>
       </div>
     );
   }
@@ -45,8 +49,8 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
   return (
     <div className="screen order-detail">
       <MyAppBar title={`Order #${String(shownId)}`} centerTitle />
-      <main className="screen-body">
-        <div className="order-detail-column">
+      <PullToRefresh onRefresh={load.reload} className="screen-body">
+        <main className="order-detail-column">
           <p className="order-detail-status">
             <span className="order-detail-status-label">Status: </span>
             <span className="order-detail-status-value">{capitalizeFirstLetter(textOf(field(order, 'order_status')))}</span>
@@ -76,8 +80,8 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
             <RemixIcon code={0xee25} size={20} />
             <span>{shownAsSent(field(order, 'shipping_address'))}</span>
           </p>
-        </div>
-      </main>
+        </main>
+      </PullToRefresh>
     </div>
   );
 }

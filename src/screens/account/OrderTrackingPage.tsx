@@ -1,5 +1,6 @@
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { useLoad } from '../../platform/useLoad';
 import { getOrderTracking } from '../../services/account';
 import { ReplyError, type JsonObject } from '../../platform/json';
@@ -10,7 +11,7 @@ import './account.css';
 
 /** The tracking steps of one order as a timeline, first step at the top. */
 export function OrderTrackingPage({ orderId }: { orderId: bigint | number }) {
-  // Loaded once; every outcome but success ends in a message and "Try again".
+  // Loaded when shown and again on a pull; every outcome but success ends in a message and "Try again".
   const load = useLoad(async (): Promise<JsonObject[]> => {
     const steps = objectsOf(field(await successfulBody(() => getOrderTracking(orderId)), 'tracking'));
     if (steps === null) throw new ReplyError('"tracking" must be an array');
@@ -36,9 +37,9 @@ export function OrderTrackingPage({ orderId }: { orderId: bigint | number }) {
       <MyAppBar title="Order Tracking" centerTitle={false} />
       {/* The steps hold no control; when they outgrow the screen (larger text) the keyboard
           still scrolls them. */}
-      <main className="screen-body" tabIndex={0}>
-        {body}
-      </main>
+      <PullToRefresh onRefresh={load.reload} className="screen-body">
+        <main tabIndex={0}>{body}</main>
+      </PullToRefresh>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
+import { PullToRefresh } from '../../components/PullToRefresh';
 import { useLoad } from '../../platform/useLoad';
 import { getOrders } from '../../services/account';
 import { ReplyError, type JsonObject } from '../../platform/json';
@@ -18,7 +19,8 @@ async function fetchOrders(): Promise<JsonObject[]> {
 
 /** The user's orders in the order the shop sends them. */
 export function OrdersListScreen() {
-  // Loaded once; a failure (any status but 200 included) says so rather than "No orders found".
+  // Loaded when shown and again on a pull (the shop moves orders on while the list is open); a
+  // failure (any status but 200 included) says so rather than "No orders found".
   const load = useLoad(fetchOrders, []);
   const [built, sentinel] = useLazyCount(load.data?.length ?? 0);
 
@@ -40,7 +42,9 @@ export function OrdersListScreen() {
   return (
     <div className="screen">
       <MyAppBar title="My Orders" centerTitle={false} />
-      <main className="screen-body">{body}</main>
+      <PullToRefresh onRefresh={load.reload} className="screen-body">
+        <main>{body}</main>
+      </PullToRefresh>
     </div>
   );
 }

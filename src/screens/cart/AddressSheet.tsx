@@ -1,5 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { CustomButton } from '../../components/CustomButton';
+import { onEnterKey } from '../../components/enterKey';
 import { OutlinedField } from '../../components/OutlinedField';
 import { Overlay } from '../../components/Overlay';
 import type { AddressFields } from '../../services/addresses';
@@ -18,6 +19,17 @@ import {
 import { addressText } from './addressRecords';
 
 type Errors = Partial<Record<keyof AddressFields, string>>;
+
+/** What the browser may fill each field from; the label is the customer's own word. */
+const AUTOFILL: Record<keyof AddressFields, string> = {
+  fullName: 'shipping name',
+  phoneNumber: 'shipping tel-national',
+  address: 'shipping street-address',
+  city: 'shipping address-level2',
+  state: 'shipping address-level1',
+  pincode: 'shipping postal-code',
+  label: 'off',
+};
 
 function valuesOf(existing: JsonObject | null): AddressValues {
   if (!existing) return EMPTY_VALUES;
@@ -81,18 +93,20 @@ export function AddressSheet({
 
   return (
     <Overlay onClose={onDismiss} placement="bottom" role="dialog" labelledBy={headingId} initialFocus="panel" className="sheet">
-      <div className="sheet-scroll" style={{ paddingBottom: 16 + keyboard }}>
+      <div className="sheet-scroll" style={{ paddingBottom: 16 + keyboard }} onKeyDown={onEnterKey(submit)}>
         <h2 id={headingId} className="sheet-heading">
           {editing ? 'Edit Address' : 'Add Address'}
         </h2>
-        {ADDRESS_FIELDS.map((spec) => (
+        {ADDRESS_FIELDS.map((spec, i) => (
           <OutlinedField
             key={spec.key}
             label={spec.label}
             hint={`Enter ${spec.label}`}
             icon={spec.glyph}
             inputMode={spec.inputType === 'numeric' ? 'numeric' : 'text'}
-            autoComplete="off"
+            enterKeyHint={i === ADDRESS_FIELDS.length - 1 ? 'done' : 'next'}
+            autoComplete={AUTOFILL[spec.key]}
+            autoCapitalize={spec.inputType === 'numeric' ? undefined : spec.key === 'label' ? 'sentences' : 'words'}
             value={values[spec.key]}
             error={errors[spec.key]}
             counter={`${charCount(values[spec.key])}/${spec.inpLength}`}

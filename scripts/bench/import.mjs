@@ -31,7 +31,7 @@ function startShop(env) {
         const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
           cwd: root,
           stdio: ['ignore', 'pipe', 'inherit'],
-          env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), SHOP_AUTH_RATE_LIMIT: '1000000', SHOP_LOG_REQUESTS: 'off' },
+          env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), SHOP_AUTH_RATE_LIMIT: '1000000', SHOP_WRITE_RATE_LIMIT: '1000000', SHOP_LOG_REQUESTS: 'off' },
         });
         let seen = '';
         const listen = (chunk) => {

@@ -34,7 +34,7 @@ async function startShop(env, workers) {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     // No request log: writing it would cost the figures more than the work.
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), SHOP_AUTH_RATE_LIMIT: '1000000', SHOP_LOG_REQUESTS: 'off' },
+    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), SHOP_AUTH_RATE_LIMIT: '1000000', SHOP_WRITE_RATE_LIMIT: '1000000', SHOP_LOG_REQUESTS: 'off' },
   });
   await new Promise((resolve, reject) => {
     let seen = '';

@@ -76,6 +76,12 @@ function runJob(job) {
           const text = head.subarray(0, end).toString('latin1');
           status = Number(text.slice(9, 12));
           const length = /\r\ncontent-length:\s*(\d+)/i.exec(text);
+          // A 304 has no body, whatever its headers say.
+          if (status === 304) {
+            head = Buffer.alloc(0);
+            replied();
+            return;
+          }
           if (length === null) {
             // Every reply of the shop has a length; anything else is counted and the connection dropped.
             errors++;

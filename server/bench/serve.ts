@@ -13,6 +13,7 @@ const app = buildApp({
   demoEmail: 'demo@shop.test',
   demoPassword: 'demo12345',
   authRateLimit: 20,
+  writeRateLimit: 1_000_000,
   seedDemo: false,
   catalogCache: cache !== 'nocache',
 });

@@ -22,6 +22,7 @@ async function serve(dbPath: string, compression: boolean): Promise<void> {
     demoEmail: 'demo@shop.test',
     demoPassword: 'demo12345',
     authRateLimit: 20,
+    writeRateLimit: 1_000_000,
     seedDemo: false,
     compression,
   });

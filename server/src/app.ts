@@ -30,7 +30,7 @@ import { wishlistRoutes } from './routes/wishlist';
 import { installWriteLimit } from './http/writeLimit';
 import { seedDemoShop } from './shop/seed';
 import { DEFAULT_MAX_TOKENS_PER_CUSTOMER, DEFAULT_WRITE_RATE_LIMIT } from './settings';
-import { catalogVersion } from './store/catalog';
+import { catalogVersion, stockBook } from './store/catalog';
 import { DEFAULT_DEADLINES, openStore, type DatabaseDeadlines, type Store } from './store/database';
 
 declare module 'fastify' {
@@ -39,6 +39,8 @@ declare module 'fastify' {
     shopStore: Store;
     /** The SQLite file's own handle, once the server is ready; PostgreSQL has none. */
     shopDb: Database.Database;
+    /** The kept catalog replies and their counts. */
+    shopCatalog: CatalogCache;
   }
 }
 
@@ -127,7 +129,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now: options.now ?? Date.now,
     productImageUrl: (file) => `${publicUrl}assets/images/product_images/${encodeURIComponent(file)}`,
     categoryIconUrl: (file) => `${publicUrl}assets/images/cat_images/${encodeURIComponent(file)}`,
-    catalog: new CatalogCache(() => catalogVersion(store()), options.catalogCache ?? true),
+    catalog: new CatalogCache(() => catalogVersion(store()), options.catalogCache ?? true, undefined, undefined, () => stockBook(store())),
   };
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
@@ -152,6 +154,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   refuseOversizedBeforeBody(app.server, BODY_LIMIT, JSON.stringify({ success: false, message: 'The request is too large.' }));
   app.decorate('shopStore', null as unknown as Store);
   app.decorate('shopDb', null as unknown as Database.Database);
+  app.decorate('shopCatalog', ctx.catalog);
   app.decorateRequest('userId', 0);
   // Opened before anything else loads, and closed last.
   app.register(async () => {
@@ -196,6 +199,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   installIdempotency(app, store, ctx.now);
 
   app.register(async (api) => {
+    // Only the public catalog replies say how they may be kept; everything else may carry a customer's data.
+    // A plain callback: it runs on every reply, kept catalog replies among them.
+    api.addHook('onSend', (_request, reply, payload, done) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+      done(null, payload);
+    });
     const authLimit = api.rateLimit({
       max: options.authRateLimit,
       timeWindow: 60_000,

@@ -1,26 +1,151 @@
+import { createHash } from 'node:crypto';
 import { keepCompressedForms } from './http/compression';
+import { listTag, tagParts, type ListStock } from './productSearch';
+import type { StockBook } from './stockBook';
 
 const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
 
+/** A catalog reply as made: its body, the products whose stock it shows (ascending) and the stock's tick then. */
+export interface BuiltReply {
+  body: string | Buffer;
+  ids: ArrayLike<number>;
+  tick: number;
+  /** Its tag when the maker has one cheaper than hashing the body. */
+  etag?: string;
+  /** Where its stock is written, so that a copy can show other stock without making the reply again. */
+  stock?: ListStock;
+}
+
+/** A reply ready to send, with its entity tag. */
+export interface CatalogReply {
+  body: Buffer;
+  etag: string;
+}
+
+interface Entry extends CatalogReply {
+  ids: ArrayLike<number>;
+  tick: number;
+  stock?: ListStock;
+}
+
+const isDigit = (byte: number) => byte >= 0x30 && byte <= 0x39;
+
 /**
- * Keeps serialized catalog replies, and each product's JSON text, for one catalog version: the
- * number in the database that every change to products or categories moves, whichever process or
- * machine writes it. Each catalog request first reads that number (`sync`); entries of another
- * version are dropped, so no instance answers from a catalog another one has changed.
- * Only the replies can be switched off; the products' JSON is always kept, as every list is made of it.
+ * A copy of a list reply with the stock book's stock where it differs, its tag brought up to it;
+ * null when a product's stock has no place in the body. The body is copied, not changed in place:
+ * the old one may still be on its way to a client, and its compressed forms belong to it. What
+ * else the entry holds is its own (the old entry is dropped), and is brought up to date in place.
+ */
+function withStock(entry: Entry & { stock: ListStock }, book: StockBook): Entry | null {
+  const { ids, stock } = entry;
+  const changed = book.changedAfter(entry.tick);
+  const positions: number[] = [];
+  const differs = (i: number) => {
+    const now = book.stockOf(ids[i]);
+    return now !== undefined && now !== stock.shown[i];
+  };
+  if (changed === null || changed.length >= ids.length) {
+    for (let i = 0; i < ids.length; i++) if (differs(i)) positions.push(i);
+  } else {
+    for (const id of new Set(changed)) {
+      let low = 0;
+      let high = ids.length;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (ids[mid] < id) low = mid + 1;
+        else high = mid;
+      }
+      if (low < ids.length && ids[low] === id && differs(low)) positions.push(low);
+    }
+    positions.sort((a, b) => a - b);
+  }
+  if (positions.some((i) => stock.at[i] < 0)) return null;
+  if (positions.length === 0) return { ...entry, tick: book.tick };
+  const old = entry.body;
+  const spans = positions.map((i) => {
+    const start = stock.at[i];
+    let end = start;
+    while (end < old.length && isDigit(old[end])) end++;
+    const now = book.stockOf(ids[i]) ?? stock.shown[i];
+    return { i, start, end, now, digits: String(now) };
+  });
+  let size = old.length;
+  for (const span of spans) size += span.digits.length - (span.end - span.start);
+  const body = Buffer.allocUnsafe(size);
+  let from = 0;
+  let at = 0;
+  for (const span of spans) {
+    at += old.copy(body, at, from, span.start);
+    at += body.write(span.digits, at, 'latin1');
+    from = span.end;
+  }
+  old.copy(body, at, from);
+  let [first, second] = stock.sums;
+  for (const span of spans) {
+    const [was1, was2] = tagParts(stock.hashes[span.i], stock.shown[span.i]);
+    const [now1, now2] = tagParts(stock.hashes[span.i], span.now);
+    first = (first - was1 + now1) >>> 0;
+    second = (second - was2 + now2) >>> 0;
+    stock.shown[span.i] = span.now;
+  }
+  stock.sums = [first, second];
+  if (size !== old.length) {
+    // Digits of another length move every product after them.
+    let shift = 0;
+    let next = 0;
+    for (let i = 0; i < stock.at.length; i++) {
+      if (stock.at[i] >= 0) stock.at[i] += shift;
+      if (next < spans.length && spans[next].i === i) {
+        shift += spans[next].digits.length - (spans[next].end - spans[next].start);
+        next++;
+      }
+    }
+  }
+  return { body, etag: listTag(ids.length, stock.sums), ids, tick: book.tick, stock };
+}
+
+/**
+ * The entity tag of a reply body: its bytes decide, so instances that answer alike tag alike, and
+ * any change of catalog or stock shown gives another tag. Weak, as compression sends other bytes.
+ */
+export function entityTag(body: Buffer): string {
+  return `W/"${createHash('sha1').update(body).digest('base64url')}"`;
+}
+
+const NO_STOCK: readonly number[] = [];
+
+/** Counts the cache exposes, to show what a change cost. */
+export interface CatalogCacheCounts {
+  /** Times every kept reply was dropped because the catalog version moved. */
+  versionDrops: number;
+  /** Kept replies dropped because a product they show changed stock. */
+  stockDrops: number;
+  /** Kept lists copied with the new stock of a product they show. */
+  stockCopies: number;
+  /** Times the search index read every product's name anew. */
+  indexBuilds: number;
+}
+
+/**
+ * Keeps serialized catalog replies for one catalog version: the number in the database that every
+ * change to what a shopper reads as the catalog moves, whichever process or machine writes it.
+ * Each catalog request first reads that number (`sync`), which also brings the stock changed since
+ * (into the stock book); replies of another version are dropped, so no instance answers from a
+ * catalog another one has changed. Stock does not move the version: a kept reply notes the
+ * products whose stock it shows, and is dropped only when one of them has changed.
  * A kept reply keeps its compressed forms too, made when a client first asks for one. When the
  * replies asked for outgrow it, a new reply takes the place of kept ones only if it was asked more
  * often lately than each of them.
  */
 export class CatalogCache {
   /** In the order of their last use, the least recently used first. */
-  private readonly replies = new Map<string, Buffer>();
+  private readonly replies = new Map<string, Entry>();
   private repliesBytes = 0;
-  private readonly products = new Map<number, Buffer>();
   private seenVersion = -1;
   /** How often each reply was asked lately, kept or not (see `count`). */
   private readonly asked = new Map<string, number>();
   private counted = 0;
+  readonly counts: CatalogCacheCounts = { versionDrops: 0, stockDrops: 0, stockCopies: 0, indexBuilds: 0 };
 
   /**
    * At most `maxEntries` replies of at most `maxBytes` in all: a catalog's replies range from a few
@@ -32,28 +157,51 @@ export class CatalogCache {
     private readonly enabled: boolean,
     private readonly maxEntries = 10_000,
     private readonly maxBytes = 64 * 1024 * 1024,
+    private readonly stock: () => StockBook | null = () => null,
   ) {}
 
   invalidate(): void {
     this.clearReplies();
-    this.products.clear();
     this.seenVersion = -1;
   }
 
   private clearReplies(): void {
+    if (this.replies.size > 0) this.counts.versionDrops++;
     this.replies.clear();
     this.repliesBytes = 0;
   }
 
-  /** The kept reply for `key`, now the most recently used. */
-  private hit(key: string): Buffer | undefined {
+  private drop(key: string, entry: Entry): void {
+    this.replies.delete(key);
+    this.repliesBytes -= entry.body.length;
+  }
+
+  /** The kept reply for `key`, now the most recently used, if every stock it shows is still current. */
+  private hit(key: string): Entry | undefined {
     const kept = this.replies.get(key);
-    if (kept !== undefined) {
-      this.replies.delete(key);
-      this.replies.set(key, kept);
-      this.count(key);
+    if (kept === undefined) return undefined;
+    const book = this.stock();
+    let current = kept;
+    if (book !== null && kept.tick !== book.tick) {
+      if (book.changedSince(kept.tick, kept.ids)) {
+        const copy = kept.stock === undefined ? null : withStock({ ...kept, stock: kept.stock }, book);
+        this.drop(key, kept);
+        if (copy === null || this.repliesBytes + copy.body.length > this.maxBytes) {
+          this.counts.stockDrops++;
+          return undefined;
+        }
+        this.counts.stockCopies++;
+        keepCompressedForms(copy.body);
+        this.repliesBytes += copy.body.length;
+        current = copy;
+      } else {
+        kept.tick = book.tick;
+      }
     }
-    return kept;
+    this.replies.delete(key);
+    this.replies.set(key, current);
+    this.count(key);
+    return current;
   }
 
   /**
@@ -74,7 +222,7 @@ export class CatalogCache {
     return asked;
   }
 
-  /** Reads the catalog version; what was kept for another one is dropped. The version. */
+  /** Reads the catalog version (and the stock changed since); what was kept for another one is dropped. The version. */
   async sync(): Promise<number> {
     return this.seen(await this.readVersion());
   }
@@ -82,7 +230,6 @@ export class CatalogCache {
   private seen(version: number): number {
     if (version !== this.seenVersion) {
       this.clearReplies();
-      this.products.clear();
       this.seenVersion = version;
     }
     return version;
@@ -93,11 +240,16 @@ export class CatalogCache {
     return this.seenVersion;
   }
 
+  /** How many replies are kept now. */
+  size(): number {
+    return this.replies.size;
+  }
+
   /**
-   * The reply kept for `key` under the current version, if any (none when replies are not kept):
-   * at once when the version can be read at once, else once it has been read.
+   * The reply kept for `key` under the current version and stock, if any (none when replies are
+   * not kept): at once when the version can be read at once, else once it has been read.
    */
-  kept(key: string): Buffer | undefined | Promise<Buffer | undefined> {
+  kept(key: string): CatalogReply | undefined | Promise<CatalogReply | undefined> {
     if (!this.enabled) return undefined;
     const version = this.readVersion();
     if (typeof version === 'number') {
@@ -110,59 +262,44 @@ export class CatalogCache {
     });
   }
 
-  async get(key: string, build: () => Promise<string | Buffer>): Promise<Buffer> {
-    if (!this.enabled) return asBuffer(await build());
+  /** The reply for `key`: the kept one, or `build`'s, kept for the next request when it may be. */
+  async get(key: string, build: () => Promise<BuiltReply | string | Buffer>): Promise<CatalogReply> {
+    const made = async (): Promise<Entry> => {
+      const built = await build();
+      if (typeof built === 'string' || Buffer.isBuffer(built)) {
+        const body = asBuffer(built);
+        return { body, etag: entityTag(body), ids: NO_STOCK, tick: 0 };
+      }
+      const body = asBuffer(built.body);
+      return { body, etag: built.etag ?? entityTag(body), ids: built.ids, tick: built.tick, stock: built.stock };
+    };
+    // Read first either way: what `build` shows of the stock comes from what this read brought.
     const version = await this.sync();
+    if (!this.enabled) return made();
     const hit = this.hit(key);
     if (hit !== undefined) return hit;
-    const value = asBuffer(await build());
+    const value = await made();
     const asked = this.count(key);
     // Kept only if no newer version was seen meanwhile; the reply was read after `version`, so it is no older.
-    if (this.seenVersion !== version || value.length > this.maxBytes) return value;
+    if (this.seenVersion !== version || value.body.length > this.maxBytes) return value;
     const earlier = this.replies.get(key);
-    if (earlier !== undefined) {
-      // Two requests for it were built at once: the later one replaces the first.
-      this.replies.delete(key);
-      this.repliesBytes -= earlier.length;
-    }
+    // Two requests for it were built at once: the later one replaces the first.
+    if (earlier !== undefined) this.drop(key, earlier);
     // The least recently used replies make room, but only for one asked more often than each of
     // them: when the replies asked for outgrow the cache (a long cycle of texts), the cache keeps
     // the ones it holds rather than dropping each just before it is asked again.
-    const victims: [string, Buffer][] = [];
+    const victims: [string, Entry][] = [];
     let freed = 0;
-    for (const entry of this.replies) {
-      if (this.replies.size - victims.length < this.maxEntries && this.repliesBytes - freed + value.length <= this.maxBytes) break;
-      if ((this.asked.get(entry[0]) ?? 0) >= asked) return value;
-      victims.push(entry);
-      freed += entry[1].length;
+    for (const kept of this.replies) {
+      if (this.replies.size - victims.length < this.maxEntries && this.repliesBytes - freed + value.body.length <= this.maxBytes) break;
+      if ((this.asked.get(kept[0]) ?? 0) >= asked) return value;
+      victims.push(kept);
+      freed += kept[1].body.length;
     }
-    for (const [victim, body] of victims) {
-      this.replies.delete(victim);
-      this.repliesBytes -= body.length;
-    }
-    this.replies.set(key, keepCompressedForms(value));
-    this.repliesBytes += value.length;
+    for (const [victim, entry] of victims) this.drop(victim, entry);
+    keepCompressedForms(value.body);
+    this.replies.set(key, value);
+    this.repliesBytes += value.body.length;
     return value;
-  }
-
-  /**
-   * The JSON text of each product in `ids`, in that order; `load` gives the ones not kept yet.
-   * Call it after `sync`, with ids found after it.
-   */
-  async productJson(ids: readonly number[], load: (missing: number[]) => Promise<Iterable<[number, string]>>): Promise<Buffer[]> {
-    const version = this.seenVersion;
-    const missing = ids.filter((id) => !this.products.has(id));
-    let loaded: Map<number, Buffer> | null = null;
-    if (missing.length > 0) {
-      loaded = new Map();
-      for (const [id, json] of await load(missing)) loaded.set(id, Buffer.from(json));
-      if (this.seenVersion === version) for (const [id, json] of loaded) this.products.set(id, json);
-    }
-    const parts: Buffer[] = [];
-    for (const id of ids) {
-      const json = loaded?.get(id) ?? this.products.get(id);
-      if (json !== undefined) parts.push(json);
-    }
-    return parts;
   }
 }

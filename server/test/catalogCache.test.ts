@@ -34,11 +34,11 @@ describe('the catalog reply cache', () => {
     await get('c', 40);
     await get('c', 40);
     expect(await cache.kept('a')).toBeUndefined();
-    expect((await cache.kept('b'))?.length).toBe(40);
+    expect((await cache.kept('b'))?.body.length).toBe(40);
     await get('huge', 101);
     await get('huge', 101);
     expect(built).toEqual(['a', 'b', 'c', 'c', 'huge', 'huge']);
-    expect((await cache.kept('c'))?.length).toBe(40);
+    expect((await cache.kept('c'))?.body.length).toBe(40);
   });
 
   it('keeps what it holds when a cycle of texts outgrows it, and makes room for a reply asked more often', async () => {

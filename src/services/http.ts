@@ -90,7 +90,9 @@ export async function send(options: RequestOptions): Promise<Reply> {
       headers,
       body: payload,
       credentials: 'omit',
-      cache: 'no-store',
+      // A public read may come from the web view's cache, asked about each time (the shop answers
+      // 304 while it still holds); anything sent with the token never enters a cache.
+      cache: options.method === 'GET' && !options.bearer && payload === undefined ? 'no-cache' : 'no-store',
     });
     bytes = new Uint8Array(await response.arrayBuffer());
   } catch (cause) {

@@ -2,17 +2,19 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { SEARCH_MAX } from '../../../shared/limits';
+import type { BuiltReply, CatalogReply } from '../catalogCache';
 import type { ShopContext } from '../http/context';
 import { HttpError } from '../http/json';
-import { rupees } from '../shop/money';
-import { CatalogIndex } from '../productSearch';
 import { digitsQuery, replies, rupeeText } from '../http/schemas';
+import { CatalogIndex } from '../productSearch';
+import { rupees } from '../shop/money';
 import {
+  allProducts,
+  catalogStateVersion,
   categories,
   productById,
-  productsByIds,
-  searchProductIds,
   sqliteProductReader,
+  stockBook,
   type ProductFilter,
   type ProductRow,
 } from '../store/catalog';
@@ -51,73 +53,107 @@ const ProductsReply = Type.Union([
 const LIST_HEAD = Buffer.from('{"success":true,"products":[');
 const LIST_TAIL = Buffer.from(']}');
 
-/** The product list reply, the same text as JSON.stringify gives, from each product's JSON. */
-function listReply(products: readonly Buffer[]): Buffer {
-  let size = LIST_HEAD.length + LIST_TAIL.length + Math.max(0, products.length - 1);
-  for (const json of products) size += json.length;
-  const reply = Buffer.allocUnsafe(size);
-  let at = LIST_HEAD.copy(reply, 0);
-  products.forEach((json, i) => {
-    if (i > 0) at = reply.writeUInt8(0x2c, at);
-    at += json.copy(reply, at);
+/** What lets the app's web view and shared caches keep a catalog reply, asking each time whether it still holds. */
+const REVALIDATE = 'public, no-cache';
+
+/** Whether an If-None-Match header names this tag (compared weakly, as for a GET). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  if (header === etag) return true;
+  const bare = (tag: string) => (tag.startsWith('W/') ? tag.slice(2) : tag);
+  const wanted = bare(etag);
+  return header.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || bare(trimmed) === wanted;
   });
-  LIST_TAIL.copy(reply, at);
-  return reply;
 }
 
-/** JSON text made earlier, sent as it stands: no serializer runs over it. */
-function sendJsonText(reply: FastifyReply, body: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(body);
+/** A catalog reply is JSON text made earlier, sent as it stands: no serializer runs over it. */
+function sendCatalog(request: FastifyRequest, reply: FastifyReply, answer: CatalogReply): FastifyReply {
+  reply.header('etag', answer.etag).header('cache-control', REVALIDATE);
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) reply.header('vary', 'Accept-Encoding');
+  else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, Accept-Encoding`);
+  if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+  return reply.type('application/json; charset=utf-8').send(answer.body);
 }
 
-function sendKept(reply: FastifyReply, kept: Buffer | undefined, done: () => void): void {
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CatalogReply | undefined, done: () => void): void {
   if (kept === undefined) done();
-  else void sendJsonText(reply, kept);
+  else void sendCatalog(request, reply, kept);
 }
 
 export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const productJson = (row: ProductRow) => ({
-    product_id: row.id,
-    name: row.name,
-    description: row.description,
-    price: rupees(row.price_paise),
-    stock: row.stock,
-    image_url: ctx.productImageUrl(row.image),
-    category_name: row.category_name,
-  });
+  // A product's JSON around its stock: the stock is written in as a reply is made.
+  const productParts = (row: ProductRow): [string, string] => {
+    const before = JSON.stringify({
+      product_id: row.id,
+      name: row.name,
+      description: row.description,
+      price: rupees(row.price_paise),
+    });
+    const after = JSON.stringify({ image_url: ctx.productImageUrl(row.image), category_name: row.category_name });
+    return [`${before.slice(0, -1)},"stock":`, `,${after.slice(1)}`];
+  };
+  const productText = (row: ProductRow, stock: number) => {
+    const [before, after] = productParts(row);
+    return `${before}${stock}${after}`;
+  };
+  const book = () => stockBook(ctx.store);
 
-  // On SQLite the names are searched in memory and the reply copied from every product's JSON,
-  // both made again when the catalog version moves. Made once the database is open.
+  // The names are searched in memory and the reply copied from every product's JSON, both made
+  // again when the catalog version moves. On SQLite the index reads the file itself; PostgreSQL's
+  // is given each version whole, read in one snapshot. Made once the database is open.
   let index: CatalogIndex | null = null;
-  const sqliteIndex = (): CatalogIndex | null => {
-    const handle = ctx.store.sqlite;
-    if (handle === null) return null;
+  const catalogIndex = (): CatalogIndex => {
     if (index === null) {
-      const read = sqliteProductReader(handle);
-      index = new CatalogIndex(handle, () => ctx.catalog.version(), (ids) =>
-        read(ids).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
-      );
+      const handle = ctx.store.sqlite;
+      if (handle !== null) {
+        const read = sqliteProductReader(handle);
+        index = new CatalogIndex(handle, () => ctx.catalog.version(), (ids) => read(ids).map((row): [number, string] => [row.id, productText(row, row.stock)]), book());
+      } else {
+        index = new CatalogIndex(null, () => ctx.catalog.version(), () => [], book());
+      }
+      index.onRebuild = () => ctx.catalog.counts.indexBuilds++;
     }
     return index;
   };
 
-  // The version is read before the ids and the products: what is kept under it is never older.
-  const productList = async (filter: ProductFilter) => {
-    await ctx.catalog.sync();
-    const memory = sqliteIndex();
-    if (memory !== null) {
-      if (memory.ready()) return memory.listReply(filter, LIST_HEAD, LIST_TAIL);
-      // Holding the connection keeps any write transaction of this process out of the index's reads.
-      return ctx.store.db.connection().execute(async () => memory.listReply(filter, LIST_HEAD, LIST_TAIL));
+  let loading: Promise<void> | null = null;
+  /** PostgreSQL: the index brought to at least `version`, one load at a time. */
+  const pgIndex = async (memory: CatalogIndex, version: number): Promise<void> => {
+    while (memory.version() < version) {
+      if (loading === null) {
+        loading = (async () => {
+          const { version: read, rows } = await ctx.store.db
+            .transaction()
+            .setIsolationLevel('repeatable read')
+            .execute(async (trx) => ({ version: await catalogStateVersion(trx), rows: await allProducts(trx) }));
+          memory.install(
+            read,
+            rows.map((row) => ({ id: row.id, name: row.name, category_id: row.category_id })),
+            new Map(rows.map((row) => [row.id, productText(row, row.stock)])),
+          );
+        })().finally(() => {
+          loading = null;
+        });
+      }
+      await loading;
     }
-    // PostgreSQL: the trigram-indexed search, and each product's JSON kept per version.
-    const ids = await searchProductIds(ctx.store, ctx.store.db, filter);
-    return listReply(
-      await ctx.catalog.productJson(ids, async (missing) =>
-        (await productsByIds(ctx.store.db, missing)).map((row): [number, string] => [row.id, JSON.stringify(productJson(row))]),
-      ),
-    );
+  };
+
+  // Made under `get`, which reads the version first: what is kept under it is never older.
+  const productList = async (filter: ProductFilter): Promise<BuiltReply> => {
+    const version = ctx.catalog.version();
+    const memory = catalogIndex();
+    if (ctx.store.sqlite === null) {
+      await pgIndex(memory, version);
+      return memory.listReply(filter, LIST_HEAD, LIST_TAIL);
+    }
+    if (memory.ready()) return memory.listReply(filter, LIST_HEAD, LIST_TAIL);
+    // Holding the connection keeps any write transaction of this process out of the index's reads.
+    return ctx.store.db.connection().execute(async () => memory.listReply(filter, LIST_HEAD, LIST_TAIL));
   };
 
   // A reply kept for this very address was made by a request that passed the checks below, so a
@@ -125,8 +161,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   // A plain callback: on SQLite the whole answer is given without a promise.
   const keptReply = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
     const kept = ctx.catalog.kept(request.url);
-    if (kept instanceof Promise) kept.then((found) => sendKept(reply, found, done), done);
-    else sendKept(reply, kept, done);
+    if (kept instanceof Promise) kept.then((found) => sendKept(request, reply, found, done), done);
+    else sendKept(request, reply, kept, done);
   };
 
   api.get(
@@ -143,7 +179,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
           })),
         }),
       );
-      return sendJsonText(reply, body);
+      return sendCatalog(request, reply, body);
     },
   );
 
@@ -156,13 +192,15 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
         if (q.id === undefined) throw new HttpError(400, 'Invalid request: the product id is missing.');
         const id = Number(q.id);
         // An unknown product is a normal "not found" answer, not a failed request.
-        const body = await ctx.catalog.get(request.url, async () => {
+        const body = await ctx.catalog.get(request.url, async (): Promise<BuiltReply | string> => {
           const row = await productById(ctx.store.db, id);
-          return JSON.stringify(
-            row === undefined ? { success: false, message: 'Product not found' } : { success: true, product: productJson(row) },
-          );
+          if (row === undefined) return JSON.stringify({ success: false, message: 'Product not found' });
+          // The stock as the book has it, with the tick it is of; the row's own when the book does not know it yet.
+          const stock = book();
+          const text = productText(row, stock.stockOf(row.id) ?? row.stock);
+          return { body: `{"success":true,"product":${text}}`, ids: [row.id], tick: stock.tick };
         });
-        return sendJsonText(reply, body);
+        return sendCatalog(request, reply, body);
       }
       let category: number | null = null;
       let text = '';
@@ -175,7 +213,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
         text = q.search?.trim() ?? '';
       }
       const body = await ctx.catalog.get(request.url, () => productList({ category, text }));
-      return sendJsonText(reply, body);
+      return sendCatalog(request, reply, body);
     },
   );
 }

@@ -153,8 +153,11 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
           created_at: timeText(now),
         });
         // Stock is taken by a conditional update: another instance's buyer of the last units makes it fail, not oversell.
-        for (const { row, quantity: count } of lines) {
+        // In id order, so that two orders of the same products lock their rows in the same order.
+        for (const { row, quantity: count } of [...lines].sort((a, b) => a.row.id - b.row.id)) {
           if (!(await takeStock(q, row.id, count))) throw new HttpError(409, `Only ${row.stock} of ${row.name} left in stock.`);
+        }
+        for (const { row, quantity: count } of lines) {
           await orders.insertItem(q, {
             order_id: created,
             product_id: row.id,
@@ -168,7 +171,6 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
         await appendStep(q, { orderId: created, statusCode: 'ORDER_PLACED', statusText: 'Your order has been placed', location: null }, null, now);
         return { success: true, message: 'Order placed successfully', order_id: created };
       });
-      ctx.catalog.invalidate();
       return sent;
     },
   );

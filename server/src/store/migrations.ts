@@ -351,4 +351,48 @@ BEGIN
 END $$;
 `,
   },
+  {
+    id: 5,
+    name: 'stock apart from the catalog version',
+    // A sale changes a product's stock and nothing a shopper reads as the catalog, so it leaves the
+    // version alone. Each stock change marks its product instead, with a number every instance reads
+    // from where it last stopped: on SQLite a counter (its writers take turns anyway), so the
+    // numbers follow commit order.
+    sqlite: `
+DROP TRIGGER products_updated;
+CREATE TRIGGER products_updated AFTER UPDATE OF id, category_id, name, description, price_paise, image ON products
+  BEGIN UPDATE catalog_state SET version = version + 1; END;
+CREATE TABLE stock_state (id INTEGER PRIMARY KEY CHECK (id = 1), seq INTEGER NOT NULL);
+INSERT INTO stock_state (id, seq) VALUES (1, 0);
+ALTER TABLE products ADD COLUMN stock_seq INTEGER NOT NULL DEFAULT 0;
+CREATE INDEX products_by_stock_seq ON products(stock_seq);
+CREATE TRIGGER products_stock_added AFTER INSERT ON products BEGIN
+  UPDATE stock_state SET seq = seq + 1 WHERE id = 1;
+  UPDATE products SET stock_seq = (SELECT seq FROM stock_state WHERE id = 1) WHERE id = NEW.id;
+END;
+CREATE TRIGGER products_stock_changed AFTER UPDATE OF stock ON products WHEN NEW.stock IS NOT OLD.stock BEGIN
+  UPDATE stock_state SET seq = seq + 1 WHERE id = 1;
+  UPDATE products SET stock_seq = (SELECT seq FROM stock_state WHERE id = 1) WHERE id = NEW.id;
+END;
+`,
+    // No shared counter: orders of different products must not queue on one row. Each change marks
+    // its product with the id of its transaction; an instance reads the products marked by any
+    // transaction that was not yet finished at its last read (the oldest one running then bounds them).
+    postgres: `
+DROP TRIGGER products_changed ON products;
+CREATE TRIGGER products_changed BEFORE INSERT OR DELETE OR TRUNCATE ON products
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_catalog_version();
+CREATE TRIGGER products_edited BEFORE UPDATE OF id, category_id, name, description, price_paise, image ON products
+  FOR EACH STATEMENT EXECUTE FUNCTION bump_catalog_version();
+ALTER TABLE products ADD COLUMN stock_tx xid8 NOT NULL DEFAULT pg_current_xact_id();
+CREATE INDEX products_by_stock_tx ON products(stock_tx);
+CREATE FUNCTION mark_stock_change() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  NEW.stock_tx := pg_current_xact_id();
+  RETURN NEW;
+END $$;
+CREATE TRIGGER products_stock_changed BEFORE UPDATE OF stock ON products
+  FOR EACH ROW WHEN (NEW.stock IS DISTINCT FROM OLD.stock) EXECUTE FUNCTION mark_stock_change();
+`,
+  },
 ];

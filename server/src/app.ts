@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
-import { CatalogCache } from './catalogCache';
+import { CatalogCache } from './catalog/cache';
 import { picturesDir } from './catalog/import/pictures';
 import { installCompression } from './http/compression';
 import {
@@ -30,7 +30,7 @@ import { wishlistRoutes } from './routes/wishlist';
 import { installWriteLimit } from './http/writeLimit';
 import { seedDemoShop } from './shop/seed';
 import { DEFAULT_MAX_TOKENS_PER_CUSTOMER, DEFAULT_WRITE_RATE_LIMIT } from './settings';
-import { catalogVersion, stockBook } from './store/catalog';
+import { catalogVersion, stockBook } from './store/catalogVersion';
 import { DEFAULT_DEADLINES, openStore, type DatabaseDeadlines, type Store } from './store/database';
 
 declare module 'fastify' {

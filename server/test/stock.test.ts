@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runShopCommand } from '../src/shop/shopCommand';
-import { StockBook } from '../src/stockBook';
+import { StockBook } from '../src/store/stockBook';
 import { freshPostgres } from './engines';
 import { call, json, ON_POSTGRES, registerAndLogin, sqlRows, sqlRun, sqlValue, startApp, type Customer } from './helpers';
 

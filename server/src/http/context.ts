@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from './auth';
-import type { CatalogCache } from '../catalogCache';
+import type { CatalogCache } from '../catalog/cache';
 import { HttpError } from './json';
 import type { Store } from '../store/database';
 import { tokenUser } from '../store/users';

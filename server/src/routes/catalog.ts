@@ -2,11 +2,11 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { SEARCH_MAX } from '../../../shared/limits';
-import type { BuiltReply, CatalogReply } from '../catalogCache';
+import type { BuiltReply, CatalogReply } from '../catalog/cache';
 import type { ShopContext } from '../http/context';
 import { HttpError } from '../http/json';
 import { digitsQuery, replies, rupeeText } from '../http/schemas';
-import { CatalogIndex } from '../productSearch';
+import { CatalogIndex } from '../catalog/search';
 import { rupees } from '../shop/money';
 import {
   allProducts,
@@ -14,10 +14,10 @@ import {
   categories,
   productById,
   sqliteProductReader,
-  stockBook,
   type ProductFilter,
   type ProductRow,
 } from '../store/catalog';
+import { stockBook } from '../store/catalogVersion';
 
 const CategoryQuery = Type.Object({ action: Type.Unsafe<'all'>({ type: 'string', enum: ['all'] }) });
 const ProductQuery = Type.Object({

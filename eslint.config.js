@@ -30,7 +30,7 @@ const layerZones = ({ forTests = false } = {}) =>
 
 // The backend's layers: queries in store/ serve everything above them and import none of it.
 const serverZones = [
-  { target: 'server/src/store', from: ['server/src/routes', 'server/src/http', 'server/src/app.ts'], message: 'store/ holds the queries: it never imports routes or HTTP concerns.' },
+  { target: 'server/src/store', from: ['server/src/routes', 'server/src/http', 'server/src/catalog', 'server/src/shop', 'server/src/app.ts'], message: 'store/ holds the queries: it imports nothing above it (routes, http/, catalog/, shop/).' },
   { target: ['server/src/http', 'server/src/catalog', 'server/src/shop'], from: 'server/src/routes', message: 'Only the app wires routes in: nothing below them imports one.' },
   { target: 'server', from: 'src', message: 'The backend never imports the app; what both need lives in shared/.' },
   { target: ['src', 'shared'], from: 'server', message: 'The app never imports the backend; what both need lives in shared/.' },

@@ -18,15 +18,25 @@ const LAYERS = [
   { name: 'app', paths: ['src/routes.tsx', 'src/main.tsx', 'src/MyApp.tsx', 'src/testing', 'src/styles'] },
 ];
 
+// The screen folders stand side by side: what two of them share lives in components/ or services/.
+const SCREEN_FOLDERS = ['src/screens/cart', 'src/screens/catalog', 'src/screens/account'];
+const screenFolderZones = SCREEN_FOLDERS.map((folder) => ({
+  target: folder,
+  from: SCREEN_FOLDERS.filter((other) => other !== folder),
+  message: 'Screen folders do not import one another; move what they share to components/ or services/.',
+}));
+
 // Tests may also use the shared test support in src/testing, whatever their layer.
-const layerZones = ({ forTests = false } = {}) =>
-  LAYERS.flatMap((layer, index) =>
+const layerZones = ({ forTests = false } = {}) => [
+  ...LAYERS.flatMap((layer, index) =>
     LAYERS.slice(index + 1).map((above) => ({
       target: layer.paths,
       from: forTests ? above.paths.filter((path) => path !== 'src/testing') : above.paths,
       message: `${layer.name} sits below ${above.name} and must not import from it.`,
     })),
-  );
+  ),
+  ...screenFolderZones,
+];
 
 // The backend's layers: queries in store/ serve everything above them and import none of it.
 const serverZones = [
@@ -82,6 +92,21 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: importSettings,
     rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },
+  },
+  {
+    // Screens render records: replies are read and the stored login is reached in services/ only.
+    files: ['src/screens/**/*.{ts,tsx}', 'src/auth/**/*.{ts,tsx}', 'src/splash/**/*.{ts,tsx}', 'src/HomePage.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/platform/json'], message: 'Screens render records; read replies in services/.' },
+            { group: ['**/platform/keyValueStore'], message: 'The stored login comes from services/session.ts.' },
+          ],
+        },
+      ],
+    },
   },
   {
     // Services stay free of React.

@@ -1,7 +1,7 @@
 // Shared steps of the cart, address book and checkout browser tests.
 import type { Page } from '@playwright/test';
 import { expect, SITE_ROOT, startApp, validLogin, type StoredValues } from './fixtures';
-import type { ScreenName, ScreenParams } from '../src/navigation/screens';
+import type { ScreenName } from '../src/navigation/screens';
 
 export const cartLine = (cartId: number, name: string, price: unknown, quantity: number, extra: Record<string, unknown> = {}) => ({
   cart_id: cartId,
@@ -43,7 +43,7 @@ export async function startOver(page: Page, screens: { name: ScreenName; params?
 
 export const openCart = (page: Page, stored?: StoredValues) => startOver(page, [{ name: 'CartPage' }], stored);
 
-export function checkoutParams(cartItems: object[], totalAmount: number): { name: 'CheckoutScreen'; params: ScreenParams['CheckoutScreen'] } {
+export function checkoutParams(cartItems: object[], totalAmount: number): { name: 'CheckoutScreen'; params: { cartItems: object[]; totalAmount: number } } {
   return { name: 'CheckoutScreen', params: { cartItems, totalAmount } };
 }
 

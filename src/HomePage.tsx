@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { useSessionExpiry } from './auth/sessionEnd';
 import { cartLabel } from './components/cartLabel';
-import { useCartCount } from './components/useCartCount';
+import { useCartCount } from './screens/shared/useCartCount';
 import { MaterialIcon, RemixIcon } from './platform/icons';
 import { useVisibleAgain } from './platform/navigation';
 import { open, tabScreen } from './navigation/open';

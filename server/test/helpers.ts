@@ -117,14 +117,15 @@ export async function startWithTwoCustomers(
 
 /**
  * Every row of every table, to show that a refused request changed nothing (the search index follows
- * `products`). Rate limit counts are left out: counting a refused attempt is their purpose.
+ * `products`). Rate limit counts are left out: counting a refused attempt is their purpose. So is
+ * the count of stock changes, a sequence like SQLite's own: rows written and taken back move it.
  */
 export async function snapshot(app: FastifyInstance): Promise<string> {
   if (app.shopStore.engine === 'sqlite') {
     const db = app.shopDb;
     const tables = db
       .prepare<[], { name: string }>(
-        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'rate_limits' ORDER BY name",
+        "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('rate_limits', 'stock_state') ORDER BY name",
       )
       .all();
     return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));

@@ -9,13 +9,11 @@ import { sessionStarted, takeSignInNotice } from '../platform/session';
 import { useScreenMessages } from '../platform/toast';
 import { useSendOnce } from '../platform/useSendOnce';
 import { open } from '../navigation/open';
-import { login, register, storeLoginReply } from '../services/auth';
-import { describeError, isOk, isSuccess, type Reply } from '../services/replies';
-import { isJsonObject, member, readOptionalString } from '../platform/json';
+import { registerAccount, signIn } from '../services/auth';
+import { describeError } from '../services/replies';
 import { LOGO_PIXELS, LOGO_URL } from '../splash/logo';
 import { GradientText } from '../utils/GradientText';
-import { plainText } from '../utils/format';
-import { TabBar, TabBarView, useTabController, type TabIds, type TabSpec } from './AuthTabs';
+import { TabBar, TabBarView, useTabController, type TabIds, type TabSpec } from '../components/Tabs';
 import { loginErrors, registerErrors, type LoginErrors, type RegisterErrors } from './validators';
 import './auth.css';
 
@@ -28,14 +26,6 @@ const TABS: readonly TabSpec[] = [
 ];
 
 const BRAND_GRADIENT = { colors: ['#2196F3', '#F44336'] } as const;
-
-/** What follows "Error: " for a refused login: the reply's "message" in its text form. */
-function refusalText(reply: Reply): string {
-  const body = reply.body();
-  const message = isJsonObject(body) ? member(body, 'message') : undefined;
-  if (message === undefined || message === null) return `the shop answered with status ${reply.status}`;
-  return plainText(message);
-}
 
 function Brand() {
   return (
@@ -86,20 +76,14 @@ export function AuthScreen() {
   const _login = () =>
     loginAction.run('login', async () => {
       try {
-        const reply = await login(loginEmail, loginPassword);
-        if (isOk(reply)) {
-          const body = reply.object();
-          if (isSuccess(body)) {
-            await storeLoginReply(body);
-            sessionStarted();
-            messages.dismiss();
-            open.replace('HomePage');
-            return;
-          }
-          _showError(readOptionalString(body, 'message') ?? 'Invalid login credentials');
+        const answer = await signIn(loginEmail, loginPassword);
+        if (answer.signedIn) {
+          sessionStarted();
+          messages.dismiss();
+          open.replace('HomePage');
           return;
         }
-        _showError(`Error: ${refusalText(reply)}`);
+        _showError(answer.text);
       } catch (error) {
         _showError(`Login failed: ${describeError(error)}`);
       }
@@ -110,19 +94,14 @@ export function AuthScreen() {
     // The fields as sent name the action, so a retry after no reply reuses its key.
     const sent = JSON.stringify([form.name.trim(), form.email.trim(), form.password.trim(), form.phone.trim()]);
     try {
-      const reply = await registerAction.run(sent, (key) => register(form, key));
-      if (reply === undefined) return;
-      if (!isOk(reply)) {
-        _showError(`Server error: ${reply.status}`);
-        return;
-      }
-      const body = reply.body();
-      if (isSuccess(body)) {
+      const answer = await registerAction.run(sent, (key) => registerAccount(form, key));
+      if (answer === undefined) return;
+      if (answer.registered) {
         tabController.animateTo(0);
         _showError('Registration successful. Please login.');
         return;
       }
-      _showError((isJsonObject(body) ? readOptionalString(body, 'message') : undefined) ?? 'Registration failed');
+      _showError(answer.text);
     } catch (error) {
       _showError(`Registration failed: ${describeError(error)}`);
     }
@@ -260,6 +239,7 @@ export function AuthScreen() {
       <TabBarView
         controller={tabController}
         ids={ids}
+        className="auth-pages"
         page={(index, live) => (
           <div className="auth-frame">
             <div className="auth-scroll">{index === 0 ? _buildLoginForm(live) : _buildRegisterForm(live)}</div>

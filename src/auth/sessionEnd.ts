@@ -2,12 +2,12 @@
 // while the app is open: the stored login goes as at logout, every screen gives way to sign-in,
 // and the sign-in screen says why.
 import { useEffect } from 'react';
-import { keyValueStore } from '../platform/keyValueStore';
 import { leaveSignInNotice } from '../platform/session';
 import { dismissAllMessages } from '../platform/toast';
 import { open } from '../navigation/open';
 import { endTokenOnShop } from '../services/auth';
-import { clearLogin, KEY_TOKEN, KEY_TOKEN_EXPIRY, parseIsoDateTime } from '../services/storedLogin';
+import { storedExpiry, storedTokenOrNull } from '../services/session';
+import { clearLogin, parseIsoDateTime } from '../services/storedLogin';
 
 export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
@@ -15,7 +15,7 @@ let ending: Promise<void> | null = null;
 
 async function leaveForSignIn(): Promise<void> {
   // Replies still on their way after the login was cleared (or after a logout) end nothing more.
-  const token = await keyValueStore.getString(KEY_TOKEN).catch(() => null);
+  const token = await storedTokenOrNull();
   if (token === null) return;
   try {
     await clearLogin();
@@ -51,7 +51,7 @@ export function useSessionExpiry(): void {
     let stopped = false;
     const check = async () => {
       clearTimeout(timer);
-      const expiry = await keyValueStore.getString(KEY_TOKEN_EXPIRY).catch(() => null);
+      const expiry = await storedExpiry();
       // No expiry stored: logged out already, and nothing to watch.
       const until = expiry === null ? null : parseIsoDateTime(expiry);
       if (stopped || expiry === null) return;

@@ -1,3 +1,5 @@
+import type { CartLine } from '../model/records';
+
 // Every screen that can be opened by name, with the values it is handed. Screens and the widget
 // kit navigate by these names; only the route table (routes.tsx) knows which module draws each.
 
@@ -10,7 +12,7 @@ export interface ScreenParams {
   ProductDetailPage: { productId: bigint | number };
   WishlistPage: Record<string, never>;
   CartPage: Record<string, never>;
-  CheckoutScreen: { cartItems: readonly object[]; totalAmount: number };
+  CheckoutScreen: { cartItems: readonly CartLine[]; totalAmount: number };
   ManageAddressPage: Record<string, never>;
   OrderSuccessScreen: Record<string, never>;
   EditProfilePage: Record<string, never>;

@@ -1,19 +1,13 @@
 // The address book (one script, the operation chosen by "action" and the method) and order placement.
 import { LosslessNumber } from 'lossless-json';
 import { doubleText } from '../utils/format';
-import { idDigits, jsonInteger, send, type IntegerId, type Reply } from './http';
-import { member, type JsonObject, type JsonValue } from '../platform/json';
+import type { Address, AddressFields, CartLine } from '../model/records';
+import { readAddresses } from './addressRecords';
+import { LoadError } from './failure';
+import { idDigits, isOk, isSuccess, jsonInteger, send, type IntegerId, type Reply } from './http';
+import { isJsonObject, member, ReplyError, type JsonValue } from '../platform/json';
 
-/** The form's seven text fields; each is sent trimmed. */
-export interface AddressFields {
-  fullName: string;
-  phoneNumber: string;
-  label: string;
-  address: string;
-  city: string;
-  state: string;
-  pincode: string;
-}
+export type { AddressFields } from '../model/records';
 
 function addressBody(fields: AddressFields): { [key: string]: JsonValue } {
   return {
@@ -90,15 +84,15 @@ export interface OrderRequest {
   /** The cart total as the cart screen computed it, unrounded. */
   totalAmount: number;
   /** The cart lines as get_cart delivered them, in cart order. */
-  cartLines: readonly JsonObject[];
+  cartLines: readonly CartLine[];
 }
 
 // Copied without reading them, so the shop gets back exactly what it sent.
-function orderItem(line: JsonObject): { [key: string]: JsonValue } {
+function orderItem({ wire }: CartLine): { [key: string]: JsonValue } {
   return {
-    product_id: member(line, 'product_id') ?? null,
-    quantity: member(line, 'quantity') ?? null,
-    price: member(line, 'price') ?? null,
+    product_id: member(wire, 'product_id') ?? null,
+    quantity: member(wire, 'quantity') ?? null,
+    price: member(wire, 'price') ?? null,
   };
 }
 
@@ -120,4 +114,91 @@ export async function placeOrder(order: OrderRequest, key: string, token?: strin
       items: order.cartLines.map(orderItem),
     },
   });
+}
+
+// --- reading the replies -----------------------------------------------------------------------
+
+/** The reply's "message" when it is non-empty text. */
+function messageOf(body: JsonValue): string | undefined {
+  const message = isJsonObject(body) ? member(body, 'message') : undefined;
+  return typeof message === 'string' && message !== '' ? message : undefined;
+}
+
+/** The reply's "message" when it is readable text; a reply without one is the shop's fault. */
+function replyMessage(reply: Reply): string | null {
+  try {
+    return messageOf(reply.body()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The address book's list; another status than 200 is a failure, never an empty book. */
+export async function fetchAddressBook(): Promise<Address[]> {
+  const reply = await getAddresses();
+  if (!isOk(reply)) throw new ReplyError(`the address list was answered with status ${reply.status}`);
+  return readAddresses(reply.body());
+}
+
+/** Checkout's list, used only when the status is 200 and "success" is true; anything else is a failure. */
+export async function fetchCheckoutAddresses(): Promise<Address[]> {
+  const reply = await getAddresses();
+  if (!isOk(reply)) throw new ReplyError(`the address list was answered with status ${reply.status}`);
+  const body = reply.body();
+  if (!isSuccess(body)) {
+    const message = messageOf(body);
+    throw message ? new LoadError(message) : new ReplyError('the address list was answered without "success" true');
+  }
+  return readAddresses(body);
+}
+
+/** Adds the address, or updates the one with `addressId`; resolves to the "message" to show, whatever the status. */
+export async function saveAddress(addressId: bigint | null, fields: AddressFields, key: string): Promise<string | null> {
+  const reply = addressId !== null ? await updateAddress(addressId, fields, key) : await addAddress(fields, key);
+  return replyMessage(reply);
+}
+
+/** How a make-default or a delete was answered: `gone` for a 404, with the shop's "message" if any. */
+export interface AddressChange {
+  gone: boolean;
+  message: string | null;
+}
+
+function changeAnswer(reply: Reply): AddressChange {
+  return reply.status === 404 ? { gone: true, message: replyMessage(reply) } : { gone: false, message: null };
+}
+
+export async function makeDefaultAddress(addressId: bigint, key: string): Promise<AddressChange> {
+  return changeAnswer(await setDefaultAddress(addressId, key));
+}
+
+export async function removeAddress(addressId: bigint, key: string): Promise<AddressChange> {
+  return changeAnswer(await deleteAddress(addressId, key));
+}
+
+/** The shop's refusal of an order made from another cart than the one it holds. */
+export const CART_CHANGED = 'Your cart has changed. Please review it and try again.';
+
+/** How the shop answered an order. */
+export type OrderAnswer =
+  | { kind: 'placed' }
+  /** Made from another cart than the shop's; `message` is what to say. */
+  | { kind: 'cart changed'; message: string }
+  | { kind: 'refused'; message: string }
+  /** The body could not be read; `error` says why. */
+  | { kind: 'unreadable'; error: unknown };
+
+/** Placed when the status is 200 and "success" is true; a 409 without another "message" is a changed cart. */
+export async function submitOrder(order: OrderRequest, key: string): Promise<OrderAnswer> {
+  const reply = await placeOrder(order, key);
+  let body: JsonValue;
+  try {
+    body = reply.body();
+  } catch (error) {
+    return { kind: 'unreadable', error };
+  }
+  if (isOk(reply) && isSuccess(body)) return { kind: 'placed' };
+  const message = messageOf(body);
+  if (reply.status === 409 && (message === undefined || message === CART_CHANGED)) return { kind: 'cart changed', message: message ?? CART_CHANGED };
+  return { kind: 'refused', message: message ?? 'Failed to place order' };
 }

@@ -3,8 +3,9 @@
 // so that the sign-in screen's own script stays small.
 import { sessionStarted } from '../platform/session';
 import { storeLoginRecord } from './storedLogin';
-import type { Reply } from './replies';
-import { readInt, readObject, readString, type JsonObject } from '../platform/json';
+import { isOk, isSuccess, type Reply } from './replies';
+import { isJsonObject, member, readInt, readObject, readOptionalString, readString, type JsonObject } from '../platform/json';
+import { plainText } from '../utils/format';
 
 /** Both fields are sent trimmed. Signed in when the status is 200 and "success" is true. */
 export async function login(email: string, password: string): Promise<Reply> {
@@ -64,4 +65,36 @@ export async function storeLoginReply(reply: JsonObject): Promise<void> {
     userEmail: () => readString(user(), 'email'),
   });
   sessionStarted();
+}
+
+/** What follows "Error: " for a refused login: the reply's "message" in its text form. */
+function refusalText(reply: Reply): string {
+  const body = reply.body();
+  const message = isJsonObject(body) ? member(body, 'message') : undefined;
+  if (message === undefined || message === null) return `the shop answered with status ${reply.status}`;
+  return plainText(message);
+}
+
+/** How a login was answered: signed in (the record stored), or refused with the text to show. */
+export type SignIn = { signedIn: true } | { signedIn: false; text: string };
+
+/** Throws ReplyError (or no reply) for what the screen words as "Login failed: ...". */
+export async function signIn(email: string, password: string): Promise<SignIn> {
+  const reply = await login(email, password);
+  if (!isOk(reply)) return { signedIn: false, text: `Error: ${refusalText(reply)}` };
+  const body = reply.object();
+  if (!isSuccess(body)) return { signedIn: false, text: readOptionalString(body, 'message') ?? 'Invalid login credentials' };
+  await storeLoginReply(body);
+  return { signedIn: true };
+}
+
+/** How a registration was answered: registered, or refused with the text to show. */
+export type Registered = { registered: true } | { registered: false; text: string };
+
+export async function registerAccount(form: Registration, key: string): Promise<Registered> {
+  const reply = await register(form, key);
+  if (!isOk(reply)) return { registered: false, text: `Server error: ${reply.status}` };
+  const body = reply.body();
+  if (isSuccess(body)) return { registered: true };
+  return { registered: false, text: (isJsonObject(body) ? readOptionalString(body, 'message') : undefined) ?? 'Registration failed' };
 }

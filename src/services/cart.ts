@@ -1,7 +1,11 @@
 // The cart endpoints. Each also sends the bearer token so the shop can check that the token's
 // user owns the user id or cart line named in the body.
 import { LosslessNumber } from 'lossless-json';
-import { jsonInteger, send, type IntegerId, type Reply } from './http';
+import type { CartLine } from '../model/records';
+import { isJsonObject, readInt, readOptionalString, readString, ReplyError } from '../platform/json';
+import { readCartItems } from './cartLines';
+import { isCartAddSuccess, isOk, jsonInteger, readSuccess, send, TransportError, type IntegerId, type Reply } from './http';
+import { storedTokenAndUserId, storedUserId } from './session';
 
 function quantity(n: number): LosslessNumber {
   if (!Number.isSafeInteger(n)) throw new RangeError(`Not a quantity: ${n}`);
@@ -81,4 +85,110 @@ export async function removeCartItem(cartId: IntegerId, key: string, token?: str
 /** The stock check before checkout: "success" (boolean) and, when false, an optional "message". */
 export async function checkQty(token?: string): Promise<Reply> {
   return send({ method: 'GET', path: 'api/check_qty.php', bearer: true, token });
+}
+
+// --- reading the replies -----------------------------------------------------------------------
+
+/** The cart screen's lines; null when no login is stored, in which case nothing is asked. */
+export async function fetchCartLines(): Promise<CartLine[] | null> {
+  const login = await storedTokenAndUserId();
+  if (login === null) return null;
+  const reply = await getCart(login.userId, login.token);
+  // Another status is a failure to load, never an empty cart.
+  if (!isOk(reply)) throw new ReplyError(`the cart was answered with status ${reply.status}`);
+  return readCartItems(reply.body());
+}
+
+/** The lines of the shop's cart, as checkout asks for them; no stored user id is a failure. */
+export async function fetchShopCartLines(): Promise<CartLine[]> {
+  const userId = await storedUserId();
+  if (userId === null) throw new ReplyError('no user id is stored');
+  const reply = await getCart(userId);
+  if (!isOk(reply)) throw new ReplyError(`the cart was answered with status ${reply.status}`);
+  return readCartItems(reply.body());
+}
+
+/** Nothing to count, or the shop did not give a count: the badge keeps what it shows. */
+export class NoCount extends Error {
+  override name = 'NoCount';
+}
+
+/** The stored user's cart count; throws NoCount when there is none to show. */
+export async function fetchCartCount(): Promise<number> {
+  const userId = await storedUserId();
+  if (userId === null) throw new NoCount('no stored user id');
+  const reply = await getCartCount(userId);
+  if (!isOk(reply)) throw new NoCount(`status ${reply.status}`);
+  const body = reply.object();
+  if (!readSuccess(body)) throw new NoCount('"success" is false');
+  return readInt(body, 'cart_count');
+}
+
+/**
+ * The stock check: null lets checkout go ahead, otherwise the refusal's text (undefined: say
+ * nothing). No reply throws TransportError; the rest (the session ended) is a silent refusal.
+ */
+export async function stockCheck(): Promise<{ refusal: string | undefined } | null> {
+  let reply;
+  try {
+    reply = await checkQty();
+  } catch (error) {
+    if (error instanceof TransportError) throw error;
+    return { refusal: undefined };
+  }
+  if (!isOk(reply)) return { refusal: undefined };
+  try {
+    const body = reply.object();
+    if (readSuccess(body)) return null;
+    return { refusal: readOptionalString(body, 'message') ?? 'Failed to place order' };
+  } catch {
+    // A reply the shop should not have sent: nothing to tell, checkout stays closed.
+    return { refusal: undefined };
+  }
+}
+
+/** How a change of one line was answered: done, the line is gone (with the shop's "message" if any), or refused. */
+export type LineChange = { kind: 'done' } | { kind: 'gone'; message: string | undefined } | { kind: 'refused' };
+
+function lineChange(reply: Reply): LineChange {
+  if (isOk(reply)) return { kind: 'done' };
+  if (reply.status === 404) return { kind: 'gone', message: messageOf(reply) };
+  return { kind: 'refused' };
+}
+
+/** The reply's "message" when it is readable text. */
+function messageOf(reply: Reply): string | undefined {
+  try {
+    const body = reply.body();
+    return isJsonObject(body) ? readOptionalString(body, 'message') || undefined : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function changeLineQuantity(cartId: bigint, newQuantity: number, key: string): Promise<LineChange> {
+  return lineChange(await updateCartQuantity(cartId, newQuantity, key));
+}
+
+export async function removeLine(cartId: bigint, key: string): Promise<LineChange> {
+  return lineChange(await removeCartItem(cartId, key));
+}
+
+/** The product screen's add: null when no user id is stored (nothing is sent); else whether it was added and the shop's "message". */
+export async function addProductToCart(productId: IntegerId, key: string): Promise<{ added: boolean; message: string } | null> {
+  const userId = await storedUserId();
+  if (userId === null) return null;
+  const body = (await addToCart(userId, productId, key)).object();
+  return { added: isCartAddSuccess(body), message: readString(body, 'message') };
+}
+
+/**
+ * The wishlist's move to cart, with the token read by the caller: "added", "refused" (status 200
+ * but no success), or "silent" for another status. The user id goes out as null when none is stored.
+ */
+export async function moveProductToCart(productId: IntegerId, key: string, token: string): Promise<'added' | 'refused' | 'silent'> {
+  const userId = await storedUserId();
+  const reply = await addToCart(userId, productId, key, token);
+  if (!isOk(reply)) return 'silent';
+  return isCartAddSuccess(reply.object()) ? 'added' : 'refused';
 }

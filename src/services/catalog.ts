@@ -1,9 +1,12 @@
 // The four catalog GETs and the typed clients over three of them. No token, no body, no headers.
 import { Category } from '../model/Category';
 import { Product, productsFromNative } from '../model/Product';
+import type { CategoryProductItem } from '../model/records';
+import { readCategoryProduct } from './catalogItems';
 import { parseNativeExact } from './fastJson';
-import { idDigits, readSuccess, send, type IntegerId, type Reply } from './http';
-import { readObject, readObjectArray } from '../platform/json';
+import { LoadError } from './failure';
+import { idDigits, isOk, readSuccess, send, type IntegerId, type Reply } from './http';
+import { isJsonObject, readArray, readObject, readObjectArray, type JsonObject, type JsonValue } from '../platform/json';
 
 /** A catalog operation refused by the shop; the message is one of the four fixed texts. */
 export class CatalogError extends Error {
@@ -60,7 +63,30 @@ export const CategoryService = {
     }
     throw new CatalogError('Failed to load categories');
   },
+
+  /** The categories tab's list: items that break the key types are left out, the rest still show. */
+  async fetchReadableCategories(): Promise<Category[]> {
+    const reply = await getCategories();
+    if (!isOk(reply)) throw new LoadError('The shop could not load the categories.');
+    const body = reply.object();
+    if (!readSuccess(body)) throw new LoadError('The shop could not load the categories.');
+    return readableItems(readArray(body, 'categories'), (item) => Category.fromJson(item));
+  },
 };
+
+// Items that break the key types are left out; the rest still show.
+function readableItems<T>(items: readonly JsonValue[], read: (item: JsonObject) => T): T[] {
+  const out: T[] = [];
+  for (const item of items) {
+    if (!isJsonObject(item)) continue;
+    try {
+      out.push(read(item));
+    } catch {
+      continue;
+    }
+  }
+  return out;
+}
 
 /**
  * A successful product list read straight from the native parse, or undefined for anything
@@ -93,5 +119,14 @@ export const ProductService = {
     const body = reply.object();
     if (!readSuccess(body)) throw new CatalogError('Product not found');
     return Product.fromJson(readObject(body, 'product'));
+  },
+
+  /** The category screen's products, read as they are shown: items that break the key types are left out. */
+  async fetchCategoryProducts(categoryId: IntegerId): Promise<CategoryProductItem[]> {
+    const reply = await getCategoryProducts(categoryId);
+    if (!isOk(reply)) throw new LoadError('The shop could not load the products.');
+    const body = reply.object();
+    if (!readSuccess(body)) throw new LoadError('The shop could not load the products.');
+    return readableItems(readArray(body, 'products'), readCategoryProduct);
   },
 };

@@ -5,9 +5,10 @@ import { addAddress, deleteAddress, getAddresses, placeOrder, setDefaultAddress,
 import { getOrderDetail, getOrders, getOrderTracking, getProfile, updateProfile } from './account';
 import { login, register } from './auth';
 import { addToCart, checkQty, getCart, getCartCount, removeCartItem, updateCartQuantity } from './cart';
+import { readCartItems } from './cartLines';
 import { getCategories, getCategoryProducts, getProduct, getProducts } from './catalog';
 import { isCartAddSuccess, isOk, isSuccess, readSuccess, type Reply } from './http';
-import type { JsonObject } from '../platform/json';
+import type { JsonValue } from '../platform/json';
 import { startTestShop, type TestShop } from '../testing/testServer';
 import { addToWishlist, getWishlist, removeFromWishlistJson, removeFromWishlistPlain } from './wishlist';
 
@@ -38,10 +39,12 @@ const fields = {
 const addressJson =
   '"full_name":"Asha Rao","phone_number":"9876543210","label":"home","address":"12 MG Road",' +
   '"city":"Pune","state":"MH","pincode":"411001"';
-const cartLine = parse(
-  '{"cart_id":5,"product_id":"77","name":"Mug","price":"199.50","quantity":3,"image":"https://x/m.png"}',
-) as JsonObject;
-const bigCartLine = parse('{"cart_id":6,"product_id":12345678901234567890,"price":"10.0","quantity":1}') as JsonObject;
+const [cartLine, bigCartLine] = readCartItems(
+  parse(
+    '{"cart":[{"cart_id":5,"product_id":"77","name":"Mug","price":"199.50","quantity":3,"image":"https://x/m.png"},' +
+      '{"cart_id":6,"product_id":12345678901234567890,"price":"10.0","quantity":1}]}',
+  ) as JsonValue,
+);
 
 interface WireCase {
   name: string;

@@ -2,15 +2,15 @@
 // Nothing here logs: requests carry the token and replies carry personal data.
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { config } from '../config';
-import { keyValueStore } from '../platform/keyValueStore';
 import { NoReplyError } from '../platform/noReply';
 import { reportSessionEnded } from '../platform/session';
-import { KEY_TOKEN } from './storedLogin';
+import { storedToken } from './storedLogin';
 import { parseJsonFast } from './fastJson';
 import { isJsonObject, member, readBool, ReplyError, type JsonObject, type JsonValue } from '../platform/json';
 import { describeError, type Reply } from './replies';
 
 export { describeError, isOk, isSuccess, type Reply } from './replies';
+export { storedToken } from './storedLogin';
 
 /** Shown wherever a request gets no reply at all. */
 export const SHOP_UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
@@ -62,10 +62,6 @@ export interface RequestOptions {
   body?: JsonObject | { [key: string]: JsonValue | bigint };
 }
 
-/** The stored token, or empty text when none is stored. */
-export async function storedToken(): Promise<string> {
-  return (await keyValueStore.getString(KEY_TOKEN)) ?? '';
-}
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const TEXT_TYPE = 'text/plain; charset=utf-8';

@@ -8,6 +8,11 @@ export const KEY_USER_ID = 'user_id';
 export const KEY_USER_NAME = 'user_name';
 export const KEY_USER_EMAIL = 'user_email';
 
+/** The stored token, or empty text when none is stored. */
+export async function storedToken(): Promise<string> {
+  return (await keyValueStore.getString(KEY_TOKEN)) ?? '';
+}
+
 /** How long the app trusts a token after login. */
 export const LOGIN_LIFETIME_MS = 604_800 * 1000;
 

@@ -9,12 +9,9 @@ import { navigation, useIsShown } from '../../platform/navigation';
 import { useScreenMessages } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
-import { getProfile, updateProfile as sendProfileUpdate } from '../../services/account';
-import { isOk, isSuccess, SessionEndedError, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, member, ReplyError, type JsonValue } from '../../platform/json';
-import { field, textOf } from './accountValues';
+import { fetchProfile, saveProfile, type ProfileSave } from '../../services/account';
+import { SessionEndedError, SHOP_UNREACHABLE, TransportError } from '../../services/http';
 import { filterMobile, MOBILE_MAX_LENGTH } from './mobileInput';
-import { successfulBody } from './readReply';
 import './account.css';
 
 interface FieldErrors {
@@ -32,9 +29,8 @@ interface ProfileTexts {
 
 /** The three texts of the profile, each empty when missing or not text. */
 async function loadUserData(): Promise<ProfileTexts> {
-  const user = field(await successfulBody(getProfile), 'user');
-  if (!isJsonObject(user)) throw new ReplyError('"user" must be an object');
-  return { name: textOf(member(user, 'name')), phone: textOf(member(user, 'phone')), email: textOf(member(user, 'email')) };
+  const { name, phone, email } = await fetchProfile();
+  return { name, phone, email };
 }
 
 /** Edits the name and the mobile number; the e-mail address is shown only. */
@@ -87,8 +83,8 @@ export function EditProfilePage() {
     if (found.name !== null || found.phone !== null) return;
 
     // The texts as sent name the action: the same texts after no reply go out under the same key.
-    const sent: { reply: Reply } | { error: unknown } | undefined = await save
-      .run(JSON.stringify([nameText, phoneText]), async (key) => ({ reply: await sendProfileUpdate(nameText, phoneText, key) }))
+    const sent: { answer: ProfileSave } | { error: unknown } | undefined = await save
+      .run(JSON.stringify([nameText, phoneText]), async (key) => ({ answer: await saveProfile(nameText, phoneText, key) }))
       .catch((error: unknown) => ({ error }));
     // Ignored as a repeat tap, or the screen has been left: the reply concerns nobody.
     if (sent === undefined || !isShown()) return;
@@ -96,25 +92,18 @@ export function EditProfilePage() {
       if (!(sent.error instanceof SessionEndedError)) messages.showSnackBar(sent.error instanceof TransportError ? SHOP_UNREACHABLE : 'Update failed');
       return;
     }
-    const { reply } = sent;
-    if (!isOk(reply)) {
+    const { answer } = sent;
+    if (answer.kind === 'status') {
       messages.showSnackBar('Server error');
       return;
     }
-    let body: JsonValue | undefined;
-    try {
-      body = reply.body();
-    } catch {
-      body = undefined;
-    }
-    if (body !== undefined && isSuccess(body)) {
+    if (answer.kind === 'saved') {
       // The account tab shows the new values, so the toast stays after this screen.
       messages.announce('Profile updated successfully', { position: 'center' });
       navigation.pop();
       return;
     }
-    const message = isJsonObject(body) ? member(body, 'message') : undefined;
-    messages.showSnackBar(typeof message === 'string' && message !== '' ? message : 'Update failed');
+    messages.showSnackBar(answer.message ?? 'Update failed');
   };
 
   // While the save runs the form gives way to the indicator; the loaded profile stays through reloads.

@@ -8,23 +8,17 @@ import { MaterialIcon, RemixIcon } from '../../platform/icons';
 import { useVisibleAgain } from '../../platform/navigation';
 import { useLoad } from '../../platform/useLoad';
 import { open } from '../../navigation/open';
-import { getProfile } from '../../services/account';
-import { endTokenOnShop } from '../../services/auth';
-import { storedToken } from '../../services/http';
+import type { Profile } from '../../model/records';
+import { fetchProfile } from '../../services/account';
 import { failureText } from '../../services/failure';
-import { isJsonObject, ReplyError, type JsonObject } from '../../platform/json';
-import { clearLogin } from '../../services/storedLogin';
-import { field, joinDateText, textOf } from './accountValues';
-import { successfulBody } from './readReply';
+import { logOut } from '../../services/session';
 import './account.css';
 
 const DEEP_PURPLE = '#673AB7';
 
 /** The "user" of a successful profile reply. */
-async function fetchUserProfile(): Promise<JsonObject> {
-  const user = field(await successfulBody(getProfile), 'user');
-  if (!isJsonObject(user)) throw new ReplyError('"user" must be an object');
-  return user;
+function fetchUserProfile(): Promise<Profile> {
+  return fetchProfile();
 }
 
 /** The account tab: the profile card and the ways into orders, wishlist, profile and addresses. */
@@ -49,16 +43,8 @@ export function MyAccount() {
   useVisibleAgain(() => void profile.reload());
 
   const logout = async () => {
-    const token = await storedToken().catch(() => '');
-    try {
-      await clearLogin();
-    } catch {
-      // The stored login is still there, so the user stays signed in.
-      return;
-    }
-    // Not waited for: the logout is done on the device whatever the shop answers.
-    void endTokenOnShop(token);
-    open.replace('AuthScreen');
+    // Not logged out when the stored login could not be cleared: the user stays signed in.
+    if (await logOut()) open.replace('AuthScreen');
   };
 
   const optionCard = (label: string, icon: MaterialIconName, onTap: () => void) => (
@@ -69,19 +55,19 @@ export function MyAccount() {
     </button>
   );
 
-  const profileCard = (shown: JsonObject) => {
-    const since = joinDateText(field(shown, 'created_at'));
+  const profileCard = (shown: Profile) => {
+    const { since } = shown;
     return (
       <section className="account-gradient-card profile-card" aria-label="Profile">
         <div className="profile-card-text">
-          <p className="profile-name">{textOf(field(shown, 'name'))}</p>
+          <p className="profile-name">{shown.name}</p>
           <p className="profile-line">
             <RemixIcon code={0xeefc} size={16} color={DEEP_PURPLE} />
-            <span>{textOf(field(shown, 'email'))}</span>
+            <span>{shown.email}</span>
           </p>
           <p className="profile-line">
             <RemixIcon code={0xefec} size={16} color={DEEP_PURPLE} />
-            <span>{textOf(field(shown, 'phone'))}</span>
+            <span>{shown.phone}</span>
           </p>
           {since !== null ? (
             <p className="profile-line">

@@ -1,15 +1,11 @@
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { open } from '../../navigation/open';
-import type { JsonObject } from '../../platform/json';
-import { field, integerId, orderDateText, textOf } from './accountValues';
+import type { OrderSummary } from '../../model/records';
 
 /** One order of the list; a tap opens its detail. */
-export function OrderCard({ order }: { order: JsonObject }) {
-  const orderId = integerId(field(order, 'order_id'));
-  const status = textOf(field(order, 'order_status'));
-  const productName = textOf(field(order, 'product_name'));
-  const image = textOf(field(order, 'image'));
+export function OrderCard({ order }: { order: OrderSummary }) {
+  const { orderId, status, productName, image } = order;
   const picture = <MaterialIcon name="image" size={60} className="order-card-fallback" />;
   return (
     <button
@@ -27,7 +23,7 @@ export function OrderCard({ order }: { order: JsonObject }) {
       <span className="order-card-text">
         <span className="order-card-first">
           <span className="order-card-status">Status: {status}</span>
-          <span className="order-card-date">{orderDateText(field(order, 'created_at'))}</span>
+          <span className="order-card-date">{order.date}</span>
         </span>
         <span className="order-card-second">
           <span className="order-card-name">{productName}</span>

@@ -5,29 +5,16 @@ import { MaterialIcon, RemixIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { useLoad } from '../../platform/useLoad';
 import { open } from '../../navigation/open';
-import { getOrderDetail } from '../../services/account';
-import { isJsonObject, ReplyError, type JsonObject } from '../../platform/json';
-import { capitalizeFirstLetter, field, integerId, objectsOf, productPictureUrl, shownAsSent, textOf } from './accountValues';
-import { successfulBody } from './readReply';
+import type { OrderLine as OrderLineRecord } from '../../model/records';
+import { fetchOrderDetail } from '../../services/account';
+import { capitalizeFirstLetter, productPictureUrl } from './orderTexts';
 import './account.css';
-
-const ORDER_NOT_LOADED = 'The order could not be loaded.';
-
-interface Detail {
-  order: JsonObject;
-  items: JsonObject[];
-}
 
 /** One order: status, payment, date, lines, total and delivery address. */
 export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
   // Loaded when shown and again on a pull. A refusal of any kind ends in the screen's text and
   // "Try again", never a spinner that stays.
-  const load = useLoad(async (): Promise<Detail> => {
-    const body = await successfulBody(() => getOrderDetail(orderId), { status: ORDER_NOT_LOADED, refused: ORDER_NOT_LOADED });
-    const order = field(body, 'order');
-    if (!isJsonObject(order)) throw new ReplyError('"order" must be an object');
-    return { order, items: objectsOf(field(body, 'items')) ?? [] };
-  }, [orderId]);
+  const load = useLoad(() => fetchOrderDetail(orderId), [orderId]);
 
   const { data } = load;
   if (data === undefined) {
@@ -43,9 +30,10 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
     );
   }
 
-  const { order, items } = data;
+  const order = data;
+  const { items } = order;
   // The tracking request needs an integer id; the one this screen asked for stands in for a bad one.
-  const shownId = integerId(field(order, 'order_id')) ?? orderId;
+  const shownId = order.orderId ?? orderId;
   return (
     <div className="screen order-detail">
       <MyAppBar title={`Order #${String(shownId)}`} centerTitle />
@@ -53,7 +41,7 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
         <main className="order-detail-column">
           <p className="order-detail-status">
             <span className="order-detail-status-label">Status: </span>
-            <span className="order-detail-status-value">{capitalizeFirstLetter(textOf(field(order, 'order_status')))}</span>
+            <span className="order-detail-status-value">{capitalizeFirstLetter(order.status)}</span>
           </p>
           <div>
             <button type="button" className="track-button" onClick={() => void open.push('OrderTrackingPage', { orderId: shownId })}>
@@ -62,9 +50,9 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
             </button>
           </div>
           <p>
-            Payment: {shownAsSent(field(order, 'payment_method'))} ({shownAsSent(field(order, 'payment_status'))})
+            Payment: {order.paymentMethod} ({order.paymentStatus})
           </p>
-          <p>Placed on: {shownAsSent(field(order, 'created_at'))}</p>
+          <p>Placed on: {order.createdAt}</p>
           <hr className="order-detail-divider" />
           {items.length > 0 ? (
             <ul className="order-lines" aria-label="Order lines">
@@ -74,11 +62,11 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
             </ul>
           ) : null}
           <hr className="order-detail-divider" />
-          <p className="order-detail-total">Total: ₹{shownAsSent(field(order, 'total_amount'))}</p>
+          <p className="order-detail-total">Total: ₹{order.totalAmount}</p>
           <p className="order-detail-heading">Shipping Address:</p>
           <p className="order-detail-address">
             <RemixIcon code={0xee25} size={20} />
-            <span>{shownAsSent(field(order, 'shipping_address'))}</span>
+            <span>{order.shippingAddress}</span>
           </p>
         </main>
       </PullToRefresh>
@@ -86,8 +74,8 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
   );
 }
 
-function OrderLine({ item }: { item: JsonObject }) {
-  const image = textOf(field(item, 'image'));
+function OrderLine({ item }: { item: OrderLineRecord }) {
+  const { image } = item;
   const fallback = <MaterialIcon name="image_not_supported" size={40} className="order-line-fallback" />;
   return (
     <li className="order-line">
@@ -95,9 +83,9 @@ function OrderLine({ item }: { item: JsonObject }) {
         {image !== '' ? <NetImage src={productPictureUrl(image)} width={50} fit="contain" fallback={fallback} /> : fallback}
       </span>
       <span className="order-line-text">
-        <span className="order-line-name">{textOf(field(item, 'product_name'))}</span>
+        <span className="order-line-name">{item.productName}</span>
         <span className="order-line-subtitle">
-          {`Qty: ${shownAsSent(field(item, 'quantity'))}  ₹${shownAsSent(field(item, 'price'))}`}
+          {`Qty: ${item.quantity}  ₹${item.price}`}
         </span>
       </span>
     </li>

@@ -2,21 +2,16 @@ import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useLoad } from '../../platform/useLoad';
-import { getOrderTracking } from '../../services/account';
-import { ReplyError, type JsonObject } from '../../platform/json';
-import { field, getStatusColor, objectsOf, textOf } from './accountValues';
-import { successfulBody } from './readReply';
+import type { TrackingStep as TrackingStepRecord } from '../../model/records';
+import { fetchOrderTracking } from '../../services/account';
+import { getStatusColor } from './orderTexts';
 import { useLazyCount } from './useLazyCount';
 import './account.css';
 
 /** The tracking steps of one order as a timeline, first step at the top. */
 export function OrderTrackingPage({ orderId }: { orderId: bigint | number }) {
   // Loaded when shown and again on a pull; every outcome but success ends in a message and "Try again".
-  const load = useLoad(async (): Promise<JsonObject[]> => {
-    const steps = objectsOf(field(await successfulBody(() => getOrderTracking(orderId)), 'tracking'));
-    if (steps === null) throw new ReplyError('"tracking" must be an array');
-    return steps;
-  }, [orderId]);
+  const load = useLoad(() => fetchOrderTracking(orderId), [orderId]);
   const [built, sentinel] = useLazyCount(load.data?.length ?? 0);
 
   const body = (
@@ -44,8 +39,8 @@ export function OrderTrackingPage({ orderId }: { orderId: bigint | number }) {
   );
 }
 
-function TrackingStep({ step, last }: { step: JsonObject; last: boolean }) {
-  const code = textOf(field(step, 'status_code'));
+function TrackingStep({ step, last }: { step: TrackingStepRecord; last: boolean }) {
+  const code = step.statusCode;
   return (
     <li className="tracking-step">
       <span className="tracking-timeline" aria-hidden="true">
@@ -53,12 +48,12 @@ function TrackingStep({ step, last }: { step: JsonObject; last: boolean }) {
         {last ? null : <span className="tracking-connector" data-testid="tracking-connector" />}
       </span>
       <div className="card tracking-card">
-        <p className="tracking-text">{textOf(field(step, 'status_text'))}</p>
+        <p className="tracking-text">{step.statusText}</p>
         <p className="tracking-location">
           <span className="tracking-location-label">Location: </span>
-          <span>{textOf(field(step, 'location'))}</span>
+          <span>{step.location}</span>
         </p>
-        <p className="tracking-time">{textOf(field(step, 'updated_at'))}</p>
+        <p className="tracking-time">{step.updatedAt}</p>
       </div>
     </li>
   );

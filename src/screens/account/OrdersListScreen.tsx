@@ -2,19 +2,15 @@ import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useLoad } from '../../platform/useLoad';
-import { getOrders } from '../../services/account';
-import { ReplyError, type JsonObject } from '../../platform/json';
-import { field, objectsOf } from './accountValues';
+import type { OrderSummary } from '../../model/records';
+import { fetchOrders as fetchOrderList } from '../../services/account';
 import { OrderCard } from './OrderCard';
-import { successfulBody } from './readReply';
 import { useLazyCount } from './useLazyCount';
 import './account.css';
 
 /** The "orders" of a successful reply. */
-async function fetchOrders(): Promise<JsonObject[]> {
-  const orders = objectsOf(field(await successfulBody(getOrders), 'orders'));
-  if (orders === null) throw new ReplyError('"orders" must be an array');
-  return orders;
+function fetchOrders(): Promise<OrderSummary[]> {
+  return fetchOrderList();
 }
 
 /** The user's orders in the order the shop sends them. */

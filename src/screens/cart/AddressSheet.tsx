@@ -4,7 +4,7 @@ import { onEnterKey } from '../../components/enterKey';
 import { OutlinedField } from '../../components/OutlinedField';
 import { Overlay } from '../../components/Overlay';
 import type { AddressFields } from '../../services/addresses';
-import type { JsonObject } from '../../platform/json';
+import type { Address } from '../../model/records';
 import {
   ADDRESS_FIELDS,
   charCount,
@@ -16,7 +16,6 @@ import {
   type AddressFieldSpec,
   type AddressValues,
 } from './addressForm';
-import { addressText } from './addressRecords';
 
 type Errors = Partial<Record<keyof AddressFields, string>>;
 
@@ -31,10 +30,10 @@ const AUTOFILL: Record<keyof AddressFields, string> = {
   label: 'off',
 };
 
-function valuesOf(existing: JsonObject | null): AddressValues {
+function valuesOf(existing: Address | null): AddressValues {
   if (!existing) return EMPTY_VALUES;
   const values = { ...EMPTY_VALUES };
-  for (const spec of ADDRESS_FIELDS) values[spec.key] = addressText(existing, spec.member);
+  for (const spec of ADDRESS_FIELDS) values[spec.key] = existing[spec.key];
   return values;
 }
 
@@ -63,7 +62,7 @@ export function AddressSheet({
   onDismiss,
   onSubmit,
 }: {
-  existing: JsonObject | null;
+  existing: Address | null;
   /** The save's request runs: the button shows it (and further taps are ignored by the sender). */
   busy: boolean;
   onDismiss: () => void;

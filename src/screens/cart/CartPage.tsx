@@ -7,32 +7,18 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { useCartChanged } from '../../platform/cartChanges';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
-import { keyValueStore } from '../../platform/keyValueStore';
 import { LottieAnimation } from '../../platform/Lottie';
 import { showToast } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce, type SendOnce } from '../../platform/useSendOnce';
 import { open } from '../../navigation/open';
-import { checkQty as requestStockCheck, getCart, removeCartItem, updateCartQuantity } from '../../services/cart';
+import type { CartLine } from '../../model/records';
+import { changeLineQuantity, fetchCartLines, removeLine, stockCheck as askStock, type LineChange } from '../../services/cart';
+import { calculateTotal, lineWithoutPrice, moneyText, quantityChoices } from '../../services/cartLines';
 import { failureText } from '../../services/failure';
-import { isOk, readSuccess, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, readOptionalString, ReplyError, type JsonObject } from '../../platform/json';
-import { KEY_TOKEN, KEY_USER_ID } from '../../services/storedLogin';
+import { SHOP_UNREACHABLE, TransportError } from '../../services/http';
 import { useThemeHolder } from '../../theme/ThemeProvider';
 import { CartList } from './CartList';
-import {
-  calculateTotal,
-  cartIdOf,
-  imageOf,
-  lineSubtotal,
-  lineWithoutPrice,
-  moneyText,
-  nameOf,
-  quantityChoices,
-  quantityOf,
-  readCartItems,
-  unitPrice,
-} from './cartLines';
 import './cart.css';
 
 const EMPTY_CART_ANIMATION = 'assets/animations/empty_cart.json';
@@ -45,20 +31,8 @@ const STOCK_TOAST_COLOURS = {
 } as const;
 
 /** The cart's lines; null when no login is stored, in which case nothing is asked. */
-async function _fetchCartItems(): Promise<JsonObject[] | null> {
-  let token: string | null = null;
-  let userId: number | null = null;
-  try {
-    token = await keyValueStore.getString(KEY_TOKEN);
-    userId = await keyValueStore.getInt(KEY_USER_ID);
-  } catch {
-    // An unreadable store counts as no stored login.
-  }
-  if (token === null || userId === null) return null;
-  const reply = await getCart(userId, token);
-  // Another status is a failure to load, never an empty cart.
-  if (!isOk(reply)) throw new ReplyError(`the cart was answered with status ${reply.status}`);
-  return readCartItems(reply.body());
+function _fetchCartItems(): Promise<CartLine[] | null> {
+  return fetchCartLines();
 }
 
 export function CartPage() {
@@ -77,24 +51,8 @@ export function CartPage() {
   });
 
   /** The stock check: null lets checkout go ahead, otherwise the refusal's text (undefined: say nothing). */
-  async function checkQty(): Promise<{ refusal: string | undefined } | null> {
-    let reply;
-    try {
-      reply = await requestStockCheck();
-    } catch (error) {
-      // No reply is said once the run is over; the rest (the session ended) says nothing.
-      if (error instanceof TransportError) throw error;
-      return { refusal: undefined };
-    }
-    if (!isOk(reply)) return { refusal: undefined };
-    try {
-      const body = reply.object();
-      if (readSuccess(body)) return null;
-      return { refusal: readOptionalString(body, 'message') ?? 'Failed to place order' };
-    } catch {
-      // A reply the shop should not have sent: nothing to tell, checkout stays closed.
-      return { refusal: undefined };
-    }
+  function checkQty(): Promise<{ refusal: string | undefined } | null> {
+    return askStock();
   }
 
   async function onCheckout() {
@@ -105,7 +63,7 @@ export function CartPage() {
     }
     const unpriced = lineWithoutPrice(lines);
     if (unpriced) {
-      showToast(`Cannot check out: the price of ${nameOf(unpriced) || 'a product'} could not be read.`);
+      showToast(`Cannot check out: the price of ${unpriced.name || 'a product'} could not be read.`);
       return;
     }
     const colours = STOCK_TOAST_COLOURS[themeHolder.themeMode === 'dark' ? 'dark' : 'light'];
@@ -161,7 +119,7 @@ export function CartPage() {
               <ProgressIndicator size={24} strokeWidth={3} label="Updating cart" />
             </div>
           ) : null}
-          <CartList lines={cartItems} lineKey={(line) => String(cartIdOf(line))} renderLine={(line) => <CartLineCard line={line} onChanged={reload} />} />
+          <CartList lines={cartItems} lineKey={(line) => String(line.cartId)} renderLine={(line) => <CartLineCard line={line} onChanged={reload} />} />
         </div>
         <footer className="cart-footer">
           <span className="cart-total">Total Amount: ₹{moneyText(totalAmount)}</span>
@@ -184,10 +142,10 @@ export function CartPage() {
  * the line is gone, the shop is asked again too, and the customer told why; other refusals change
  * nothing and say nothing.
  */
-async function changeLine(action: SendOnce, fingerprint: string, send: (key: string) => Promise<Reply>, reload: () => Promise<void>) {
-  let reply: Reply | undefined;
+async function changeLine(action: SendOnce, fingerprint: string, send: (key: string) => Promise<LineChange>, reload: () => Promise<void>) {
+  let answer: LineChange | undefined;
   try {
-    reply = await action.run(fingerprint, send);
+    answer = await action.run(fingerprint, send);
   } catch (error) {
     if (error instanceof TransportError) {
       showToast(SHOP_UNREACHABLE);
@@ -195,41 +153,28 @@ async function changeLine(action: SendOnce, fingerprint: string, send: (key: str
     }
     return;
   }
-  if (reply === undefined) return;
-  if (isOk(reply)) {
+  if (answer === undefined) return;
+  if (answer.kind === 'done') {
     void reload();
-  } else if (reply.status === 404) {
-    const message = messageOf(reply);
-    if (message !== undefined) showToast(message);
+  } else if (answer.kind === 'gone') {
+    if (answer.message !== undefined) showToast(answer.message);
     void reload();
-  }
-}
-
-/** The reply's "message" when it is readable text. */
-function messageOf(reply: Reply): string | undefined {
-  try {
-    const body = reply.body();
-    return isJsonObject(body) ? readOptionalString(body, 'message') || undefined : undefined;
-  } catch {
-    return undefined;
   }
 }
 
 /** One line's content. Its chooser and its delete button each wait for their own request. */
-const CartLineCard = memo(function CartLineCard({ line, onChanged }: { line: JsonObject; onChanged: () => Promise<void> }) {
-  const cartId = cartIdOf(line);
-  const quantity = quantityOf(line);
-  const image = imageOf(line);
+const CartLineCard = memo(function CartLineCard({ line, onChanged }: { line: CartLine; onChanged: () => Promise<void> }) {
+  const { cartId, quantity, image } = line;
   const change = useSendOnce();
   const removal = useSendOnce();
 
   // The chooser keeps showing the held quantity until the reload replaces the line.
   async function _updateQuantity(newQuantity: number) {
-    await changeLine(change, `quantity ${cartId} ${newQuantity}`, (key) => updateCartQuantity(cartId, newQuantity, key), onChanged);
+    await changeLine(change, `quantity ${cartId} ${newQuantity}`, (key) => changeLineQuantity(cartId, newQuantity, key), onChanged);
   }
 
   async function _removeItem() {
-    await changeLine(removal, `remove ${cartId}`, (key) => removeCartItem(cartId, key), onChanged);
+    await changeLine(removal, `remove ${cartId}`, (key) => removeLine(cartId, key), onChanged);
   }
 
   const broken = <MaterialIcon name="broken_image" size={28} className="muted" />;
@@ -264,9 +209,9 @@ const CartLineCard = memo(function CartLineCard({ line, onChanged }: { line: Jso
         </div>
       </div>
       <div className="cart-line-text">
-        <p className="cart-line-name">{nameOf(line)}</p>
-        <p className="cart-line-price">Price: ₹{moneyText(unitPrice(line))}</p>
-        <p className="cart-line-subtotal">Subtotal: ₹{moneyText(lineSubtotal(line))}</p>
+        <p className="cart-line-name">{line.name}</p>
+        <p className="cart-line-price">Price: ₹{moneyText(line.unitPrice)}</p>
+        <p className="cart-line-subtotal">Subtotal: ₹{moneyText(line.subtotal)}</p>
       </div>
       <button type="button" className="icon-button" aria-label="Delete" aria-busy={removal.busy || undefined} onClick={() => void _removeItem()}>
         {removal.busy ? (

@@ -4,42 +4,25 @@ import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
 import { CentredProgress, ProgressIndicator } from '../../components/Progress';
 import { cartChanged } from '../../platform/cartChanges';
-import { keyValueStore } from '../../platform/keyValueStore';
 import { NoReplyError } from '../../platform/noReply';
 import { useIsGone } from '../../platform/navigation';
 import { showToast } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
 import { open } from '../../navigation/open';
-import { getAddresses, placeOrder as sendOrder, type OrderRequest } from '../../services/addresses';
-import { getCart } from '../../services/cart';
-import { failureText, LoadError } from '../../services/failure';
-import { describeError, isOk, isSuccess, SessionEndedError, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, member, ReplyError, type JsonObject, type JsonValue } from '../../platform/json';
-import { KEY_USER_ID } from '../../services/storedLogin';
+import type { Address, CartLine } from '../../model/records';
+import { CART_CHANGED, fetchCheckoutAddresses, submitOrder, type OrderAnswer, type OrderRequest } from '../../services/addresses';
+import { preselectedAddressId } from '../../services/addressRecords';
+import { fetchShopCartLines } from '../../services/cart';
+import { calculateTotal, orderInCart, type OrderInCart } from '../../services/cartLines';
+import { failureText } from '../../services/failure';
+import { describeError, SessionEndedError, SHOP_UNREACHABLE, TransportError } from '../../services/http';
 import { doubleText, twoDecimalPrice } from '../../utils/format';
-import { addressIdOf, addressText, preselectedAddressId, readAddresses } from './addressRecords';
-import { calculateTotal, orderInCart, readCartItems, type OrderInCart } from './cartLines';
 import './cart.css';
 
-const CART_CHANGED = 'Your cart has changed. Please review it and try again.';
-
-/** The reply's "message" when it is text. */
-function messageOf(body: JsonValue): string | undefined {
-  const message = isJsonObject(body) ? member(body, 'message') : undefined;
-  return typeof message === 'string' && message !== '' ? message : undefined;
-}
-
 /** The addresses, used only when the status is 200 and "success" is true; anything else is a failure. */
-async function fetchUserAddresses(): Promise<JsonObject[]> {
-  const reply = await getAddresses();
-  if (!isOk(reply)) throw new ReplyError(`the address list was answered with status ${reply.status}`);
-  const body = reply.body();
-  if (!isSuccess(body)) {
-    const message = messageOf(body);
-    throw message ? new LoadError(message) : new ReplyError('the address list was answered without "success" true');
-  }
-  return readAddresses(body);
+function fetchUserAddresses(): Promise<Address[]> {
+  return fetchCheckoutAddresses();
 }
 
 /** The cart could not say what became of an order whose reply was lost. */
@@ -53,16 +36,12 @@ class OrderInDoubt extends NoReplyError {
 }
 
 /** The lines of the shop's cart. */
-async function shopCartLines(): Promise<JsonObject[]> {
-  const userId = await keyValueStore.getInt(KEY_USER_ID);
-  if (userId === null) throw new ReplyError('no user id is stored');
-  const reply = await getCart(userId);
-  if (!isOk(reply)) throw new ReplyError(`the cart was answered with status ${reply.status}`);
-  return readCartItems(reply.body());
+function shopCartLines(): Promise<CartLine[]> {
+  return fetchShopCartLines();
 }
 
 /** Asks the shop's cart whether an order of `lines`, whose reply was lost, was placed. */
-async function askCart(lines: readonly JsonObject[]): Promise<OrderInCart> {
+async function askCart(lines: readonly CartLine[]): Promise<OrderInCart> {
   try {
     return orderInCart(lines, await shopCartLines());
   } catch (error) {
@@ -71,36 +50,25 @@ async function askCart(lines: readonly JsonObject[]): Promise<OrderInCart> {
 }
 
 /** How a tap on "Place Order" ended, when it ended with an answer. */
-type Outcome = { kind: 'reply'; reply: Reply } | { kind: 'placed' } | { kind: 'changed' };
+type Outcome = { kind: 'answer'; answer: OrderAnswer } | { kind: 'placed' } | { kind: 'changed' };
 
 /** Whether an outcome says the shop's cart is no longer what the screens show. */
 function leavesCartChanged(outcome: Outcome): boolean {
-  if (outcome.kind !== 'reply') return true;
-  try {
-    const body = outcome.reply.body();
-    return (isOk(outcome.reply) && isSuccess(body)) || saysCartChanged(outcome.reply, body);
-  } catch {
-    return false;
-  }
+  if (outcome.kind !== 'answer') return true;
+  return outcome.answer.kind === 'placed' || outcome.answer.kind === 'cart changed';
 }
 
-/** A refusal because the cart is not the one the order was made from. */
-function saysCartChanged(reply: Reply, body: JsonValue): boolean {
-  const message = messageOf(body);
-  return reply.status === 409 && (message === undefined || message === CART_CHANGED);
-}
-
-export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmount: number }) {
+export function CheckoutScreen(props: { cartItems: readonly CartLine[]; totalAmount: number }) {
   // The lines the cart screen handed over (as get_cart decoded them), until the shop says its cart
   // has changed: from then on, the shop's cart.
   const shopCart = useLoad(shopCartLines, [], { enabled: false, keepDataOnFailure: true });
-  const cartItems = shopCart.data ?? (props.cartItems as readonly JsonObject[]);
+  const cartItems = shopCart.data ?? props.cartItems;
   const totalAmount = shopCart.data ? calculateTotal(shopCart.data) : props.totalAmount;
   // Only the reply to the latest list is shown; a failed reload changes nothing.
   const list = useLoad(fetchUserAddresses, [], { order: 'latest', keepDataOnFailure: true });
   const addresses = list.data;
   // The customer's choice holds for the list it was made on: every new list chooses afresh.
-  const [choice, setChoice] = useState<{ list: JsonObject[]; id: bigint } | null>(null);
+  const [choice, setChoice] = useState<{ list: Address[]; id: bigint } | null>(null);
   const selectedAddressId =
     addresses === undefined ? null : choice !== null && choice.list === addresses ? choice.id : preselectedAddressId(addresses);
   const [paymentMethod, setPaymentMethod] = useState('COD');
@@ -128,23 +96,11 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
     void shopCart.reload();
   }
 
-  function orderAnswered(reply: Reply) {
-    let body: JsonValue;
-    try {
-      body = reply.body();
-    } catch (error) {
-      showToast(`Server error: ${describeError(error)}`);
-      return;
-    }
-    if (isOk(reply) && isSuccess(body)) {
-      orderPlaced();
-      return;
-    }
-    if (saysCartChanged(reply, body)) {
-      cartHasChanged(messageOf(body) ?? CART_CHANGED);
-      return;
-    }
-    showToast(messageOf(body) ?? 'Failed to place order');
+  function orderAnswered(answer: OrderAnswer) {
+    if (answer.kind === 'unreadable') showToast(`Server error: ${describeError(answer.error)}`);
+    else if (answer.kind === 'placed') orderPlaced();
+    else if (answer.kind === 'cart changed') cartHasChanged(answer.message);
+    else showToast(answer.message);
   }
 
   async function placeOrder() {
@@ -185,7 +141,7 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
     setInDoubt(false);
     if (outcome.kind === 'placed') orderPlaced();
     else if (outcome.kind === 'changed') cartHasChanged(CART_CHANGED);
-    else orderAnswered(outcome.reply);
+    else orderAnswered(outcome.answer);
   }
 
   /** Sends the order; after a lost reply, the cart says first whether it was placed. */
@@ -196,7 +152,7 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
     }
     setInDoubt(false);
     try {
-      return { kind: 'reply', reply: await sendOrder(request, key) };
+      return { kind: 'answer', answer: await submitOrder(request, key) };
     } catch (error) {
       if (!(error instanceof TransportError)) throw error;
       // The shop may have placed the order before the reply was lost: ask before anything else.
@@ -208,13 +164,12 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
     }
   }
 
-  function addressCard(record: JsonObject, index: number) {
-    const id = addressIdOf(record);
+  function addressCard(record: Address, index: number) {
+    const id = record.addressId;
     const selected = id === selectedAddressId;
-    const title = addressText(record, 'label');
+    const title = record.label;
     const titleId = `${ids}-title-${index}`;
     const subtitleId = `${ids}-subtitle-${index}`;
-    const text = (key: Parameters<typeof addressText>[1]) => addressText(record, key);
     return (
       <label key={`${index}-${id}`} className={`card checkout-address${selected ? ' checkout-address-selected' : ''}`}>
         <input
@@ -231,9 +186,9 @@ export function CheckoutScreen(props: { cartItems: readonly object[]; totalAmoun
             {title}
           </span>
           <span id={subtitleId} className="checkout-address-subtitle">
-            {`${text('full_name')}, ${text('address')}, ${text('city')}, ${text('state')} - ${text('pincode')}`}
+            {`${record.fullName}, ${record.address}, ${record.city}, ${record.state} - ${record.pincode}`}
             <br />
-            {`Phone: ${text('phone_number')}`}
+            {`Phone: ${record.phoneNumber}`}
           </span>
         </span>
       </label>

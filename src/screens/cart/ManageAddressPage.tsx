@@ -8,44 +8,30 @@ import { MaterialIcon } from '../../platform/icons';
 import { showToast } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
+import type { Address } from '../../model/records';
 import {
-  addAddress,
-  deleteAddress,
-  getAddresses,
-  setDefaultAddress,
-  updateAddress,
+  fetchAddressBook,
+  makeDefaultAddress,
+  removeAddress,
+  saveAddress,
+  type AddressChange,
   type AddressFields,
 } from '../../services/addresses';
 import { failureText } from '../../services/failure';
-import { describeError, isOk, SessionEndedError, SHOP_UNREACHABLE, TransportError, type Reply } from '../../services/http';
-import { isJsonObject, member, ReplyError, type JsonObject } from '../../platform/json';
+import { describeError, SessionEndedError, SHOP_UNREACHABLE, TransportError } from '../../services/http';
 import { AddressMenu } from './AddressMenu';
 import { AddressSheet } from './AddressSheet';
-import { addressIdOf, addressText, offersSetDefault, readAddresses, showsAsDefault } from './addressRecords';
 import './cart.css';
 
 interface SheetState {
   /** Each opening is a new form. */
   opening: number;
-  existing: JsonObject | null;
-}
-
-/** The reply's "message" when it is readable text; a reply without one is the shop's fault. */
-function replyMessage(reply: Reply): string | null {
-  try {
-    const body = reply.body();
-    const message = isJsonObject(body) ? member(body, 'message') : undefined;
-    return typeof message === 'string' && message !== '' ? message : null;
-  } catch {
-    return null;
-  }
+  existing: Address | null;
 }
 
 /** The address list; another status than 200 is a failure, never an empty book. */
-async function _fetchAddresses(): Promise<JsonObject[]> {
-  const reply = await getAddresses();
-  if (!isOk(reply)) throw new ReplyError(`the address list was answered with status ${reply.status}`);
-  return readAddresses(reply.body());
+function _fetchAddresses(): Promise<Address[]> {
+  return fetchAddressBook();
 }
 
 export function ManageAddressPage() {
@@ -60,25 +46,24 @@ export function ManageAddressPage() {
   // Make default and delete, one at a time.
   const change = useSendOnce();
 
-  function _addOrUpdateAddress({ existing }: { existing?: JsonObject } = {}) {
+  function _addOrUpdateAddress({ existing }: { existing?: Address } = {}) {
     openings.current += 1;
     setSheet({ opening: openings.current, existing: existing ?? null });
   }
 
-  async function submit(opening: number, existing: JsonObject | null, fields: AddressFields) {
-    const addressId = existing ? addressIdOf(existing) : null;
+  async function submit(opening: number, existing: Address | null, fields: AddressFields) {
+    const addressId = existing ? existing.addressId : null;
     const fingerprint = JSON.stringify({ addressId: addressId?.toString() ?? null, fields });
-    let reply: Reply | undefined;
+    let message: string | null | undefined;
     try {
-      reply = await save.run(fingerprint, (key) => (addressId !== null ? updateAddress(addressId, fields, key) : addAddress(fields, key)));
+      message = await save.run(fingerprint, (key) => saveAddress(addressId, fields, key));
     } catch (error) {
       // No reply: the form stays open with what was typed, to send again, over the book as the shop holds it.
       if (!(error instanceof SessionEndedError)) showToast(error instanceof TransportError ? SHOP_UNREACHABLE : describeError(error));
       if (error instanceof TransportError) void reload();
       return;
     }
-    if (reply === undefined) return;
-    const message = replyMessage(reply);
+    if (message === undefined) return;
     // Close only the form this reply belongs to, and before the message shows.
     flushSync(() => setSheet((current) => (current?.opening === opening ? null : current)));
     if (message !== null) showToast(message, { duration: 1000, position: 'center', background: '#0F5A89' });
@@ -87,32 +72,28 @@ export function ManageAddressPage() {
 
   // The book is listed again after every answer, and after no reply too (the shop may have done it).
   // A refusal shows in the list, and says why only when the address is gone.
-  async function afterChange(fingerprint: string, send: (key: string) => Promise<Reply>) {
-    let reply: Reply | undefined;
+  async function afterChange(fingerprint: string, send: (key: string) => Promise<AddressChange>) {
+    let answer: AddressChange | undefined;
     try {
-      reply = await change.run(fingerprint, send);
+      answer = await change.run(fingerprint, send);
     } catch (error) {
       if (!(error instanceof TransportError)) return;
       showToast(SHOP_UNREACHABLE);
       void reload();
       return;
     }
-    if (reply === undefined) return;
-    if (reply.status === 404) {
-      const message = replyMessage(reply);
-      if (message !== null) showToast(message);
-    }
+    if (answer === undefined) return;
+    if (answer.gone && answer.message !== null) showToast(answer.message);
     void reload();
   }
 
-  const _setDefault = (addressId: string) => afterChange(`default ${addressId}`, (key) => setDefaultAddress(BigInt(addressId), key));
-  const _deleteAddress = (addressId: string) => afterChange(`delete ${addressId}`, (key) => deleteAddress(BigInt(addressId), key));
+  const _setDefault = (addressId: string) => afterChange(`default ${addressId}`, (key) => makeDefaultAddress(BigInt(addressId), key));
+  const _deleteAddress = (addressId: string) => afterChange(`delete ${addressId}`, (key) => removeAddress(BigInt(addressId), key));
 
-  function _buildAddressCard(record: JsonObject, index: number) {
-    const id = addressIdOf(record).toString();
-    const text = (key: Parameters<typeof addressText>[1]) => addressText(record, key);
-    const label = text('label');
-    const isDefault = showsAsDefault(record);
+  function _buildAddressCard(record: Address, index: number) {
+    const id = record.addressId.toString();
+    const label = record.label;
+    const isDefault = record.showsAsDefault;
     return (
       <li key={`${index}-${id}`} className="card address-card">
         <div className="address-card-text">
@@ -122,13 +103,13 @@ export function ManageAddressPage() {
             ) : (
               <MaterialIcon name="home_outlined" size={18} className="address-home-icon" />
             )}
-            <span>{label ? `${text('full_name')} - ${label}` : text('full_name')}</span>
+            <span>{label ? `${record.fullName} - ${label}` : record.fullName}</span>
           </div>
-          <p className="address-card-line">{`${text('address')}, ${text('city')}, ${text('state')} - ${text('pincode')}`}</p>
-          <p className="address-card-line">{text('phone_number')}</p>
+          <p className="address-card-line">{`${record.address}, ${record.city}, ${record.state} - ${record.pincode}`}</p>
+          <p className="address-card-line">{record.phoneNumber}</p>
         </div>
         <AddressMenu
-          canSetDefault={offersSetDefault(record)}
+          canSetDefault={record.offersSetDefault}
           onChoose={(value) => {
             if (value === 'edit') _addOrUpdateAddress({ existing: record });
             else if (value === 'delete') void _deleteAddress(id);

@@ -1,35 +1,14 @@
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
-import { Category } from '../../model/Category';
+import type { Category } from '../../model/Category';
 import { NetImage } from '../../platform/images';
 import { useLoad } from '../../platform/useLoad';
 import { open } from '../../navigation/open';
-import { getCategories } from '../../services/catalog';
-import { LoadError } from '../../services/failure';
-import { isOk, readSuccess } from '../../services/http';
-import { isJsonObject, readArray, type JsonValue } from '../../platform/json';
+import { CategoryService } from '../../services/catalog';
 import './catalog.css';
 
-// Items that break the key types are left out; the rest still show.
-function readCategories(items: readonly JsonValue[]): Category[] {
-  const out: Category[] = [];
-  for (const item of items) {
-    if (!isJsonObject(item)) continue;
-    try {
-      out.push(Category.fromJson(item));
-    } catch {
-      continue;
-    }
-  }
-  return out;
-}
-
-async function fetchCategories(): Promise<Category[]> {
-  const reply = await getCategories();
-  if (!isOk(reply)) throw new LoadError('The shop could not load the categories.');
-  const body = reply.object();
-  if (!readSuccess(body)) throw new LoadError('The shop could not load the categories.');
-  return readCategories(readArray(body, 'categories'));
+function fetchCategories(): Promise<Category[]> {
+  return CategoryService.fetchReadableCategories();
 }
 
 export function Categories() {

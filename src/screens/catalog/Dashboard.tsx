@@ -8,18 +8,13 @@ import type { Product } from '../../model/Product';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { useLoad, type Load } from '../../platform/useLoad';
-import { open } from '../../navigation/open';
 import { CatalogError, CategoryService, ProductService } from '../../services/catalog';
 import { failureText, LoadError } from '../../services/failure';
 import { twoDecimalPrice } from '../../utils/format';
 import { limitUnits } from '../../utils/graphemes';
 import { defaultCategoryPictureUrl, forYouPictureUrl, tabLabel } from './catalogItems';
-import type { GridLayout } from './gridWindow';
-import { ProductCell } from './ProductCell';
-import { VirtualGrid } from './VirtualGrid';
+import { ProductGrid, type ProductCard } from '../../components/ProductGrid';
 import './catalog.css';
-
-const GRID: GridLayout = { columns: 2, aspectRatio: 0.9, padding: 10, gap: 10 };
 
 /** The counter shows once the text comes near the limit. */
 const SEARCH_COUNTER_FROM = 90;
@@ -215,23 +210,11 @@ function buildProductList(load: Load<Product[]>, scrollElement: HTMLElement | nu
   return (
     <>
       {failed}
-      <VirtualGrid
-      items={products}
-      layout={GRID}
-      scrollElement={scrollElement}
-      label="Products"
-      itemKey={(p, i) => `${i}-${p.productId}`}
-      renderCell={(p, _i, settled) => (
-        <ProductCell
-          showPicture={settled}
-          name={p.name}
-          price={twoDecimalPrice(p.price)}
-          categoryName={p.categoryName ?? ''}
-          imageUrl={p.imageUrl}
-          onTap={() => void open.push('ProductDetailPage', { productId: p.productId })}
-        />
-      )}
-    />
+      <ProductGrid items={products} aspectRatio={0.9} scrollElement={scrollElement} card={productCard} />
     </>
   );
+}
+
+function productCard(p: Product): ProductCard {
+  return { productId: p.productId, name: p.name, price: twoDecimalPrice(p.price), categoryName: p.categoryName ?? '', imageUrl: p.imageUrl };
 }

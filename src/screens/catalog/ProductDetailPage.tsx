@@ -3,23 +3,20 @@ import { CartIconTop } from '../../components/CartIconTop';
 import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
 import { CentredProgress, ProgressIndicator } from '../../components/Progress';
-import { useCartCount } from '../../components/useCartCount';
+import { useCartCount } from '../shared/useCartCount';
 import type { Product } from '../../model/Product';
 import { MaterialIcon } from '../../platform/icons';
 import { CachedNetImage } from '../../platform/images';
-import { keyValueStore } from '../../platform/keyValueStore';
 import { showSnackBar, showToast } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
-import { addToCart } from '../../services/cart';
+import { addProductToCart } from '../../services/cart';
 import { ProductService } from '../../services/catalog';
 import { failureText } from '../../services/failure';
-import { isCartAddSuccess, isOk, readSuccess, SHOP_UNREACHABLE, storedToken as readStoredToken, TransportError } from '../../services/http';
-import { isJsonObject, readArray, readString } from '../../platform/json';
-import { addToWishlist, getWishlist, removeFromWishlistPlain } from '../../services/wishlist';
-import { KEY_USER_ID } from '../../services/storedLogin';
+import { SHOP_UNREACHABLE, TransportError } from '../../services/http';
+import { storedToken as readStoredToken } from '../../services/session';
+import { isInWishlist as askWishlist, toggleInWishlist } from '../../services/wishlist';
 import { doubleText } from '../../utils/format';
-import { sameId } from './catalogItems';
 import './catalog.css';
 
 const CENTRE_TOAST = { position: 'center', color: '#FFFFFF' } as const;
@@ -45,16 +42,8 @@ async function loadTokenAndWishlistStatus(productId: bigint | number): Promise<W
 }
 
 /** Any outcome but a good reply leaves the heart outlined and says nothing. */
-async function checkIfInWishlist(token: string, productId: bigint | number): Promise<boolean> {
-  try {
-    const reply = await getWishlist(token);
-    if (!isOk(reply)) return false;
-    const body = reply.object();
-    if (!readSuccess(body)) return false;
-    return readArray(body, 'wishlist').some((item) => isJsonObject(item) && sameId(item['product_id'], productId));
-  } catch {
-    return false;
-  }
+function checkIfInWishlist(token: string, productId: bigint | number): Promise<boolean> {
+  return askWishlist(productId, token);
 }
 
 export function ProductDetailPage({ productId }: { productId: bigint | number }) {
@@ -78,11 +67,7 @@ export function ProductDetailPage({ productId }: { productId: bigint | number })
     const removing = isInWishlist;
     let answer: { success: boolean; message: string } | undefined;
     try {
-      answer = await heart.run(`wishlist:${removing ? 'remove' : 'add'}:${productId}`, async (key) => {
-        const reply = removing ? await removeFromWishlistPlain(productId, key, token) : await addToWishlist(productId, key, token);
-        const body = reply.object();
-        return { success: readSuccess(body), message: readString(body, 'message') };
-      });
+      answer = await heart.run(`wishlist:${removing ? 'remove' : 'add'}:${productId}`, (key) => toggleInWishlist(removing, productId, key, token));
     } catch (error) {
       if (failureText(error) !== null) showSnackBar('something went wrong!');
       return;
@@ -95,13 +80,7 @@ export function ProductDetailPage({ productId }: { productId: bigint | number })
   const onAddToCart = async () => {
     let answer: { added: boolean; message: string } | null | undefined;
     try {
-      answer = await cart.run(`cart:add:${productId}`, async (key) => {
-        const userId = await keyValueStore.getInt(KEY_USER_ID);
-        if (userId === null) return null;
-        const reply = await addToCart(userId, productId, key);
-        const body = reply.object();
-        return { added: isCartAddSuccess(body), message: readString(body, 'message') };
-      });
+      answer = await cart.run(`cart:add:${productId}`, (key) => addProductToCart(productId, key));
     } catch (error) {
       // The shop may or may not have added it; a retry sends the same key, so it adds once.
       if (error instanceof TransportError) showToast(SHOP_UNREACHABLE, { ...CENTRE_TOAST, background: RED });

@@ -5,35 +5,20 @@ import { Overlay } from '../../components/Overlay';
 import { ProgressIndicator } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
-import { keyValueStore } from '../../platform/keyValueStore';
 import { showToast } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
 import { open } from '../../navigation/open';
-import { addToCart } from '../../services/cart';
+import type { WishlistItem } from '../../model/records';
+import { moveProductToCart } from '../../services/cart';
 import { failureText, LoadError } from '../../services/failure';
-import { describeError, isCartAddSuccess, isOk, isSuccess, SHOP_UNREACHABLE, storedToken, TransportError } from '../../services/http';
-import { member, readObjectArray } from '../../platform/json';
-import { getWishlist, removeFromWishlistJson } from '../../services/wishlist';
-import { KEY_USER_ID } from '../../services/storedLogin';
-import { readWishlistItem, type WishlistItem } from './catalogItems';
+import { describeError, SHOP_UNREACHABLE, TransportError } from '../../services/http';
+import { storedToken } from '../../services/session';
+import { fetchWishlistRows, removeWishlistRow, type WishlistRows } from '../../services/wishlist';
 import './catalog.css';
 
-interface WishlistReply {
-  rows: readonly WishlistItem[];
-  /** The shop answered without a list: the screen says so once. */
-  noneFound: boolean;
-}
-
-async function fetchWishlist(): Promise<WishlistReply> {
-  const reply = await getWishlist(await storedToken());
-  if (reply.status !== 200) throw new LoadError(`Server Error: ${reply.status}`);
-  const body = reply.object();
-  const items = member(body, 'wishlist');
-  if (member(body, 'success') === true && items !== undefined && items !== null) {
-    return { rows: readObjectArray(body, 'wishlist').map(readWishlistItem), noneFound: false };
-  }
-  return { rows: [], noneFound: true };
+function fetchWishlist(): Promise<WishlistRows> {
+  return fetchWishlistRows();
 }
 
 function loadFailureText(error: unknown): string | null {
@@ -110,12 +95,7 @@ function WishlistRow({ item, onRemoved, onNoReply }: { item: WishlistItem; onRem
     let removed: boolean | undefined;
     try {
       // A removal already running does the same; this one is not sent again.
-      removed = await removal.run(`remove:${productId}`, async (key) => {
-        const reply = await removeFromWishlistJson(productId, key, await storedToken());
-        // The body is read before the status is looked at.
-        const body = reply.body();
-        return isOk(reply) && isSuccess(body);
-      });
+      removed = await removal.run(`remove:${productId}`, (key) => removeWishlistRow(productId, key));
     } catch (error) {
       if (withToast && failureText(error) !== null) showToast(`Error: ${describeError(error)}`);
       if (error instanceof TransportError) onNoReply();
@@ -130,11 +110,8 @@ function WishlistRow({ item, onRemoved, onNoReply }: { item: WishlistItem; onRem
     let moved: 'moved' | 'refused' | 'silent' | undefined;
     try {
       moved = await move.run(`cart:${productId}`, async (key) => {
-        const token = await storedToken();
-        const userId = await keyValueStore.getInt(KEY_USER_ID);
-        const reply = await addToCart(userId, productId, key, token);
-        if (!isOk(reply)) return 'silent';
-        if (!isCartAddSuccess(reply.object())) return 'refused';
+        const added = await moveProductToCart(productId, key, await storedToken());
+        if (added !== 'added') return added;
         await removeFromWishlist(false);
         return 'moved';
       });

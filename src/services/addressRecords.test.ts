@@ -1,7 +1,7 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../../platform/json';
-import { addressText, offersSetDefault, preselectedAddressId, readAddresses, showsAsDefault } from './addressRecords';
+import type { JsonValue } from '../platform/json';
+import { preselectedAddressId, readAddresses } from './addressRecords';
 
 const list = (records: string) => readAddresses(parse(`{"success":true,"addresses":[${records}]}`) as JsonValue);
 const rec = (id: number, isDefault: string) =>
@@ -25,14 +25,14 @@ describe('address records', () => {
     ['null', false, false],
   ])('the address book shows "is_default" %s with star %s and "Set as Default" %s', (mark, star, offer) => {
     const [record] = list(rec(5, mark));
-    expect(showsAsDefault(record)).toBe(star);
-    expect(offersSetDefault(record)).toBe(offer);
+    expect(record.showsAsDefault).toBe(star);
+    expect(record.offersSetDefault).toBe(offer);
   });
 
   it('reads a null or missing text member as empty text', () => {
     const [record] = list('{"address_id":4,"full_name":"Asha"}');
-    expect(addressText(record, 'label')).toBe('');
-    expect(addressText(record, 'full_name')).toBe('Asha');
+    expect(record.label).toBe('');
+    expect(record.fullName).toBe('Asha');
   });
 
   it.each([
@@ -45,6 +45,6 @@ describe('address records', () => {
 
   it('keeps long ids exact', () => {
     const [record] = list('{"address_id":9007199254740993}');
-    expect(preselectedAddressId([record as JsonObject])).toBe(9007199254740993n);
+    expect(preselectedAddressId([record])).toBe(9007199254740993n);
   });
 });

@@ -1,7 +1,8 @@
-// Reading cart lines as get_cart delivers them. The lines stay the decoded objects, so checkout
-// can copy "product_id", "quantity" and "price" back to the shop exactly as they came.
-import { MAX_LINE_QUANTITY } from '../../../shared/limits';
-import { plainText, twoDecimalPrice } from '../../utils/format';
+// Reading cart lines as get_cart delivers them. Each record keeps the decoded line as well, so
+// checkout can copy "product_id", "quantity" and "price" back to the shop exactly as they came.
+import { MAX_LINE_QUANTITY } from '../../shared/limits';
+import type { CartLine } from '../model/records';
+import { plainText, twoDecimalPrice } from '../utils/format';
 import {
   expectObject,
   member,
@@ -11,7 +12,7 @@ import {
   readInt64,
   type JsonObject,
   type JsonValue,
-} from '../../platform/json';
+} from '../platform/json';
 
 /** The quantities the chooser offers: every one the shop accepts. */
 export const QUANTITY_CHOICES: readonly number[] = Array.from({ length: MAX_LINE_QUANTITY }, (_, i) => i + 1);
@@ -21,60 +22,51 @@ export const QUANTITY_CHOICES: readonly number[] = Array.from({ length: MAX_LINE
  * changed or removed, so such a reply is refused as a whole (ReplyError); an unreadable "price"
  * is not, since the line can still be shown and removed.
  */
-export function readCartItems(body: JsonValue): JsonObject[] {
+export function readCartItems(body: JsonValue): CartLine[] {
   const reply = expectObject(body, 'the reply');
   return readArray(reply, 'cart').map((item, i) => {
     const line = expectObject(item, `"cart"[${i}]`);
-    readInt64(line, 'cart_id');
-    readInt(line, 'quantity');
-    return line;
+    const cartId = readInt64(line, 'cart_id');
+    const quantity = readInt(line, 'quantity');
+    const price = unitPrice(line);
+    return { cartId, quantity, name: nameOf(line), image: imageOf(line), unitPrice: price, subtotal: subtotalOf(price, quantity), wire: line };
   });
 }
 
-/** The line's id for update and remove; `readCartItems` has checked it. */
-export function cartIdOf(line: JsonObject): bigint {
-  return readInt64(line, 'cart_id');
-}
-
-export function quantityOf(line: JsonObject): number {
-  return readInt(line, 'quantity');
-}
-
-export function nameOf(line: JsonObject): string {
+function nameOf(line: JsonObject): string {
   const name = member(line, 'name');
   if (name === undefined || name === null) return '';
   return typeof name === 'string' ? name : plainText(name);
 }
 
-export function imageOf(line: JsonObject): string | null {
+function imageOf(line: JsonObject): string | null {
   const image = member(line, 'image');
   return typeof image === 'string' && image !== '' ? image : null;
 }
 
 /** "price" as a number: only a string holding a decimal number counts (a JSON number does not). */
-export function unitPrice(line: JsonObject): number | null {
+function unitPrice(line: JsonObject): number | null {
   const price = member(line, 'price');
   return typeof price === 'string' ? parseDecimal(price.trim()) : null;
 }
 
 /** Unit price times quantity; null when the price cannot be read or the product is not finite. */
-export function lineSubtotal(line: JsonObject): number | null {
-  const price = unitPrice(line);
+function subtotalOf(price: number | null, quantity: number): number | null {
   if (price === null) return null;
-  const subtotal = price * quantityOf(line);
+  const subtotal = price * quantity;
   return Number.isFinite(subtotal) ? subtotal : null;
 }
 
 /** Sum of the lines' subtotals, unrounded. A line whose price cannot be read adds nothing. */
-export function calculateTotal(lines: readonly JsonObject[]): number {
+export function calculateTotal(lines: readonly CartLine[]): number {
   let total = 0;
-  for (const line of lines) total += lineSubtotal(line) ?? 0;
+  for (const line of lines) total += line.subtotal ?? 0;
   return total;
 }
 
 /** The first line that must not go to checkout because its price cannot be read. */
-export function lineWithoutPrice(lines: readonly JsonObject[]): JsonObject | undefined {
-  return lines.find((line) => lineSubtotal(line) === null);
+export function lineWithoutPrice(lines: readonly CartLine[]): CartLine | undefined {
+  return lines.find((line) => line.subtotal === null);
 }
 
 /** A figure as the cart shows it: two decimals, or a dash when it cannot be read. */
@@ -93,8 +85,8 @@ export function quantityChoices(current: number): number[] {
 export type OrderInCart = 'placed' | 'not placed' | 'changed';
 
 // Compared as text, so that a line handed over as a plain value matches one read from a reply.
-function textOf(line: JsonObject, key: string): string {
-  const value = member(line, key);
+function textOf(line: CartLine, key: string): string {
+  const value = member(line.wire, key);
   return value === undefined ? '' : plainText(value);
 }
 
@@ -103,7 +95,7 @@ function textOf(line: JsonObject, key: string): string {
  * ordered products is in the cart any more, the order was placed; when every ordered line is still
  * there with its quantity, it was not; anything else means the cart changed meanwhile.
  */
-export function orderInCart(ordered: readonly JsonObject[], cart: readonly JsonObject[]): OrderInCart {
+export function orderInCart(ordered: readonly CartLine[], cart: readonly CartLine[]): OrderInCart {
   const held = new Map(cart.map((line) => [textOf(line, 'product_id'), textOf(line, 'quantity')]));
   if (ordered.every((line) => !held.has(textOf(line, 'product_id')))) return 'placed';
   if (ordered.every((line) => held.get(textOf(line, 'product_id')) === textOf(line, 'quantity'))) return 'not placed';

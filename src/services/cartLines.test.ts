@@ -1,16 +1,16 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject, JsonValue } from '../../platform/json';
-import { calculateTotal, lineSubtotal, lineWithoutPrice, moneyText, orderInCart, quantityChoices, readCartItems, unitPrice } from './cartLines';
+import type { JsonValue } from '../platform/json';
+import { calculateTotal, lineWithoutPrice, moneyText, orderInCart, quantityChoices, readCartItems } from './cartLines';
 
 const reply = (text: string) => parse(text) as JsonValue;
-const line = (members: string) => parse(`{"cart_id":1,"product_id":9,"name":"Mug",${members}}`) as JsonObject;
+const line = (members: string) => readCartItems(reply(`{"cart":[{"cart_id":1,"product_id":9,"name":"Mug",${members}}]}`))[0];
 
 describe('cart lines', () => {
   it('12.5 times 3 shows 12.50 and 37.50; two such lines total 75.00', () => {
     const items = readCartItems(reply('{"cart":[{"cart_id":1,"price":"12.5","quantity":3},{"cart_id":2,"price":"12.5","quantity":3}]}'));
-    expect(moneyText(unitPrice(items[0]))).toBe('12.50');
-    expect(moneyText(lineSubtotal(items[0]))).toBe('37.50');
+    expect(moneyText(items[0].unitPrice)).toBe('12.50');
+    expect(moneyText(items[0].subtotal)).toBe('37.50');
     expect(moneyText(calculateTotal(items))).toBe('75.00');
   });
 
@@ -27,8 +27,8 @@ describe('cart lines', () => {
   ])('a line whose price is %s adds nothing, shows a dash and blocks checkout', (_, members) => {
     const bad = line(`${members},"quantity":2`);
     const good = line('"price":"10","quantity":2');
-    expect(lineSubtotal(bad)).toBeNull();
-    expect(moneyText(lineSubtotal(bad))).toBe('—');
+    expect(bad.subtotal).toBeNull();
+    expect(moneyText(bad.subtotal)).toBe('—');
     expect(calculateTotal([good, bad])).toBe(20);
     expect(lineWithoutPrice([good, bad])).toBe(bad);
     expect(lineWithoutPrice([good])).toBeUndefined();
@@ -47,8 +47,8 @@ describe('cart lines', () => {
 
   it('keeps every member of a line as it came, big ids included', () => {
     const [item] = readCartItems(reply('{"cart":[{"cart_id":1,"product_id":12345678901234567890,"price":"1.50","quantity":25,"extra":true}]}'));
-    expect(Object.keys(item)).toEqual(['cart_id', 'product_id', 'price', 'quantity', 'extra']);
-    expect(String(item.product_id)).toBe('12345678901234567890');
+    expect(Object.keys(item.wire)).toEqual(['cart_id', 'product_id', 'price', 'quantity', 'extra']);
+    expect(String(item.wire.product_id)).toBe('12345678901234567890');
   });
 
   it('offers 1 to 20, plus a quantity outside them', () => {
@@ -59,7 +59,7 @@ describe('cart lines', () => {
 });
 
 describe('what the cart says about an order whose reply was lost', () => {
-  const at = (product: string, quantity: number) => parse(`{"cart_id":1,"product_id":${product},"quantity":${quantity}}`) as JsonObject;
+  const at = (product: string, quantity: number) => readCartItems(reply(`{"cart":[{"cart_id":1,"product_id":${product},"quantity":${quantity}}]}`))[0];
   const ordered = [at('5', 2), at('"6"', 1)];
   it.each([
     ['every ordered product gone', [at('7', 1)], 'placed'],

@@ -4,6 +4,7 @@
 // the other one shows as a copy out of reach, so every label names one field.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
 import { RemixIcon } from '../platform/icons';
+import './Tabs.css';
 
 const SLIDE_MS = 300;
 /** A swipe past this share of the width, or faster than FLING px/ms, turns the page. */
@@ -111,7 +112,7 @@ export interface TabIds {
 export function TabBar({ controller, tabs, ids }: { controller: TabController; tabs: readonly TabSpec[]; ids: TabIds }) {
   const { index, animateTo, indicatorRef, length } = controller;
   return (
-    <div className="auth-tab-bar" role="tablist">
+    <div className="tab-bar" role="tablist">
       {tabs.map((tab, i) => (
         <button
           key={tab.label}
@@ -120,15 +121,15 @@ export function TabBar({ controller, tabs, ids }: { controller: TabController; t
           role="tab"
           aria-selected={i === index}
           aria-controls={ids.panels[i]}
-          className={`auth-tab${i === index ? ' auth-tab-selected' : ''}`}
+          className={`tab${i === index ? ' tab-selected' : ''}`}
           onClick={() => animateTo(i)}
         >
           <RemixIcon code={tab.icon} size={20} />
-          <span className="auth-tab-label">{tab.label}</span>
+          <span className="tab-label">{tab.label}</span>
         </button>
       ))}
       {/* Starts under the first tab; moves are written straight to its style. */}
-      <span ref={indicatorRef} className="auth-tab-indicator" style={{ left: '0%', right: `${100 - 100 / length}%` }} aria-hidden="true" />
+      <span ref={indicatorRef} className="tab-indicator" style={{ left: '0%', right: `${100 - 100 / length}%` }} aria-hidden="true" />
     </div>
   );
 }
@@ -147,10 +148,13 @@ export function TabBarView({
   controller,
   ids,
   page,
+  className,
 }: {
   controller: TabController;
   ids: TabIds;
   page: (index: number, live: boolean) => ReactNode;
+  /** The screen's own class for the pages' box, beside the kit's. */
+  className?: string;
 }) {
   const { index, moving, animateTo, follow, setMoving, trackRef, length } = controller;
   const viewRef = useRef<HTMLDivElement>(null);
@@ -241,7 +245,7 @@ export function TabBarView({
   return (
     <div
       ref={viewRef}
-      className="auth-pages"
+      className={className ? `tab-pages ${className}` : 'tab-pages'}
       onTouchStart={(e) => (e.touches.length === 1 ? start(e.touches[0].clientX, e.touches[0].clientY) : cancel())}
       onTouchMove={(e) => e.touches.length === 1 && move(e.touches[0].clientX, e.touches[0].clientY)}
       onTouchEnd={() => void end()}
@@ -256,7 +260,7 @@ export function TabBarView({
     >
       <div
         ref={trackRef}
-        className="auth-pages-track"
+        className="tab-pages-track"
         style={{ width: `${length * 100}%`, transform: 'translateX(0%)' }}
         onTransitionEnd={(e) => {
           if (e.target === e.currentTarget && e.propertyName === 'transform') setMoving(false);
@@ -272,7 +276,7 @@ export function TabBarView({
               aria-labelledby={live ? ids.tabs[i] : undefined}
               aria-hidden={live ? undefined : true}
               inert={!live}
-              className="auth-page"
+              className="tab-page"
               style={{ width: `${100 / length}%` }}
             >
               {live || moving ? page(i, live) : null}

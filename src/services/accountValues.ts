@@ -2,11 +2,11 @@
 // A field that is missing or of an unexpected type reads as empty text, so one bad field
 // never takes the rest of a card or row with it.
 import { isLosslessNumber } from 'lossless-json';
-import { config } from '../../config';
-import { isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../../platform/json';
-import { plainText } from '../../utils/format';
-import { firstGraphemes, graphemes } from '../../utils/graphemes';
-import { isoMoment, readIsoDateTime } from '../../utils/isoDateTime';
+import type { Order, OrderLine, OrderSummary, Profile, TrackingStep } from '../model/records';
+import { isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../platform/json';
+import { plainText } from '../utils/format';
+import { firstGraphemes } from '../utils/graphemes';
+import { isoMoment, readIsoDateTime } from '../utils/isoDateTime';
 
 /** The member of `obj` when `obj` is an object. */
 export function field(obj: JsonValue | undefined, key: string): JsonValue | undefined {
@@ -57,34 +57,60 @@ export function joinDateText(value: JsonValue | undefined): string | null {
   return dayMonthYear(utc.getUTCDate(), utc.getUTCMonth() + 1, utc.getUTCFullYear());
 }
 
-/** First character upper-case, the rest lower-case; empty text stays empty. */
-export function capitalizeFirstLetter(text: string): string {
-  if (text === '') return text;
-  const [first, ...rest] = graphemes(text);
-  return first.toUpperCase() + rest.join('').toLowerCase();
-}
-
-const STATUS_COLORS: Readonly<Record<string, string>> = {
-  ORDER_PLACED: '#FF9800',
-  SHIPPED: '#2196F3',
-  OUT_FOR_DELIVERY: '#9C27B0',
-  DELIVERED: '#4CAF50',
-  CANCELLED: '#F44336',
-};
-
-export const UNKNOWN_STATUS_COLOR = '#9E9E9E';
-
-/** The timeline colour of a tracking step; the codes are compared exactly, case included. */
-export function getStatusColor(statusCode: string): string {
-  return Object.hasOwn(STATUS_COLORS, statusCode) ? STATUS_COLORS[statusCode] : UNKNOWN_STATUS_COLOR;
-}
-
 /** The date part the order list shows: the first ten characters of "created_at". */
 export function orderDateText(value: JsonValue | undefined): string {
   return firstGraphemes(textOf(value), 10);
 }
 
-/** Where an order line's picture lives on the shop's web server. */
-export function productPictureUrl(image: string): string {
-  return `${config.siteRoot}assets/images/product_images/${image}`;
+// --- the records ---------------------------------------------------------------------------------
+
+export function readProfile(user: JsonObject): Profile {
+  return {
+    name: textOf(member(user, 'name')),
+    email: textOf(member(user, 'email')),
+    phone: textOf(member(user, 'phone')),
+    since: joinDateText(member(user, 'created_at')),
+  };
+}
+
+export function readOrderSummary(order: JsonObject): OrderSummary {
+  return {
+    orderId: integerId(field(order, 'order_id')),
+    status: textOf(field(order, 'order_status')),
+    productName: textOf(field(order, 'product_name')),
+    image: textOf(field(order, 'image')),
+    date: orderDateText(field(order, 'created_at')),
+  };
+}
+
+/** The order with its lines; `items` that is no array reads as no lines, elements that are no objects are left out. */
+export function readOrder(order: JsonObject, items: JsonValue | undefined): Order {
+  return {
+    orderId: integerId(field(order, 'order_id')),
+    status: textOf(field(order, 'order_status')),
+    paymentMethod: shownAsSent(field(order, 'payment_method')),
+    paymentStatus: shownAsSent(field(order, 'payment_status')),
+    createdAt: shownAsSent(field(order, 'created_at')),
+    totalAmount: shownAsSent(field(order, 'total_amount')),
+    shippingAddress: shownAsSent(field(order, 'shipping_address')),
+    items: (objectsOf(items) ?? []).map(readOrderLine),
+  };
+}
+
+function readOrderLine(item: JsonObject): OrderLine {
+  return {
+    image: textOf(field(item, 'image')),
+    productName: textOf(field(item, 'product_name')),
+    quantity: shownAsSent(field(item, 'quantity')),
+    price: shownAsSent(field(item, 'price')),
+  };
+}
+
+export function readTrackingStep(step: JsonObject): TrackingStep {
+  return {
+    statusCode: textOf(field(step, 'status_code')),
+    statusText: textOf(field(step, 'status_text')),
+    location: textOf(field(step, 'location')),
+    updatedAt: textOf(field(step, 'updated_at')),
+  };
 }

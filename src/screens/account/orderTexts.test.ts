@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { capitalizeFirstLetter, getStatusColor, UNKNOWN_STATUS_COLOR } from './orderTexts';
+
+describe('capitalizeFirstLetter', () => {
+  it.each([
+    ['DELIVERED', 'Delivered'],
+    ['out_for_delivery', 'Out_for_delivery'],
+    ['SHIPPED', 'Shipped'],
+    ['', ''],
+    ['x', 'X'],
+    ['ébauche', 'Ébauche'],
+    ['😀OK', '😀ok'],
+    // A base letter with its combining accent is one character.
+    ['e\u0301TAT', 'E\u0301tat'],
+  ])('%j -> %j', (text, shown) => {
+    expect(capitalizeFirstLetter(text)).toBe(shown);
+  });
+});
+
+describe('getStatusColor', () => {
+  it.each([
+    ['ORDER_PLACED', '#FF9800'],
+    ['SHIPPED', '#2196F3'],
+    ['OUT_FOR_DELIVERY', '#9C27B0'],
+    ['DELIVERED', '#4CAF50'],
+    ['CANCELLED', '#F44336'],
+    ['shipped', UNKNOWN_STATUS_COLOR],
+    ['RETURNED', UNKNOWN_STATUS_COLOR],
+    ['', UNKNOWN_STATUS_COLOR],
+    ['constructor', UNKNOWN_STATUS_COLOR],
+  ])('%j -> %s', (code, colour) => {
+    expect(getStatusColor(code)).toBe(colour);
+  });
+});

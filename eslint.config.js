@@ -7,6 +7,7 @@ import tseslint from 'typescript-eslint';
 // The app's layers, bottom first. A module may import from its own layer and the layers below it,
 // never from one above; the route table on top is the only one that reaches every screen.
 const LAYERS = [
+  { name: 'the wire limits', paths: ['shared'] },
   { name: 'platform', paths: ['src/platform', 'src/config.ts', 'src/settings.ts'] },
   { name: 'utils and theme', paths: ['src/utils', 'src/theme'] },
   { name: 'model', paths: ['src/model'] },
@@ -37,6 +38,20 @@ const layerZones = ({ forTests = false } = {}) => [
   ...screenFolderZones,
 ];
 
+// The backend's layers: queries in store/ serve everything above them and import none of it.
+const serverZones = [
+  { target: 'server/src/store', from: ['server/src/routes', 'server/src/http', 'server/src/catalog', 'server/src/shop', 'server/src/app.ts'], message: 'store/ holds the queries: it imports nothing above it (routes, http/, catalog/, shop/).' },
+  { target: ['server/src/http', 'server/src/catalog', 'server/src/shop'], from: 'server/src/routes', message: 'Only the app wires routes in: nothing below them imports one.' },
+  { target: 'server', from: 'src', message: 'The backend never imports the app; what both need lives in shared/.' },
+  { target: ['src', 'shared'], from: 'server', message: 'The app never imports the backend; what both need lives in shared/.' },
+];
+
+const importSettings = {
+  'import-x/extensions': ['.ts', '.tsx', '.js'],
+  'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+  'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json', '.css'] })],
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e*', '.bench', '.native-tools', '**/.exp', 'node_modules', 'server/node_modules', 'server/.data', 'server/dist', '.reports', 'test-results', 'android', 'ios', 'src/platform/iconData.ts', 'src/platform/iconDataFirst.ts'] },
   js.configs.recommended,
@@ -59,22 +74,24 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.{ts,tsx}'],
+    files: ['src/**/*.{ts,tsx}', 'shared/**/*.ts'],
     plugins: { 'import-x': importX },
-    settings: {
-      'import-x/extensions': ['.ts', '.tsx', '.js'],
-      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
-      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.json', '.css'] })],
-    },
+    settings: importSettings,
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones(), ...serverZones] }],
       // Lazy imports count as well: a screen must not lead back to the route table that loads it.
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
   {
     files: ['src/**/*.test.{ts,tsx}'],
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: layerZones({ forTests: true }) }] },
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones({ forTests: true }), ...serverZones] }] },
+  },
+  {
+    files: ['server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: importSettings,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: serverZones }] },
   },
   {
     // Screens render records: replies are read and the stored login is reached in services/ only.

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/src/app';
-import { runShopCommand } from '../server/src/shopCommand';
+import { runShopCommand } from '../server/src/shop/shopCommand';
 import { hold, SITE_ROOT, test as base, type Held } from './fixtures';
 
 export const DEMO_EMAIL = 'demo@shop.test';

@@ -19,7 +19,12 @@ function newestSource(dir) {
 }
 
 export async function ensureBackendBuilt() {
-  const sources = Math.max(newestSource(join(server, 'src')), statSync(join(server, 'package.json')).mtimeMs);
+  // The wire limits in shared/ are bundled in as well.
+  const sources = Math.max(
+    newestSource(join(server, 'src')),
+    newestSource(join(server, '..', 'shared')),
+    statSync(join(server, 'package.json')).mtimeMs,
+  );
   const built = [BACKEND_MAIN, BACKEND_CLI].every((file) => existsSync(file) && statSync(file).mtimeMs >= sources);
   if (built) return;
   // On standard error, so that it stays out of a command's output sent to a file.

@@ -13,7 +13,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { findPostgres, startCluster } from '../../scripts/pg-cluster.mjs';
-import { runShopCommand } from '../src/shopCommand';
+import { runShopCommand } from '../src/shop/shopCommand';
 import { runLoad, type LoadRequest } from './loadClient';
 import { typedSearchTexts } from './searchTexts';
 

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { seedDemoShop, seedExtraProducts } from '../src/seed';
+import { seedDemoShop, seedExtraProducts } from '../src/shop/seed';
 import { openStore } from '../src/store/database';
 import { runLoad, type LoadRequest } from './loadClient';
 import { typedSearchTexts } from './searchTexts';

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app';
 import { openStore } from '../src/store/database';
-import { seedDemoShop, seedExtraProducts } from '../src/seed';
+import { seedDemoShop, seedExtraProducts } from '../src/shop/seed';
 import { typedSearchTexts } from './searchTexts';
 
 const PRODUCTS = 10_000;

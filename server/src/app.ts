@@ -4,9 +4,9 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
-import { CatalogCache } from './catalogCache';
-import { picturesDir } from './catalogImport';
-import { installCompression } from './compression';
+import { CatalogCache } from './catalog/cache';
+import { picturesDir } from './catalog/import/pictures';
+import { installCompression } from './http/compression';
 import {
   AddressCounts,
   capConnectionsPerAddress,
@@ -15,22 +15,22 @@ import {
   serverTimeouts,
   type ConnectionGate,
   type ConnectionLimits,
-} from './connections';
-import { createAuthenticator, type ShopContext } from './context';
-import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http';
-import { installIdempotency } from './idempotency';
+} from './http/connections';
+import { createAuthenticator, type ShopContext } from './http/context';
+import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http/json';
+import { installIdempotency } from './http/idempotency';
 import { IMAGES_DIR } from './paths';
-import { databaseRateLimitStore } from './rateLimitStore';
+import { databaseRateLimitStore } from './http/rateLimitStore';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
 import { orderRoutes } from './routes/orders';
 import { wishlistRoutes } from './routes/wishlist';
-import { installWriteLimit } from './writeLimit';
-import { seedDemoShop } from './seed';
+import { installWriteLimit } from './http/writeLimit';
+import { seedDemoShop } from './shop/seed';
 import { DEFAULT_MAX_TOKENS_PER_CUSTOMER, DEFAULT_WRITE_RATE_LIMIT } from './settings';
-import { catalogVersion, stockBook } from './store/catalog';
+import { catalogVersion, stockBook } from './store/catalogVersion';
 import { DEFAULT_DEADLINES, openStore, type DatabaseDeadlines, type Store } from './store/database';
 
 declare module 'fastify' {

@@ -1,5 +1,5 @@
 import { databasePath, databaseUrl, DEFAULT_DEMO_EMAIL, DEFAULT_DEMO_PASSWORD } from './settings';
-import { oneLine, runShopCommand } from './shopCommand';
+import { oneLine, runShopCommand } from './shop/shopCommand';
 
 const given = (name: string) => (process.env[name]?.trim() === '' ? undefined : process.env[name]?.trim());
 

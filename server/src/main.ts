@@ -3,7 +3,7 @@ import { createWriteStream, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
-import { countForWorkers, workerGate } from './connections';
+import { countForWorkers, workerGate } from './http/connections';
 import { readSettings, SettingsError, type ServerSettings } from './settings';
 
 function fail(message: string): never {

@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DEFAULT_LIMITS, type ConnectionLimits } from './connections';
+import { DEFAULT_LIMITS, type ConnectionLimits } from './http/connections';
 import { DEFAULT_DEADLINES, type DatabaseDeadlines } from './store/database';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@shop.test';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenHash } from '../src/auth';
+import { tokenHash } from '../src/http/auth';
 import { call, type Customer, DEMO, json, login, PUBLIC_URL, snapshot, sqlRun, startWithTwoCustomers } from './helpers';
 
 let app: FastifyInstance;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CatalogCache } from '../src/catalogCache';
+import { CatalogCache } from '../src/catalog/cache';
 
 // A cache at version 1 whose builds are counted, so a test sees which keys were kept.
 function cacheOf(maxEntries: number, maxBytes: number) {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sqliteVersionReader } from '../src/store/catalog';
+import { sqliteVersionReader } from '../src/store/catalogVersion';
 import { openStore } from '../src/store/database';
 
 const dir = mkdtempSync(join(tmpdir(), 'shop-version-'));

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IMAGES_DIR } from '../src/app';
-import { compress, negotiateEncoding } from '../src/compression';
+import { compress, negotiateEncoding } from '../src/http/compression';
 import Database from 'better-sqlite3';
 import { APP_ORIGIN, call, DEMO, json, login, startApp } from './helpers';
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runShopCommand } from '../src/shopCommand';
+import { runShopCommand } from '../src/shop/shopCommand';
 import { call, json, ON_POSTGRES, startWithTwoCustomers, type Customer } from './helpers';
 
 const HOLDER = fileURLToPath(new URL('./fixtures/holdWriteLock.mjs', import.meta.url));

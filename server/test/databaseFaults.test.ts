@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { DATABASE_TIMEOUT } from '../src/http';
+import { DATABASE_TIMEOUT } from '../src/http/json';
 import { databaseFault } from '../src/store/database';
 import { call, databaseUrlOf, DEMO, json, login, ON_POSTGRES, startApp } from './helpers';
 

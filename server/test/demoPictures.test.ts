@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEMO_CATEGORIES, DEMO_PRODUCTS, pictureFileName } from '../src/demoCatalog';
+import { DEMO_CATEGORIES, DEMO_PRODUCTS, pictureFileName } from '../src/catalog/demoCatalog';
 import { IMAGES_DIR } from '../src/paths';
-import { allIcon, categoryIcon, defaultIcon, productPicture } from '../src/pictures/pictures';
-import { coverageMask, parseIcon } from '../src/pictures/vector';
+import { allIcon, categoryIcon, defaultIcon, productPicture } from '../src/catalog/pictures/pictures';
+import { coverageMask, parseIcon } from '../src/catalog/pictures/vector';
 
 const area = (mask: Float32Array) => mask.reduce((sum, c) => sum + c, 0);
 const icon = (inner: string) => `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">${inner}</svg>`;

@@ -2,6 +2,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { CompiledQuery } from 'kysely';
 import { buildApp, type AppOptions } from '../src/app';
 import { freshPostgres, POSTGRES_URL } from './engines';
+import { checkRepliesAgainstSchemas } from './replyContract';
 
 /**
  * The engine this run tests: SQLite, or PostgreSQL when SHOP_TEST_ENGINE=postgres (npm test runs
@@ -34,6 +35,7 @@ export async function startApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     logFault: () => {},
     ...overrides,
   });
+  checkRepliesAgainstSchemas(app);
   if (fresh !== null) {
     app.addHook('onClose', fresh.drop);
     postgresUrls.set(app, fresh.url);

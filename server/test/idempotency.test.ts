@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KEY_LIFETIME_MS, requestHash } from '../src/idempotency';
+import { KEY_LIFETIME_MS, requestHash } from '../src/http/idempotency';
 import { APP_ORIGIN, call, type Customer, json, ON_POSTGRES, snapshot, sqlColumn, sqlRows, sqlRun, sqlValue, startApp, startWithTwoCustomers } from './helpers';
 
 type Method = 'POST' | 'PUT' | 'PATCH' | 'DELETE';

@@ -3,11 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { tokenHash } from '../src/auth';
-import { TOO_DEEP } from '../src/http';
-import { canonicalJson, KEY_LIFETIME_MS, KEY_RETRY_WINDOW_MS, MAX_KEYS_PER_SCOPE } from '../src/idempotency';
+import { tokenHash } from '../src/http/auth';
+import { TOO_DEEP } from '../src/http/json';
+import { canonicalJson, KEY_LIFETIME_MS, KEY_RETRY_WINDOW_MS, MAX_KEYS_PER_SCOPE } from '../src/http/idempotency';
 import { ADDRESS_BOOK_FULL, MAX_ADDRESSES } from '../src/routes/addresses';
-import { TOO_MANY_WRITES, WRITE_WINDOW_MS } from '../src/writeLimit';
+import { TOO_MANY_WRITES, WRITE_WINDOW_MS } from '../src/http/writeLimit';
 import {
   call,
   type Customer,

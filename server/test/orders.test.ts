@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runShopCommand } from '../src/shopCommand';
+import { runShopCommand } from '../src/shop/shopCommand';
 import { call, type Customer, databaseUrlOf, json, ON_POSTGRES, snapshot, sqlRows, sqlRun, sqlValue, startWithTwoCustomers } from './helpers';
 
 // A file database (or a PostgreSQL one), so the order command can open it beside the running app.

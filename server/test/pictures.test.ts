@@ -2,8 +2,8 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { isWholePicture } from '../src/pictures/check';
-import { createCanvas, crc32, encodePng } from '../src/pictures/png';
+import { isWholePicture } from '../src/catalog/pictures/check';
+import { createCanvas, crc32, encodePng } from '../src/catalog/pictures/png';
 
 const png = readFileSync(fileURLToPath(new URL('../examples/pictures/tea.png', import.meta.url)));
 const html = Buffer.from('<html><script>alert(1)</script></html>');

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { typedSearchTexts } from '../bench/searchTexts';
-import { CatalogCache } from '../src/catalogCache';
-import { CatalogIndex, createSqlProductSearch, type ProductSearch } from '../src/productSearch';
-import { seedDemoShop, seedExtraProducts } from '../src/seed';
-import { catalogVersion, type ProductFilter } from '../src/store/catalog';
+import { CatalogCache } from '../src/catalog/cache';
+import { CatalogIndex, createSqlProductSearch, type ProductSearch } from '../src/catalog/search';
+import { seedDemoShop, seedExtraProducts } from '../src/shop/seed';
+import type { ProductFilter } from '../src/store/catalog';
+import { catalogVersion } from '../src/store/catalogVersion';
 import { openStore, type Store } from '../src/store/database';
 import { ON_POSTGRES } from './helpers';
 

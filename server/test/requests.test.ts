@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SERVER_FAULT } from '../src/http';
+import { SERVER_FAULT } from '../src/http/json';
 import { APP_ORIGIN, call, DEMO, json, login, snapshot, sqlRun, sqlValue, startApp } from './helpers';
 
 let app: FastifyInstance;

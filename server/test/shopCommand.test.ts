@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PRODUCTS } from '../src/demoCatalog';
-import { createCanvas, encodePng } from '../src/pictures/png';
-import { runShopCommand, type CommandContext } from '../src/shopCommand';
+import { DEMO_PRODUCTS } from '../src/catalog/demoCatalog';
+import { createCanvas, encodePng } from '../src/catalog/pictures/png';
+import { runShopCommand, type CommandContext } from '../src/shop/shopCommand';
 import { freshPostgres } from './engines';
 import { call, DEMO, json, login, ON_POSTGRES, snapshot, sqlRun, sqlValue, startApp } from './helpers';
 

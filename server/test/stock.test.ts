@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runShopCommand } from '../src/shopCommand';
-import { StockBook } from '../src/stockBook';
+import { runShopCommand } from '../src/shop/shopCommand';
+import { StockBook } from '../src/store/stockBook';
 import { freshPostgres } from './engines';
 import { call, json, ON_POSTGRES, registerAndLogin, sqlRows, sqlRun, sqlValue, startApp, type Customer } from './helpers';
 

@@ -1,5 +1,6 @@
 // Reading cart lines as get_cart delivers them. Each record keeps the decoded line as well, so
 // checkout can copy "product_id", "quantity" and "price" back to the shop exactly as they came.
+import { MAX_LINE_QUANTITY } from '../../shared/limits';
 import type { CartLine } from '../model/records';
 import { plainText, twoDecimalPrice } from '../utils/format';
 import {
@@ -13,8 +14,8 @@ import {
   type JsonValue,
 } from '../platform/json';
 
-/** The quantities the chooser offers. */
-export const QUANTITY_CHOICES: readonly number[] = Array.from({ length: 20 }, (_, i) => i + 1);
+/** The quantities the chooser offers: every one the shop accepts. */
+export const QUANTITY_CHOICES: readonly number[] = Array.from({ length: MAX_LINE_QUANTITY }, (_, i) => i + 1);
 
 /**
  * The "cart" array of a get_cart reply. A line without a usable "cart_id" or "quantity" cannot be
@@ -76,7 +77,7 @@ export function moneyText(n: number | null): string {
 /** The chooser's entries: 1 to 20, and the line's own quantity where it lies outside them. */
 export function quantityChoices(current: number): number[] {
   if (current < 1) return [current, ...QUANTITY_CHOICES];
-  if (current > 20) return [...QUANTITY_CHOICES, current];
+  if (current > MAX_LINE_QUANTITY) return [...QUANTITY_CHOICES, current];
   return [...QUANTITY_CHOICES];
 }
 

@@ -1,14 +1,47 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, TOKEN_LIFETIME_MS, verifyPassword } from '../auth';
-import type { ShopContext } from '../context';
-import { HttpError } from '../http';
-import { sendOnce } from '../idempotency';
-import { bodyOf, digits, personName } from '../schemas';
+import { Type } from '@sinclair/typebox';
+import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, PHONE_DIGITS } from '../../../shared/limits';
+import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, TOKEN_LIFETIME_MS, verifyPassword } from '../http/auth';
+import type { ShopContext } from '../http/context';
+import { HttpError } from '../http/json';
+import { sendOnce } from '../http/idempotency';
+import { digits, Message, personName, replies } from '../http/schemas';
 import { isUniqueViolation, timeText, type Q } from '../store/database';
 import * as users from '../store/users';
 
 // No white space and no control characters: an e-mail is printed in the owner's terminal.
-const EMAIL = { type: 'string', maxLength: 254, pattern: '^[^\\s@\\p{Cc}]+@[^\\s@\\p{Cc}]+\\.[^\\s@\\p{Cc}]+$' } as const;
+const EMAIL = Type.String({ maxLength: EMAIL_MAX, pattern: '^[^\\s@\\p{Cc}]+@[^\\s@\\p{Cc}]+\\.[^\\s@\\p{Cc}]+$' });
+const NAME_MESSAGE = `Enter your name (up to ${NAME_MAX} characters).`;
+const PHONE_MESSAGE = `Enter a valid ${PHONE_DIGITS}-digit phone number.`;
+
+const LoginBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX }),
+  password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
+});
+const LoginReply = Type.Object({
+  success: Type.Literal(true),
+  message: Type.String(),
+  token: Type.String(),
+  user: Type.Object({ user_id: Type.Integer(), name: Type.String(), email: Type.String() }),
+});
+const RegisterBody = Type.Object({
+  name: personName(NAME_MAX),
+  email: EMAIL,
+  password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
+  phone: digits(PHONE_DIGITS),
+});
+const ProfileReply = Type.Object({
+  success: Type.Literal(true),
+  user: Type.Object({
+    user_id: Type.Integer(),
+    name: Type.String(),
+    email: Type.String(),
+    phone: Type.String(),
+    created_at: Type.String(),
+  }),
+});
+const ProfileBody = Type.Object({ name: personName(NAME_MAX), phone: digits(PHONE_DIGITS) });
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -36,19 +69,15 @@ export function accountRoutes(
   hooks: { authenticate: onRequestHookHandler; authLimit: onRequestHookHandler },
   limits: { maxTokensPerCustomer: number },
 ): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const userByEmail = (q: Q, email: string) => users.userByEmail(q, normaliseEmail(email));
 
-  app.post<{ Body: { email: string; password: string } }>(
+  api.post(
     '/shopapi/auth/login.php',
     {
       onRequest: hooks.authLimit,
       config: { fieldMessages: { email: 'Enter your e-mail address.', password: 'Enter your password.' } },
-      schema: {
-        body: bodyOf(
-          { email: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 128 } },
-          ['email', 'password'],
-        ),
-      },
+      schema: { body: LoginBody, response: replies(LoginReply) },
     },
     async (request, reply) => {
       const user = await userByEmail(ctx.store.db, request.body.email);
@@ -73,7 +102,7 @@ export function accountRoutes(
   // Ends the presented token. Any well-formed token gets the same answer, live or not: the result
   // is the same (it opens nothing any more), and the shop says nothing about tokens it does not hold.
   // Only a live one costs a write.
-  app.post('/shopapi/auth/logout.php', async (request, reply) => {
+  api.post('/shopapi/auth/logout.php', { config: { readsToken: true }, schema: { response: replies(Message) } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new HttpError(401, 'Please log in to continue.');
     const hash = tokenHash(token);
@@ -81,7 +110,7 @@ export function accountRoutes(
     return reply.send({ success: true, message: 'Logged out' });
   });
 
-  app.post<{ Body: { name: string; email: string; password: string; phone: string } }>(
+  api.post(
     '/shopapi/auth/register.php',
     {
       onRequest: hooks.authLimit,
@@ -90,18 +119,13 @@ export function accountRoutes(
         refuseWithOk: true,
         idempotent: 'registration',
         fieldMessages: {
-          name: 'Enter your name (up to 60 characters).',
+          name: NAME_MESSAGE,
           email: 'Enter a valid e-mail address.',
-          password: 'Choose a password of 8 to 128 characters.',
-          phone: 'Enter a valid 10-digit phone number.',
+          password: `Choose a password of ${PASSWORD_MIN} to ${PASSWORD_MAX} characters.`,
+          phone: PHONE_MESSAGE,
         },
       },
-      schema: {
-        body: bodyOf(
-          { name: personName(60), email: EMAIL, password: { type: 'string', minLength: 8, maxLength: 128 }, phone: digits(10) },
-          ['name', 'email', 'password', 'phone'],
-        ),
-      },
+      schema: { body: RegisterBody, response: replies(Message) },
     },
     async (request, reply) => {
       const body = request.body;
@@ -124,7 +148,7 @@ export function accountRoutes(
     },
   );
 
-  app.get('/shopapi/user/profile.php', { onRequest: hooks.authenticate }, async (request, reply) => {
+  api.get('/shopapi/user/profile.php', { onRequest: hooks.authenticate, schema: { response: replies(ProfileReply) } }, async (request, reply) => {
     const user = await users.userById(ctx.store.db, request.userId);
     if (user === undefined) throw new HttpError(401, 'Please log in to continue.');
     return reply.send({
@@ -133,7 +157,7 @@ export function accountRoutes(
     });
   });
 
-  app.post<{ Body: { name: string; phone: string } }>(
+  api.post(
     '/shopapi/user/update_profile.php',
     {
       onRequest: hooks.authenticate,
@@ -141,9 +165,9 @@ export function accountRoutes(
       config: {
         refuseWithOk: true,
         idempotent: 'user',
-        fieldMessages: { name: 'Enter your name (up to 60 characters).', phone: 'Enter a valid 10-digit phone number.' },
+        fieldMessages: { name: NAME_MESSAGE, phone: PHONE_MESSAGE },
       },
-      schema: { body: bodyOf({ name: personName(60), phone: digits(10) }, ['name', 'phone']) },
+      schema: { body: ProfileBody, response: replies(Message) },
     },
     async (request, reply) =>
       sendOnce(ctx.store, ctx.now, request, reply, async (q) => {

@@ -1,33 +1,55 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { ShopContext } from '../context';
-import { HttpError } from '../http';
-import { sendOnce } from '../idempotency';
-import { bodyOf, digits, idFrom, idIntegerOrDigits, text } from '../schemas';
+import { Type } from '@sinclair/typebox';
+import { ADDRESS_TEXT_MAX, PHONE_DIGITS, PINCODE_DIGITS } from '../../../shared/limits';
+import type { ShopContext } from '../http/context';
+import { HttpError } from '../http/json';
+import { sendOnce } from '../http/idempotency';
+import { digits, idFrom, idIntegerOrDigits, Message, replies, stringOrNull, text } from '../http/schemas';
 import * as addresses from '../store/addresses';
 import type { AddressFields } from '../store/addresses';
 import type { Q } from '../store/database';
 
 export type { AddressFields };
 
+const MAX = ADDRESS_TEXT_MAX;
 const FIELDS = {
-  full_name: text(40),
-  phone_number: digits(10),
-  address: text(100),
-  city: text(40),
-  state: text(40),
-  pincode: digits(6),
-  label: { type: ['string', 'null'], maxLength: 15, pattern: '\\S' },
-} as const;
-const FIELD_NAMES = Object.keys(FIELDS) as (keyof AddressFields)[];
+  full_name: text(MAX.full_name),
+  phone_number: digits(PHONE_DIGITS),
+  address: text(MAX.address),
+  city: text(MAX.city),
+  state: text(MAX.state),
+  pincode: digits(PINCODE_DIGITS),
+  label: stringOrNull({ maxLength: MAX.label, pattern: '\\S' }),
+};
+const FieldsBody = Type.Object(FIELDS);
+const UpdateBody = Type.Object({ ...FIELDS, address_id: idIntegerOrDigits });
+const IdBody = Type.Object({ address_id: idIntegerOrDigits });
+const ListReply = Type.Object({
+  success: Type.Literal(true),
+  addresses: Type.Array(
+    Type.Object({
+      address_id: Type.Integer(),
+      full_name: Type.String(),
+      phone_number: Type.String(),
+      address: Type.String(),
+      city: Type.String(),
+      state: Type.String(),
+      pincode: Type.String(),
+      label: stringOrNull(),
+      is_default: Type.Integer({ minimum: 0, maximum: 1 }),
+    }),
+  ),
+});
 
 const FIELD_MESSAGES = {
-  full_name: 'Enter a full name of up to 40 characters.',
-  phone_number: 'Enter a valid 10-digit phone number.',
-  address: 'Enter an address of up to 100 characters.',
-  city: 'Enter a city of up to 40 characters.',
-  state: 'Enter a state of up to 40 characters.',
-  pincode: 'Enter a valid 6-digit pincode.',
-  label: 'Enter a label of up to 15 characters, e.g. Home or Work.',
+  full_name: `Enter a full name of up to ${MAX.full_name} characters.`,
+  phone_number: `Enter a valid ${PHONE_DIGITS}-digit phone number.`,
+  address: `Enter an address of up to ${MAX.address} characters.`,
+  city: `Enter a city of up to ${MAX.city} characters.`,
+  state: `Enter a state of up to ${MAX.state} characters.`,
+  pincode: `Enter a valid ${PINCODE_DIGITS}-digit pincode.`,
+  label: `Enter a label of up to ${MAX.label} characters, e.g. Home or Work.`,
   address_id: 'Choose one of your addresses.',
 };
 
@@ -35,11 +57,7 @@ const FIELD_MESSAGES = {
 export const MAX_ADDRESSES = 50;
 export const ADDRESS_BOOK_FULL = `You can keep up to ${MAX_ADDRESSES} addresses. Delete one to add another.`;
 
-const ACTION_QUERY = (action: string) => ({
-  type: 'object',
-  properties: { action: { type: 'string', const: action } },
-  required: ['action'],
-});
+const ACTION_QUERY = (action: string) => Type.Object({ action: Type.Literal(action) });
 
 function trimmed(fields: AddressFields): AddressFields {
   return {
@@ -54,18 +72,18 @@ function trimmed(fields: AddressFields): AddressFields {
 }
 
 export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authenticate: onRequestHookHandler): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const requireOwn = async (q: Q, request: FastifyRequest, id: number) => {
     const row = await addresses.ownAddress(q, id, request.userId);
     if (row === undefined) throw new HttpError(404, 'Address not found.');
     return row;
   };
   const config = { fieldMessages: FIELD_MESSAGES, idempotent: 'user' } as const;
-  const fieldsBody = bodyOf(FIELDS, FIELD_NAMES);
-  const idBody = bodyOf({ address_id: idIntegerOrDigits }, ['address_id']);
+  const response = replies(Message);
 
-  app.get(
+  api.get(
     '/shopapi/user/address.php',
-    { onRequest: authenticate, schema: { querystring: ACTION_QUERY('list') } },
+    { onRequest: authenticate, schema: { querystring: ACTION_QUERY('list'), response: replies(ListReply) } },
     async (request, reply) => {
       const list = (await addresses.addressesOf(ctx.store.db, request.userId)).map((row) => ({
         address_id: row.id,
@@ -82,9 +100,9 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     },
   );
 
-  app.post<{ Body: AddressFields }>(
+  api.post(
     '/shopapi/user/address.php',
-    { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('add'), body: fieldsBody } },
+    { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('add'), body: FieldsBody, response } },
     async (request, reply) => {
       const userId = request.userId;
       return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
@@ -97,16 +115,9 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     },
   );
 
-  app.put<{ Body: AddressFields & { address_id: number | string } }>(
+  api.put(
     '/shopapi/user/address.php',
-    {
-      onRequest: authenticate,
-      config,
-      schema: {
-        querystring: ACTION_QUERY('update'),
-        body: bodyOf({ ...FIELDS, address_id: idIntegerOrDigits }, [...FIELD_NAMES, 'address_id']),
-      },
-    },
+    { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('update'), body: UpdateBody, response } },
     async (request, reply) => {
       const id = idFrom(request.body.address_id);
       return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
@@ -117,9 +128,9 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     },
   );
 
-  app.patch<{ Body: { address_id: number | string } }>(
+  api.patch(
     '/shopapi/user/address.php',
-    { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('default'), body: idBody } },
+    { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('default'), body: IdBody, response } },
     async (request, reply) => {
       const id = idFrom(request.body.address_id);
       return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
@@ -130,9 +141,9 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     },
   );
 
-  app.delete<{ Body: { address_id: number | string } }>(
+  api.delete(
     '/shopapi/user/address.php',
-    { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('delete'), body: idBody } },
+    { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('delete'), body: IdBody, response } },
     async (request, reply) => {
       const id = idFrom(request.body.address_id);
       return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {

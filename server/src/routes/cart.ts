@@ -1,18 +1,46 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import type { ShopContext } from '../context';
-import { HttpError } from '../http';
-import { sendOnce } from '../idempotency';
-import { rupees } from '../money';
-import { bodyOf, idFrom, idInteger, idIntegerOrDigits, quantity } from '../schemas';
+import { Type } from '@sinclair/typebox';
+import { MAX_LINE_QUANTITY } from '../../../shared/limits';
+import type { ShopContext } from '../http/context';
+import { HttpError } from '../http/json';
+import { sendOnce } from '../http/idempotency';
+import { rupees } from '../shop/money';
+import { idFrom, idInteger, idIntegerOrDigits, Message, quantity, replies, rupeeText, TextMessage, TextRefusal } from '../http/schemas';
 import * as cart from '../store/cart';
 import { productForSale } from '../store/catalog';
 import type { Q } from '../store/database';
 
-export const MAX_LINE_QUANTITY = 20;
 /** Distinct products a cart may hold; an order carries at most this many lines. */
 export const MAX_CART_LINES = 100;
 
+const UserBody = Type.Object({ user_id: idInteger });
+const CartReply = Type.Object({
+  success: Type.Literal(true),
+  cart: Type.Array(
+    Type.Object({
+      cart_id: Type.Integer(),
+      product_id: Type.Integer(),
+      name: Type.String(),
+      price: rupeeText,
+      quantity: Type.Integer(),
+      image: Type.String(),
+      stock: Type.Integer(),
+    }),
+  ),
+});
+const CountReply = Type.Object({ success: Type.Literal(true), cart_count: Type.Integer() });
+const AddBody = Type.Object({
+  // The wishlist sends null when the app has no stored user id; the token still names the user.
+  user_id: Type.Union([idInteger, Type.Null()]),
+  product_id: idIntegerOrDigits,
+  quantity,
+});
+const LineBody = Type.Object({ cart_id: idInteger });
+const QuantityBody = Type.Object({ cart_id: idInteger, quantity });
+
 export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate: onRequestHookHandler): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   /** The "user_id" of the body must be the token's user. */
   const checkUser = (tokenUser: number, bodyUser: number) => {
     if (bodyUser !== tokenUser) throw new HttpError(403, 'This cart belongs to another account.');
@@ -26,9 +54,9 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
     if (row === undefined || row.user_id !== tokenUser) throw new HttpError(404, 'Cart item not found.');
   };
 
-  app.post<{ Body: { user_id: number } }>(
+  api.post(
     '/shopapi/api/get_cart.php',
-    { onRequest: authenticate, schema: { body: bodyOf({ user_id: idInteger }, ['user_id']) } },
+    { onRequest: authenticate, schema: { body: UserBody, response: replies(CartReply) } },
     async (request, reply) => {
       checkUser(request.userId, request.body.user_id);
       const lines = (await cart.cartOf(ctx.store.db, request.userId)).map((row) => ({
@@ -44,30 +72,24 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
     },
   );
 
-  app.post<{ Body: { user_id: number } }>(
+  api.post(
     '/shopapi/api/get_cart_count.php',
-    { onRequest: authenticate, schema: { body: bodyOf({ user_id: idInteger }, ['user_id']) } },
+    { onRequest: authenticate, schema: { body: UserBody, response: replies(CountReply) } },
     async (request, reply) => {
       checkUser(request.userId, request.body.user_id);
       return reply.send({ success: true, cart_count: await cart.unitCount(ctx.store.db, request.userId) });
     },
   );
 
-  app.post<{ Body: { user_id: number | null; product_id: number | string; quantity: number } }>(
+  api.post(
     '/shopapi/api/cart_api.php',
     {
       onRequest: authenticate,
       config: { textSuccess: true, idempotent: 'user' },
-      schema: {
-        body: bodyOf(
-          { user_id: { anyOf: [idInteger, { type: 'null' }] }, product_id: idIntegerOrDigits, quantity },
-          ['user_id', 'product_id', 'quantity'],
-        ),
-      },
+      schema: { body: AddBody, response: replies(TextMessage, TextRefusal) },
     },
     async (request, reply) => {
       const userId = request.userId;
-      // The wishlist sends null when the app has no stored user id; the token still names the user.
       if (request.body.user_id !== null) checkUser(userId, request.body.user_id);
       return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
         const item = await productForSale(q, idFrom(request.body.product_id));
@@ -88,12 +110,12 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
     },
   );
 
-  app.post<{ Body: { cart_id: number; quantity: number } }>(
+  api.post(
     '/shopapi/api/update_cart.php',
     {
       onRequest: authenticate,
       config: { idempotent: 'user', fieldMessages: { quantity: `Choose a quantity from 1 to ${MAX_LINE_QUANTITY}.` } },
-      schema: { body: bodyOf({ cart_id: idInteger, quantity }, ['cart_id', 'quantity']) },
+      schema: { body: QuantityBody, response: replies(Message) },
     },
     async (request, reply) =>
       sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
@@ -103,9 +125,9 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
       }),
   );
 
-  app.post<{ Body: { cart_id: number } }>(
+  api.post(
     '/shopapi/api/remove_cart_item.php',
-    { onRequest: authenticate, config: { idempotent: 'user' }, schema: { body: bodyOf({ cart_id: idInteger }, ['cart_id']) } },
+    { onRequest: authenticate, config: { idempotent: 'user' }, schema: { body: LineBody, response: replies(Message) } },
     async (request, reply) =>
       sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
         await ownLine(q, request.userId, request.body.cart_id);
@@ -114,7 +136,7 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
       }),
   );
 
-  app.get('/shopapi/api/check_qty.php', { onRequest: authenticate }, async (request, reply) => {
+  api.get('/shopapi/api/check_qty.php', { onRequest: authenticate, schema: { response: replies(Message) } }, async (request, reply) => {
     const lines = await cart.cartOf(ctx.store.db, request.userId);
     if (lines.length === 0) return reply.send({ success: false, message: 'Your cart is empty.' });
     for (const row of lines) {

@@ -1,28 +1,54 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { BuiltReply, CatalogReply } from '../catalogCache';
-import type { ShopContext } from '../context';
-import { HttpError } from '../http';
-import { rupees } from '../money';
-import { CatalogIndex } from '../productSearch';
-import { digitsQuery } from '../schemas';
+import { Type } from '@sinclair/typebox';
+import { SEARCH_MAX } from '../../../shared/limits';
+import type { BuiltReply, CatalogReply } from '../catalog/cache';
+import type { ShopContext } from '../http/context';
+import { HttpError } from '../http/json';
+import { digitsQuery, replies, rupeeText } from '../http/schemas';
+import { CatalogIndex } from '../catalog/search';
+import { rupees } from '../shop/money';
 import {
   allProducts,
   catalogStateVersion,
   categories,
   productById,
   sqliteProductReader,
-  stockBook,
   type ProductFilter,
   type ProductRow,
 } from '../store/catalog';
+import { stockBook } from '../store/catalogVersion';
 
-interface ProductQuery {
-  action: 'all' | 'view' | 'catproducts';
-  search?: string;
-  category_id?: string;
-  id?: string;
-  cat_id?: string;
-}
+const CategoryQuery = Type.Object({ action: Type.Unsafe<'all'>({ type: 'string', enum: ['all'] }) });
+const ProductQuery = Type.Object({
+  action: Type.Unsafe<'all' | 'view' | 'catproducts'>({ type: 'string', enum: ['all', 'view', 'catproducts'] }),
+  search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
+  category_id: Type.Optional(Type.String({ pattern: '^-?[0-9]{1,15}$' })),
+  id: Type.Optional(digitsQuery),
+  cat_id: Type.Optional(digitsQuery),
+});
+
+const Product = Type.Object({
+  product_id: Type.Integer(),
+  name: Type.String(),
+  description: Type.String(),
+  price: rupeeText,
+  stock: Type.Integer(),
+  image_url: Type.String(),
+  category_name: Type.String(),
+});
+// These replies are sent as kept JSON text, so their schemas describe them rather than serialize them.
+const CategoriesReply = Type.Object({
+  success: Type.Literal(true),
+  // Category ids are text on this endpoint.
+  categories: Type.Array(Type.Object({ category_id: Type.String({ pattern: '^[0-9]+$' }), name: Type.String(), icon_url: Type.String() })),
+});
+const ProductsReply = Type.Union([
+  Type.Object({ success: Type.Literal(true), products: Type.Array(Product) }),
+  Type.Object({ success: Type.Literal(true), product: Product }),
+  // An unknown product is a normal answer of "view".
+  Type.Object({ success: Type.Literal(false), message: Type.String() }),
+]);
 
 const LIST_HEAD = Buffer.from('{"success":true,"products":[');
 const LIST_TAIL = Buffer.from(']}');
@@ -42,6 +68,7 @@ function matches(header: string | undefined, etag: string): boolean {
   });
 }
 
+/** A catalog reply is JSON text made earlier, sent as it stands: no serializer runs over it. */
 function sendCatalog(request: FastifyRequest, reply: FastifyReply, answer: CatalogReply): FastifyReply {
   reply.header('etag', answer.etag).header('cache-control', REVALIDATE);
   const vary = reply.getHeader('vary');
@@ -57,6 +84,7 @@ function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CatalogRep
 }
 
 export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   // A product's JSON around its stock: the stock is written in as a reply is made.
   const productParts = (row: ProductRow): [string, string] => {
     const before = JSON.stringify({
@@ -137,14 +165,9 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     else sendKept(request, reply, kept, done);
   };
 
-  app.get<{ Querystring: { action: 'all' } }>(
+  api.get(
     '/shopapi/api/category_api.php',
-    {
-      onRequest: keptReply,
-      schema: {
-        querystring: { type: 'object', properties: { action: { type: 'string', enum: ['all'] } }, required: ['action'] },
-      },
-    },
+    { onRequest: keptReply, schema: { querystring: CategoryQuery, response: replies(CategoriesReply) } },
     async (request, reply) => {
       const body = await ctx.catalog.get(request.url, async () =>
         JSON.stringify({
@@ -160,24 +183,9 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     },
   );
 
-  app.get<{ Querystring: ProductQuery }>(
+  api.get(
     '/shopapi/api/product_api.php',
-    {
-      onRequest: keptReply,
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: {
-            action: { type: 'string', enum: ['all', 'view', 'catproducts'] },
-            search: { type: 'string', maxLength: 100 },
-            category_id: { type: 'string', pattern: '^-?[0-9]{1,15}$' },
-            id: digitsQuery,
-            cat_id: digitsQuery,
-          },
-          required: ['action'],
-        },
-      },
-    },
+    { onRequest: keptReply, schema: { querystring: ProductQuery, response: replies(ProductsReply) } },
     async (request, reply) => {
       const q = request.query;
       if (q.action === 'view') {

@@ -1,29 +1,19 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import type { ShopContext } from '../context';
-import { HttpError } from '../http';
-import { sendOnce } from '../idempotency';
-import { paiseFrom, rupees } from '../money';
-import { appendStep } from '../orderLife';
-import { bodyOf, digitsQuery, idFrom, idIntegerOrDigits, quantity } from '../schemas';
+import { Type } from '@sinclair/typebox';
+import { MAX_LINE_QUANTITY } from '../../../shared/limits';
+import type { ShopContext } from '../http/context';
+import { HttpError } from '../http/json';
+import { sendOnce } from '../http/idempotency';
+import { paiseFrom, rupees } from '../shop/money';
+import { appendStep } from '../shop/orderLife';
+import { digitsQuery, idFrom, idIntegerOrDigits, quantity, replies, rupeeText, stringOrNull } from '../http/schemas';
 import { ownAddress } from '../store/addresses';
 import { dropProduct, quantities } from '../store/cart';
 import { productForSale, takeStock } from '../store/catalog';
 import { timeText, type Q } from '../store/database';
 import * as orders from '../store/orders';
 import { MAX_CART_LINES } from './cart';
-
-interface OrderItemIn {
-  product_id: number | string;
-  quantity: number;
-  price: string | number;
-}
-
-interface PlaceOrderBody {
-  address_id: number | string;
-  payment_method: string;
-  total_amount: number;
-  items: OrderItemIn[];
-}
 
 /**
  * A full cart's order (MAX_CART_LINES lines, every id, quantity and price at its widest accepted
@@ -33,7 +23,61 @@ export const ORDER_BODY_LIMIT = 16 * 1024;
 
 export const CART_CHANGED = 'Your cart has changed. Please review it and try again.';
 
-const ORDER_QUERY = { type: 'object', properties: { order_id: digitsQuery }, required: ['order_id'] } as const;
+const PlaceOrderBody = Type.Object({
+  address_id: idIntegerOrDigits,
+  payment_method: Type.String({ maxLength: 20 }),
+  total_amount: Type.Number({ minimum: 0 }),
+  items: Type.Array(
+    Type.Object({
+      product_id: idIntegerOrDigits,
+      quantity,
+      price: Type.Union([Type.String({ maxLength: 20 }), Type.Number({ minimum: 0 })]),
+    }),
+    { minItems: 1, maxItems: MAX_CART_LINES },
+  ),
+});
+const PlacedReply = Type.Object({ success: Type.Literal(true), message: Type.String(), order_id: Type.Integer() });
+const OrdersReply = Type.Object({
+  success: Type.Literal(true),
+  orders: Type.Array(
+    Type.Object({
+      order_id: Type.Integer(),
+      order_status: Type.String(),
+      created_at: Type.String(),
+      total_amount: rupeeText,
+      product_name: Type.String(),
+      image: Type.String(),
+    }),
+  ),
+});
+const DetailReply = Type.Object({
+  success: Type.Literal(true),
+  order: Type.Object({
+    order_id: Type.Integer(),
+    order_status: Type.String(),
+    payment_method: Type.String(),
+    payment_status: Type.String(),
+    created_at: Type.String(),
+    total_amount: rupeeText,
+    shipping_address: Type.String(),
+  }),
+  items: Type.Array(
+    Type.Object({
+      product_id: Type.Integer(),
+      product_name: Type.String(),
+      image: Type.String(),
+      quantity: Type.Integer(),
+      price: rupeeText,
+    }),
+  ),
+});
+const TrackingReply = Type.Object({
+  success: Type.Literal(true),
+  tracking: Type.Array(
+    Type.Object({ status_code: Type.String(), status_text: Type.String(), location: stringOrNull(), updated_at: Type.String() }),
+  ),
+});
+const ORDER_QUERY = Type.Object({ order_id: digitsQuery });
 
 /** The delivery address as one line, kept with the order so later edits do not change it. */
 function addressLine(a: { full_name: string; address: string; city: string; state: string; pincode: string; phone_number: string }): string {
@@ -41,13 +85,14 @@ function addressLine(a: { full_name: string; address: string; city: string; stat
 }
 
 export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate: onRequestHookHandler): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const ownOrder = async (q: Q, orderId: number, userId: number): Promise<orders.OrderRow> => {
     const row = await orders.ownOrder(q, orderId, userId);
     if (row === undefined) throw new HttpError(404, 'Order not found.');
     return row;
   };
 
-  app.post<{ Body: PlaceOrderBody }>(
+  api.post(
     '/shopapi/api/place_order.php',
     {
       onRequest: authenticate,
@@ -56,33 +101,11 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
         idempotent: 'user',
         fieldMessages: {
           address_id: 'Choose a shipping address.',
-          quantity: 'Each quantity must be from 1 to 20.',
+          quantity: `Each quantity must be from 1 to ${MAX_LINE_QUANTITY}.`,
           items: 'Your order has no items.',
         },
       },
-      schema: {
-        body: bodyOf(
-          {
-            address_id: idIntegerOrDigits,
-            payment_method: { type: 'string', maxLength: 20 },
-            total_amount: { type: 'number', minimum: 0 },
-            items: {
-              type: 'array',
-              minItems: 1,
-              maxItems: MAX_CART_LINES,
-              items: bodyOf(
-                {
-                  product_id: idIntegerOrDigits,
-                  quantity,
-                  price: { anyOf: [{ type: 'string', maxLength: 20 }, { type: 'number', minimum: 0 }] },
-                },
-                ['product_id', 'quantity', 'price'],
-              ),
-            },
-          },
-          ['address_id', 'payment_method', 'total_amount', 'items'],
-        ),
-      },
+      schema: { body: PlaceOrderBody, response: replies(PlacedReply) },
     },
     async (request, reply) => {
       const userId = request.userId;
@@ -152,7 +175,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
     },
   );
 
-  app.get('/shopapi/user/get_orders.php', { onRequest: authenticate }, async (request, reply) => {
+  api.get('/shopapi/user/get_orders.php', { onRequest: authenticate, schema: { response: replies(OrdersReply) } }, async (request, reply) => {
     const list = (await orders.ordersOf(ctx.store.db, request.userId)).map((row) => ({
       order_id: row.id,
       order_status: row.order_status,
@@ -164,9 +187,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
     return reply.send({ success: true, orders: list });
   });
 
-  app.get<{ Querystring: { order_id: string } }>(
+  api.get(
     '/shopapi/user/get_order_detail.php',
-    { onRequest: authenticate, schema: { querystring: ORDER_QUERY } },
+    { onRequest: authenticate, schema: { querystring: ORDER_QUERY, response: replies(DetailReply) } },
     async (request, reply) => {
       const order = await ownOrder(ctx.store.db, Number(request.query.order_id), request.userId);
       const items = await orders.itemsOf(ctx.store.db, order.id);
@@ -192,9 +215,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
     },
   );
 
-  app.get<{ Querystring: { order_id: string } }>(
+  api.get(
     '/shopapi/user/order_tracking.php',
-    { onRequest: authenticate, schema: { querystring: ORDER_QUERY } },
+    { onRequest: authenticate, schema: { querystring: ORDER_QUERY, response: replies(TrackingReply) } },
     async (request, reply) => {
       const order = await ownOrder(ctx.store.db, Number(request.query.order_id), request.userId);
       return reply.send({ success: true, tracking: await orders.stepsOf(ctx.store.db, order.id) });

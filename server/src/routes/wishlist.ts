@@ -1,17 +1,25 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import type { ShopContext } from '../context';
-import { HttpError } from '../http';
-import { sendOnce } from '../idempotency';
-import { rupees } from '../money';
-import { bodyOf, idFrom, idIntegerOrDigits } from '../schemas';
+import { Type } from '@sinclair/typebox';
+import type { ShopContext } from '../http/context';
+import { HttpError } from '../http/json';
+import { sendOnce } from '../http/idempotency';
+import { rupees } from '../shop/money';
+import { idFrom, idIntegerOrDigits, Message, replies, rupeeText } from '../http/schemas';
 import { productForSale } from '../store/catalog';
 import { timeText } from '../store/database';
 import * as wishlist from '../store/wishlist';
 
-export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext, authenticate: onRequestHookHandler): void {
-  const productBody = { body: bodyOf({ product_id: idIntegerOrDigits }, ['product_id']) };
+const WishlistReply = Type.Object({
+  success: Type.Literal(true),
+  wishlist: Type.Array(Type.Object({ product_id: Type.Integer(), name: Type.String(), price: rupeeText, image: Type.String() })),
+});
 
-  app.get('/shopapi/api/get_wishlist.php', { onRequest: authenticate }, async (request, reply) => {
+export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext, authenticate: onRequestHookHandler): void {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const productBody = { body: Type.Object({ product_id: idIntegerOrDigits }), response: replies(Message) };
+
+  api.get('/shopapi/api/get_wishlist.php', { onRequest: authenticate, schema: { response: replies(WishlistReply) } }, async (request, reply) => {
     const items = (await wishlist.wishlistOf(ctx.store.db, request.userId)).map((row) => ({
       product_id: row.id,
       name: row.name,
@@ -21,7 +29,7 @@ export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext, authentic
     return reply.send({ success: true, wishlist: items });
   });
 
-  app.post<{ Body: { product_id: number | string } }>(
+  api.post(
     '/shopapi/api/add_to_wishlist.php',
     { onRequest: authenticate, config: { idempotent: 'user' }, schema: productBody },
     async (request, reply) =>
@@ -34,7 +42,7 @@ export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext, authentic
       }),
   );
 
-  app.post<{ Body: { product_id: number | string } }>(
+  api.post(
     '/shopapi/api/remove_from_wishlist.php',
     { onRequest: authenticate, config: { idempotent: 'user' }, schema: productBody },
     async (request, reply) =>

@@ -1,6 +1,7 @@
 // The mobile field's input filter: digits only, at most ten of them.
+import { PHONE_DIGITS } from '../../../shared/limits';
 
-export const MOBILE_MAX_LENGTH = 10;
+export const MOBILE_MAX_LENGTH = PHONE_DIGITS;
 
 export interface FilteredInput {
   text: string;

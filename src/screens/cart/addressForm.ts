@@ -1,5 +1,6 @@
 // The address form's seven fields and their rules: a length limit and a digit filter while typing,
 // and a validator that runs once the user has changed a field and for all fields on submit.
+import { ADDRESS_TEXT_MAX, PHONE_DIGITS, PINCODE_DIGITS } from '../../../shared/limits';
 import type { AddressFields } from '../../services/addresses';
 import { firstGraphemes, graphemeCount } from '../../utils/graphemes';
 
@@ -18,22 +19,22 @@ const field = (
   label: string,
   glyph: number,
   errorText: string,
-  { inpLength = 40, dgOnly = false, inputType = 'text' }: { inpLength?: number; dgOnly?: boolean; inputType?: 'text' | 'numeric' } = {},
+  { inpLength = ADDRESS_TEXT_MAX.city, dgOnly = false, inputType = 'text' }: { inpLength?: number; dgOnly?: boolean; inputType?: 'text' | 'numeric' } = {},
 ): AddressFieldSpec => ({ key, label, glyph, inpLength, dgOnly, inputType, errorText });
 
 /** In their order on the sheet. */
 export const ADDRESS_FIELDS: readonly AddressFieldSpec[] = [
-  field('fullName', 'Full Name', 0xf256, 'Enter valid full name'),
+  field('fullName', 'Full Name', 0xf256, 'Enter valid full name', { inpLength: ADDRESS_TEXT_MAX.full_name }),
   field('phoneNumber', 'Phone Number', 0xefec, 'Enter valid 10-digit phone number', {
-    inpLength: 10,
+    inpLength: PHONE_DIGITS,
     dgOnly: true,
     inputType: 'numeric',
   }),
-  field('address', 'House no, area, street etc.', 0xf266, 'Enter valid address', { inpLength: 100 }),
-  field('city', 'City', 0xeb0f, 'City is required'),
-  field('state', 'State', 0xebba, 'State is required'),
-  field('pincode', 'Pincode', 0xef14, 'Enter valid 6-digit pincode', { inpLength: 6, dgOnly: true, inputType: 'numeric' }),
-  field('label', 'Address Label (e.g. Home, Work)', 0xf021, 'Enter address label e.g Home or Office', { inpLength: 15 }),
+  field('address', 'House no, area, street etc.', 0xf266, 'Enter valid address', { inpLength: ADDRESS_TEXT_MAX.address }),
+  field('city', 'City', 0xeb0f, 'City is required', { inpLength: ADDRESS_TEXT_MAX.city }),
+  field('state', 'State', 0xebba, 'State is required', { inpLength: ADDRESS_TEXT_MAX.state }),
+  field('pincode', 'Pincode', 0xef14, 'Enter valid 6-digit pincode', { inpLength: PINCODE_DIGITS, dgOnly: true, inputType: 'numeric' }),
+  field('label', 'Address Label (e.g. Home, Work)', 0xf021, 'Enter address label e.g Home or Office', { inpLength: ADDRESS_TEXT_MAX.label }),
 ];
 
 /** How many characters the field's counter shows for `text`: as a person counts them, so the limit matches what is seen. */

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { SEARCH_MAX } from '../../../shared/limits';
 import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
 import { CentredProgress } from '../../components/Progress';
@@ -15,8 +16,6 @@ import { defaultCategoryPictureUrl, forYouPictureUrl, tabLabel } from './catalog
 import { ProductGrid, type ProductCard } from '../../components/ProductGrid';
 import './catalog.css';
 
-/** Our shop refuses a longer search text. */
-const SEARCH_MAX = 100;
 /** The counter shows once the text comes near the limit. */
 const SEARCH_COUNTER_FROM = 90;
 

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { StockBook } from './stockBook';
-import { containsPattern, foldAscii, type ProductFilter } from './store/catalog';
-import { listedSql } from './store/migrations';
+import type { StockBook } from '../store/stockBook';
+import { containsPattern, foldAscii, type ProductFilter } from '../store/catalog';
+import { listedSql } from '../store/migrations';
 
 // The search on either engine is a catalog query; this module holds SQLite's own reference search
 // and the in-memory index that serves SQLite's lists.

@@ -1,12 +1,12 @@
-import { hashPassword } from './auth';
-import { DEMO_CATEGORIES, DEMO_PRODUCTS, pictureFileName } from './demoCatalog';
+import { hashPassword } from '../http/auth';
+import { DEMO_CATEGORIES, DEMO_PRODUCTS, pictureFileName } from '../catalog/demoCatalog';
 import { appendStep, type StepWritten } from './orderLife';
-import { insertAddress } from './store/addresses';
-import { categoryCount, insertCategories, insertProducts } from './store/catalog';
-import { emptyShop, timeText, type Q, type Store } from './store/database';
-import { insertItem, insertOrder } from './store/orders';
-import { insertUser } from './store/users';
-import { addToWishlist } from './store/wishlist';
+import { insertAddress } from '../store/addresses';
+import { categoryCount, insertCategories, insertProducts } from '../store/catalog';
+import { emptyShop, timeText, type Q, type Store } from '../store/database';
+import { insertItem, insertOrder } from '../store/orders';
+import { insertUser } from '../store/users';
+import { addToWishlist } from '../store/wishlist';
 
 const DAY = 24 * 60 * 60 * 1000;
 

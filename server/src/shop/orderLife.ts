@@ -1,6 +1,6 @@
-import { returnStock } from './store/catalog';
-import { timeText, type Q, type Store } from './store/database';
-import { appendTracking, orderedUnits, orderState } from './store/orders';
+import { returnStock } from '../store/catalog';
+import { timeText, type Q, type Store } from '../store/database';
+import { appendTracking, orderedUnits, orderState } from '../store/orders';
 
 /** Order status shown to the customer, per tracking step. */
 export const ORDER_STATUS: Readonly<Record<string, string>> = {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from './http';
-import type { Store } from './store/database';
-import { countHit, purgeHits } from './store/rateLimits';
+import { HttpError } from './json';
+import type { Store } from '../store/database';
+import { countHit, purgeHits } from '../store/rateLimits';
 
 export const WRITE_WINDOW_MS = 60_000;
 export const TOO_MANY_WRITES = 'Too many changes in a short time. Please wait a minute and try again.';

@@ -1,13 +1,16 @@
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
-import { checkCatalog, importCatalog, ImportError, MAX_PROBLEMS, PicturesNotReplaced, picturesDir, planPictures, readCatalogFile } from './catalogImport';
+import { checkCatalog, MAX_PROBLEMS } from '../catalog/import/checking';
+import { importCatalog } from '../catalog/import/importCatalog';
+import { PicturesNotReplaced, picturesDir, planPictures } from '../catalog/import/pictures';
+import { ImportError, readCatalogFile } from '../catalog/import/reading';
 import { rupees } from './money';
 import { advanceOrder, cancelOrder, OrderLifeError } from './orderLife';
-import { IMAGES_DIR } from './paths';
+import { IMAGES_DIR } from '../paths';
 import { resetDemoShop } from './seed';
-import { listedNames } from './store/catalog';
-import { openStore, type Store } from './store/database';
-import { orderList } from './store/orders';
+import { listedNames } from '../store/catalog';
+import { openStore, type Store } from '../store/database';
+import { orderList } from '../store/orders';
 
 export interface CommandResult {
   code: number;

@@ -1,7 +1,7 @@
-// Regenerates the committed demo pictures: npx tsx server/src/pictures/writePictures.ts
+// Regenerates the committed demo pictures: npx tsx server/src/catalog/pictures/writePictures.ts
 import { fileURLToPath } from 'node:url';
 import { writeDemoPictures } from './pictures';
 
-const dir = fileURLToPath(new URL('../../assets/images', import.meta.url));
+const dir = fileURLToPath(new URL('../../../assets/images', import.meta.url));
 const count = writeDemoPictures(dir);
 console.log(`Wrote ${count} pictures to ${dir}`);

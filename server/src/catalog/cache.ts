@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { keepCompressedForms } from './compression';
-import { listTag, tagParts, type ListStock } from './productSearch';
-import type { StockBook } from './stockBook';
+import { keepCompressedForms } from '../http/compression';
+import { listTag, tagParts, type ListStock } from './search';
+import type { StockBook } from '../store/stockBook';
 
 const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
 

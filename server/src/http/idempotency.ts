@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Q, Store } from './store/database';
-import { findKey, keepKey, purgeKeys, trimKeys, type StoredReply } from './store/keys';
-import { HttpError, MAX_BODY_DEPTH, TOO_DEEP } from './http';
+import type { Q, Store } from '../store/database';
+import { findKey, keepKey, purgeKeys, trimKeys, type StoredReply } from '../store/keys';
+import { HttpError, MAX_BODY_DEPTH, TOO_DEEP } from './json';
 
 /**
  * Writes that the app may send twice (a retry after a lost reply) carry an "Idempotency-Key" header.
@@ -33,7 +33,7 @@ export const KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
  */
 export const MAX_KEYS_PER_SCOPE = 1000;
 export const KEY_RETRY_WINDOW_MS = 15 * 60 * 1000;
-const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
+export const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
 const BAD_KEY = 'The Idempotency-Key header must be 1 to 128 letters, digits, "-", "_", "." or ":".';
 export const KEY_REUSED = 'This Idempotency-Key was already used for a different request.';
 /** Set on a reply that was stored for an earlier request under the same key. */

@@ -1,6 +1,6 @@
 import type { FastifyRateLimitOptions, FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { Store } from './store/database';
-import { countHit, purgeHits } from './store/rateLimits';
+import type { Store } from '../store/database';
+import { countHit, purgeHits } from '../store/rateLimits';
 
 type Done = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

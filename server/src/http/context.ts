@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { bearerToken, tokenHash } from './auth';
-import type { CatalogCache } from './catalogCache';
-import { HttpError } from './http';
-import type { Store } from './store/database';
-import { tokenUser } from './store/users';
+import type { CatalogCache } from '../catalog/cache';
+import { HttpError } from './json';
+import type { Store } from '../store/database';
+import { tokenUser } from '../store/users';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -22,12 +22,17 @@ export interface ShopContext {
   catalog: CatalogCache;
 }
 
+/** The hooks that take the user from the bearer token; the API document marks their routes. */
+export const tokenHooks = new WeakSet<object>();
+
 export function createAuthenticator(ctx: ShopContext): (request: FastifyRequest) => Promise<void> {
-  return async (request) => {
+  const authenticate = async (request: FastifyRequest) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new HttpError(401, 'Please log in to continue.');
     const userId = await tokenUser(ctx.store.db, tokenHash(token), ctx.now());
     if (userId === undefined) throw new HttpError(401, 'Your session has expired. Please log in again.');
     request.userId = userId;
   };
+  tokenHooks.add(authenticate);
+  return authenticate;
 }

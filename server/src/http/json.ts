@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import { databaseFault } from './store/database';
+import { databaseFault } from '../store/database';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -10,6 +10,8 @@ declare module 'fastify' {
     refuseWithOk?: boolean;
     /** A user-facing message per request member, used when that member fails validation. */
     fieldMessages?: Readonly<Record<string, string>>;
+    /** The route reads the bearer token itself, without the sign-in hook. */
+    readsToken?: boolean;
   }
 }
 

@@ -1,0 +1,21 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { openApiDocument, openApiText } from '../src/openapi';
+
+// That every reply of these tests matches its route's schema is checked on each request (replyContract.ts).
+describe('the API document', () => {
+  it('is the one the routes make now (npm run openapi writes it)', async () => {
+    const committed = readFileSync(new URL('../openapi.json', import.meta.url), 'utf8');
+    expect(committed === (await openApiText()), 'server/openapi.json is out of date: run npm run openapi').toBe(true);
+  });
+
+  it('gives every operation a body schema for its answer and for its refusals and faults', async () => {
+    const { paths } = (await openApiDocument()) as { paths: Record<string, Record<string, { responses: Record<string, { content: unknown }> }>> };
+    const operations = Object.entries(paths).flatMap(([path, methods]) => Object.entries(methods).map(([method, op]) => ({ at: `${method} ${path}`, op })));
+    expect(Object.keys(paths['/shopapi/user/address.php'])).toEqual(['get', 'post', 'put', 'patch', 'delete']);
+    for (const { at, op } of operations) {
+      expect(Object.keys(op.responses), at).toEqual(['200', '4XX', '5XX']);
+      for (const reply of Object.values(op.responses)) expect(reply.content, at).toHaveProperty(['application/json', 'schema']);
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { webBuild } from './scripts/web-build.mjs';
+import { splashFace, webBuild } from './scripts/web-build.mjs';
 import { DEFAULT_APP_NAME, DEFAULT_SITE_ROOT, validateSiteRoot } from './src/settings.ts';
 
 export default defineConfig(({ command, mode }) => {
@@ -27,6 +27,7 @@ export default defineConfig(({ command, mode }) => {
       // Browser-test builds fetch each screen when the app asks for it, as the tests expect.
       webBuild({
         firstScreen: 'src/auth/AuthScreen.tsx',
+        splashFace: splashFace(appName, DEFAULT_APP_NAME),
         mainModule: 'src/main.tsx',
         nextScreens:
           mode === 'e2e'

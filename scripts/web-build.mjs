@@ -116,6 +116,20 @@ export function startTags(bundle, { startModules = [], nextScreens } = {}) {
   return tags;
 }
 
+/** The splash's face as index.html names it: cut to the letters of the default title. */
+export const SPLASH_FACE = 'fonts/aldrich-latin-400-normal.woff2';
+
+/**
+ * The face file for a splash titled `title`: the cut one when it has every letter, else the whole
+ * face, so that a shop with a title of its own never shows letters of another face in it.
+ * @param {string} title
+ * @param {string} defaultTitle
+ */
+export function splashFace(title, defaultTitle) {
+  const cut = new Set(defaultTitle);
+  return [...title].every((letter) => cut.has(letter)) ? SPLASH_FACE : 'fonts/aldrich-latin-400-normal-full.woff2';
+}
+
 /**
  * Marks the main script and the stylesheets the build put in the page with `data-start`, which
  * index.html's own script watches: a failed one is fetched again, and the app starts only once
@@ -137,7 +151,7 @@ export function markStartFiles(html) {
  * with long round trips a dozen small files queue behind the browser's six connections to a host,
  * each waiting a round trip of its own; the screen's own script and stylesheet ride beside the
  * main script's instead.
- * @param {{ startModules?: string[], firstScreen?: string, mainModule?: string, nextScreens?: { signedIn: string[], signedOut: string[] } }} [options]
+ * @param {{ startModules?: string[], firstScreen?: string, mainModule?: string, splashFace?: string, nextScreens?: { signedIn: string[], signedOut: string[] } }} [options]
  */
 export function webBuild(options = {}) {
   let outDir = 'dist';
@@ -180,6 +194,11 @@ export function webBuild(options = {}) {
       order: 'post',
       sequential: true,
       handler() {
+        // The page's inline styles are written last of all, so the face is named in the file.
+        if (options.splashFace !== undefined && options.splashFace !== SPLASH_FACE) {
+          const page = join(outDir, 'index.html');
+          writeFileSync(page, readFileSync(page, 'utf8').replaceAll(SPLASH_FACE, options.splashFace));
+        }
         writeServiceWorker(outDir);
         precompress(outDir);
       },

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precompress, startTags, webBuild, writeServiceWorker } from './web-build.mjs';
+import { precompress, splashFace, startTags, webBuild, writeServiceWorker } from './web-build.mjs';
 
 const dirs: string[] = [];
 function built(files: Record<string, string>): string {
@@ -127,5 +127,17 @@ describe('the first screen in the main script', () => {
     ]);
     expect(loaded).not.toContain('/app/node_modules/react/index.js');
     expect(await plugin.transform.call(context, 'other();', '/app/src/other.tsx')).toBeUndefined();
+  });
+});
+
+describe('the splash face', () => {
+  it.each([
+    ['Velunor Veraruvir', 'fonts/aldrich-latin-400-normal.woff2'],
+    ['Ravi Veraruvir', 'fonts/aldrich-latin-400-normal-full.woff2'],
+    ['velunor', 'fonts/aldrich-latin-400-normal.woff2'],
+    ['Shop 24', 'fonts/aldrich-latin-400-normal-full.woff2'],
+  ])('for the title %s is %s, and the file is a face', (title, file) => {
+    expect(splashFace(title, 'Velunor Veraruvir')).toBe(file);
+    expect(readFileSync(new URL(`../public/${file}`, import.meta.url)).subarray(0, 4).toString('latin1')).toBe('wOF2');
   });
 });

@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import type { BuiltReply, CatalogReply } from '../catalogCache';
+import { negotiateEncoding } from '../compression';
 import type { ShopContext } from '../context';
 import { HttpError } from '../http';
 import { rupees } from '../money';
@@ -48,7 +50,21 @@ function sendCatalog(request: FastifyRequest, reply: FastifyReply, answer: Catal
   if (vary === undefined) reply.header('vary', 'Accept-Encoding');
   else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, Accept-Encoding`);
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(answer.body);
+  reply.type('application/json; charset=utf-8');
+  // A list held in parts goes out as they are, unless it is to be compressed whole.
+  if (!answer.whole() && negotiateEncoding(request.headers['accept-encoding']) === null) {
+    return reply.header('content-length', String(answer.size)).send(partsStream(answer.parts));
+  }
+  return reply.send(answer.body);
+}
+
+function partsStream(parts: readonly Buffer[]): Readable {
+  return new Readable({
+    read() {
+      for (const part of parts) this.push(part);
+      this.push(null);
+    },
+  });
 }
 
 function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CatalogReply | undefined, done: () => void): void {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Readable } from 'node:stream';
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { BuiltReply, CatalogReply } from '../catalogCache';
 import { negotiateEncoding } from '../compression';
 import type { ShopContext } from '../context';
@@ -51,20 +51,20 @@ function sendCatalog(request: FastifyRequest, reply: FastifyReply, answer: Catal
   else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, Accept-Encoding`);
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
-  // A list held in parts goes out as they are, unless it is to be compressed whole.
+  // A list held in parts goes out as they are, unless it is to be compressed whole: written
+  // corked, so that head and parts leave in one write, as one buffer would (a stream of them
+  // wrote each on its own). No hook after this one changes such a reply.
   if (!answer.whole() && negotiateEncoding(request.headers['accept-encoding']) === null) {
-    return reply.header('content-length', String(answer.size)).send(partsStream(answer.parts));
+    reply.header('content-length', String(answer.size)).hijack();
+    const raw = reply.raw;
+    raw.cork();
+    raw.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
+    for (const part of answer.parts) raw.write(part);
+    raw.end();
+    raw.uncork();
+    return reply;
   }
   return reply.send(answer.body);
-}
-
-function partsStream(parts: readonly Buffer[]): Readable {
-  return new Readable({
-    read() {
-      for (const part of parts) this.push(part);
-      this.push(null);
-    },
-  });
 }
 
 function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CatalogReply | undefined, done: () => void): void {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runShopCommand } from '../src/shop/shopCommand';
 import { StockBook } from '../src/store/stockBook';
@@ -24,6 +25,8 @@ beforeAll(async () => {
   const where = { dbPath: join(dir, 'shop.db'), databaseUrl };
   first = await startApp(where);
   second = await startApp(where);
+  // Kept lists cut into many small parts, so that a stock change copies some and shares the rest.
+  second.shopCatalog.partBytes = 512;
   fresh = await startApp({ ...where, catalogCache: false });
 });
 afterAll(async () => {
@@ -77,6 +80,9 @@ describe('stock across two instances', () => {
         const made = await call(fresh, 'GET', url);
         expect(reply.body, url).toBe(made.body);
         expect(reply.headers.etag, url).toBe(made.headers.etag);
+        const zipped = await call(app, 'GET', url, { headers: { 'accept-encoding': 'gzip' } });
+        const unzipped = zipped.headers['content-encoding'] === 'gzip' ? gunzipSync(zipped.rawPayload).toString() : zipped.body;
+        expect(unzipped, url).toBe(made.body);
         const body = json(reply);
         shown.push(body.product === undefined ? (body.products as Shown[]).find((p) => p.product_id === productId)?.stock : (body.product as Shown).stock);
       }

@@ -16,27 +16,98 @@ export interface BuiltReply {
   stock?: ListStock;
 }
 
-/** A reply ready to send, with its entity tag. */
-export interface CatalogReply {
-  body: Buffer;
-  etag: string;
+/**
+ * A reply ready to send, with its entity tag. A long list is held in parts (views of one buffer
+ * as made), so that a stock change copies only the parts that show it: a one-letter search holds
+ * most of the catalog, and copying it whole once per sale cost more than answering it.
+ */
+export class CatalogReply {
+  private joined: Buffer | null;
+  /** Set once the reply is kept: its one buffer then keeps its compressed forms beside it. */
+  kept = false;
+
+  constructor(
+    readonly etag: string,
+    readonly parts: readonly Buffer[],
+    readonly size: number,
+    whole: Buffer | null,
+  ) {
+    this.joined = whole;
+  }
+
+  /** The body in one buffer (joined once when it is held in parts). */
+  get body(): Buffer {
+    if (this.joined === null) this.joined = this.parts.length === 1 ? this.parts[0] : Buffer.concat(this.parts, this.size);
+    if (this.kept) keepCompressedForms(this.joined);
+    return this.joined;
+  }
+
+  /** Whether the body is at hand in one buffer, so sending it costs no joining or stream. */
+  whole(): boolean {
+    return this.joined !== null || this.parts.length === 1;
+  }
 }
 
-interface Entry extends CatalogReply {
-  ids: ArrayLike<number>;
-  tick: number;
-  stock?: ListStock;
+class Entry extends CatalogReply {
+  constructor(
+    etag: string,
+    parts: readonly Buffer[],
+    size: number,
+    whole: Buffer | null,
+    readonly ids: ArrayLike<number>,
+    public tick: number,
+    readonly stock?: ListStock,
+  ) {
+    super(etag, parts, size, whole);
+  }
 }
 
 const isDigit = (byte: number) => byte >= 0x30 && byte <= 0x39;
 
+/** Where each of `parts` starts, with the end last. */
+function startsOf(parts: readonly Buffer[]): number[] {
+  const starts = [0];
+  for (const part of parts) starts.push(starts[starts.length - 1] + part.length);
+  return starts;
+}
+
+/** The part holding byte `offset`. */
+function partAt(starts: readonly number[], offset: number): number {
+  let low = 0;
+  let high = starts.length - 2;
+  while (low < high) {
+    const mid = (low + high + 1) >> 1;
+    if (starts[mid] <= offset) low = mid;
+    else high = mid - 1;
+  }
+  return low;
+}
+
+/**
+ * A body of one buffer cut into views of about `bytes` each, each cut just before a product's
+ * stock digits, so that no stock is split between two parts.
+ */
+function cut(body: Buffer, at: ArrayLike<number>, bytes: number): Buffer[] {
+  if (body.length <= bytes) return [body];
+  const parts: Buffer[] = [];
+  let from = 0;
+  for (let i = 0; i < at.length; i++) {
+    if (at[i] < 0 || at[i] - from < bytes) continue;
+    parts.push(body.subarray(from, at[i]));
+    from = at[i];
+  }
+  parts.push(body.subarray(from));
+  return parts;
+}
+
 /**
  * A copy of a list reply with the stock book's stock where it differs, its tag brought up to it;
- * null when a product's stock has no place in the body. The body is copied, not changed in place:
- * the old one may still be on its way to a client, and its compressed forms belong to it. What
- * else the entry holds is its own (the old entry is dropped), and is brought up to date in place.
+ * null when a product's stock has no place in the body. Only the parts that show a changed stock
+ * are copied, the others shared: the old reply may still be on its way to a client, and its
+ * compressed forms belong to it. What else the entry holds is its own (the old entry is dropped),
+ * and is brought up to date in place.
  */
-function withStock(entry: Entry & { stock: ListStock }, book: StockBook): Entry | null {
+function withStock(entry: Entry & { stock: ListStock }, book: StockBook, partBytes: number): Entry | null {
   const { ids, stock } = entry;
   const changed = book.changedAfter(entry.tick);
   const positions: number[] = [];
@@ -60,36 +131,52 @@ function withStock(entry: Entry & { stock: ListStock }, book: StockBook): Entry 
     positions.sort((a, b) => a - b);
   }
   if (positions.some((i) => stock.at[i] < 0)) return null;
-  if (positions.length === 0) return { ...entry, tick: book.tick };
-  const old = entry.body;
+  if (positions.length === 0) {
+    entry.tick = book.tick;
+    return entry;
+  }
+  const parts = entry.parts.length === 1 ? cut(entry.parts[0], stock.at, partBytes) : [...entry.parts];
+  const starts = startsOf(parts);
   const spans = positions.map((i) => {
     const start = stock.at[i];
-    let end = start;
-    while (end < old.length && isDigit(old[end])) end++;
+    const k = partAt(starts, start);
+    const part = parts[k];
+    let end = start - starts[k];
+    while (end < part.length && isDigit(part[end])) end++;
     const now = book.stockOf(ids[i]) ?? stock.shown[i];
-    return { i, start, end, now, digits: String(now) };
+    return { i, k, start: start - starts[k], end, now, digits: String(now) };
   });
-  let size = old.length;
-  for (const span of spans) size += span.digits.length - (span.end - span.start);
-  const body = Buffer.allocUnsafe(size);
-  let from = 0;
-  let at = 0;
-  for (const span of spans) {
-    at += old.copy(body, at, from, span.start);
-    at += body.write(span.digits, at, 'latin1');
-    from = span.end;
+  for (let s = 0; s < spans.length; ) {
+    const k = spans[s].k;
+    let e = s;
+    while (e < spans.length && spans[e].k === k) e++;
+    const old = parts[k];
+    let size = old.length;
+    for (let t = s; t < e; t++) size += spans[t].digits.length - (spans[t].end - spans[t].start);
+    const copy = Buffer.allocUnsafe(size);
+    let from = 0;
+    let at = 0;
+    for (let t = s; t < e; t++) {
+      at += old.copy(copy, at, from, spans[t].start);
+      at += copy.write(spans[t].digits, at, 'latin1');
+      from = spans[t].end;
+    }
+    old.copy(copy, at, from);
+    parts[k] = copy;
+    s = e;
   }
-  old.copy(body, at, from);
   let [first, second] = stock.sums;
+  let grown = 0;
   for (const span of spans) {
     const [was1, was2] = tagParts(stock.hashes[span.i], stock.shown[span.i]);
     const [now1, now2] = tagParts(stock.hashes[span.i], span.now);
     first = (first - was1 + now1) >>> 0;
     second = (second - was2 + now2) >>> 0;
     stock.shown[span.i] = span.now;
+    grown += span.digits.length - (span.end - span.start);
   }
   stock.sums = [first, second];
-  if (size !== old.length) {
+  if (spans.some((span) => span.digits.length !== span.end - span.start)) {
     // Digits of another length move every product after them.
     let shift = 0;
     let next = 0;
@@ -101,7 +188,7 @@ function withStock(entry: Entry & { stock: ListStock }, book: StockBook): Entry 
       }
     }
   }
-  return { body, etag: listTag(ids.length, stock.sums), ids, tick: book.tick, stock };
+  return new Entry(listTag(ids.length, stock.sums), parts, entry.size + grown, null, ids, book.tick, stock);
 }
 
 /**
@@ -146,6 +233,8 @@ export class CatalogCache {
   private readonly asked = new Map<string, number>();
   private counted = 0;
   readonly counts: CatalogCacheCounts = { versionDrops: 0, stockDrops: 0, stockCopies: 0, indexBuilds: 0 };
+  /** The size of the parts a kept list is cut into when a stock change first copies it. */
+  partBytes = 64 * 1024;
 
   /**
    * At most `maxEntries` replies of at most `maxBytes` in all: a catalog's replies range from a few
@@ -173,7 +262,7 @@ export class CatalogCache {
 
   private drop(key: string, entry: Entry): void {
     this.replies.delete(key);
-    this.repliesBytes -= entry.body.length;
+    this.repliesBytes -= entry.size;
   }
 
   /** The kept reply for `key`, now the most recently used, if every stock it shows is still current. */
@@ -184,15 +273,15 @@ export class CatalogCache {
     let current = kept;
     if (book !== null && kept.tick !== book.tick) {
       if (book.changedSince(kept.tick, kept.ids)) {
-        const copy = kept.stock === undefined ? null : withStock({ ...kept, stock: kept.stock }, book);
+        const copy = kept.stock === undefined ? null : withStock(kept as Entry & { stock: ListStock }, book, this.partBytes);
         this.drop(key, kept);
-        if (copy === null || this.repliesBytes + copy.body.length > this.maxBytes) {
+        if (copy === null || this.repliesBytes + copy.size > this.maxBytes) {
           this.counts.stockDrops++;
           return undefined;
         }
         this.counts.stockCopies++;
-        keepCompressedForms(copy.body);
-        this.repliesBytes += copy.body.length;
+        copy.kept = true;
+        this.repliesBytes += copy.size;
         current = copy;
       } else {
         kept.tick = book.tick;
@@ -268,10 +357,10 @@ export class CatalogCache {
       const built = await build();
       if (typeof built === 'string' || Buffer.isBuffer(built)) {
         const body = asBuffer(built);
-        return { body, etag: entityTag(body), ids: NO_STOCK, tick: 0 };
+        return new Entry(entityTag(body), [body], body.length, body, NO_STOCK, 0);
       }
       const body = asBuffer(built.body);
-      return { body, etag: built.etag ?? entityTag(body), ids: built.ids, tick: built.tick, stock: built.stock };
+      return new Entry(built.etag ?? entityTag(body), [body], body.length, body, built.ids, built.tick, built.stock);
     };
     // Read first either way: what `build` shows of the stock comes from what this read brought.
     const version = await this.sync();
@@ -281,7 +370,7 @@ export class CatalogCache {
     const value = await made();
     const asked = this.count(key);
     // Kept only if no newer version was seen meanwhile; the reply was read after `version`, so it is no older.
-    if (this.seenVersion !== version || value.body.length > this.maxBytes) return value;
+    if (this.seenVersion !== version || value.size > this.maxBytes) return value;
     const earlier = this.replies.get(key);
     // Two requests for it were built at once: the later one replaces the first.
     if (earlier !== undefined) this.drop(key, earlier);
@@ -291,15 +380,15 @@ export class CatalogCache {
     const victims: [string, Entry][] = [];
     let freed = 0;
     for (const kept of this.replies) {
-      if (this.replies.size - victims.length < this.maxEntries && this.repliesBytes - freed + value.body.length <= this.maxBytes) break;
+      if (this.replies.size - victims.length < this.maxEntries && this.repliesBytes - freed + value.size <= this.maxBytes) break;
       if ((this.asked.get(kept[0]) ?? 0) >= asked) return value;
       victims.push(kept);
-      freed += kept[1].body.length;
+      freed += kept[1].size;
     }
     for (const [victim, entry] of victims) this.drop(victim, entry);
-    keepCompressedForms(value.body);
+    value.kept = true;
     this.replies.set(key, value);
-    this.repliesBytes += value.body.length;
+    this.repliesBytes += value.size;
     return value;
   }
 }

@@ -11,10 +11,13 @@ export type Encoding = 'br' | 'gzip';
  * A reply made anew is compressed for each request, so it takes the fastest level: on a 2 MB
  * search of an imported catalog brotli 1 gives 9.4 % at 570 MB/s where 4 gives 6.3 % at 200 MB/s,
  * and gzip 1 9.8 % at 430 MB/s where 6 gives 8.0 % at 150 MB/s; with the reply cache off, level 4
- * halved the searches a browser sends. A kept catalog reply is compressed once per catalog
+ * halved the searches a browser sends. Above the size compressed on the thread pool, brotli 0:
+ * on a 1.7 MB search 8.7 % in 1.8 ms where 1 gives 6.4 % in 2.4 ms, and with the reply cache off
+ * those searches are most of the work. A kept catalog reply is compressed once per catalog
  * version, so it takes a higher level.
  */
 const FRESH = { br: 1, gzip: 1 } as const;
+const FRESH_LONG_BR = 0;
 const KEPT = { br: 5, gzip: 9 } as const;
 
 /** Below this a reply fits a packet or two anyway, and short replies carry tokens (login). */
@@ -86,7 +89,9 @@ export function keepCompressedForms(body: Buffer): Buffer {
 
 function compressedForm(body: Buffer, encoding: Encoding): Promise<Buffer> {
   const forms = keptForms.get(body);
-  if (forms === undefined) return compress(body, encoding, FRESH[encoding]);
+  if (forms === undefined) {
+    return compress(body, encoding, encoding === 'br' && body.length > COMPRESS_IN_PLACE ? FRESH_LONG_BR : FRESH[encoding]);
+  }
   let form = forms[encoding];
   if (form === undefined) {
     form = compress(body, encoding, KEPT[encoding]);

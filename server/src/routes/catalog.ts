@@ -8,6 +8,8 @@ import { HttpError } from '../http/json';
 import { digitsQuery, replies, rupeeText } from '../http/schemas';
 import { CatalogIndex } from '../catalog/search';
 import { rupees } from '../shop/money';
+import type { OutgoingHttpHeaders } from 'node:http';
+import { negotiateEncoding } from '../http/compression';
 import {
   allProducts,
   catalogStateVersion,
@@ -75,7 +77,21 @@ function sendCatalog(request: FastifyRequest, reply: FastifyReply, answer: Catal
   if (vary === undefined) reply.header('vary', 'Accept-Encoding');
   else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${String(vary)}, Accept-Encoding`);
   if (matches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(answer.body);
+  reply.type('application/json; charset=utf-8');
+  // A list held in parts goes out as they are, unless it is to be compressed whole: written
+  // corked, so that head and parts leave in one write, as one buffer would (a stream of them
+  // wrote each on its own). No hook after this one changes such a reply.
+  if (!answer.whole() && negotiateEncoding(request.headers['accept-encoding']) === null) {
+    reply.header('content-length', String(answer.size)).hijack();
+    const raw = reply.raw;
+    raw.cork();
+    raw.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
+    for (const part of answer.parts) raw.write(part);
+    raw.end();
+    raw.uncork();
+    return reply;
+  }
+  return reply.send(answer.body);
 }
 
 function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CatalogReply | undefined, done: () => void): void {

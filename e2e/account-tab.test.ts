@@ -197,19 +197,15 @@ test.describe('account tab', () => {
     shop.on('user/profile.php', { json: profile() });
     await openAccount(page);
     await expect(card(page)).toContainText('Asha Rao');
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    shop.once('user/profile.php', async () => {
-      await held;
-      return { json: profile({ name: 'Asha Pulled' }) };
-    });
+    const held = hold();
+    shop.once('user/profile.php', { heldBy: held, json: profile({ name: 'Asha Pulled' }) });
     await pullToRefresh(page, top(page).locator('.pull-to-refresh-scroller'));
     const indicator = top(page).getByRole('progressbar', { name: 'Refreshing' });
     await expect(indicator).toBeVisible();
     expect(await indicator.locator('circle').getAttribute('stroke-width')).toBe('2.5');
     await profileRequests(shop, 2);
     await expect(indicator).toBeVisible();
-    release();
+    held.release();
     await expect(card(page)).toContainText('Asha Pulled');
     await expect(indicator).toHaveCount(0);
   });
@@ -218,12 +214,8 @@ test.describe('account tab', () => {
     shop.on('user/profile.php', { json: profile() });
     await openAccount(page);
     await expect(card(page)).toContainText('Asha Rao');
-    let release: () => void = () => {};
-    const held = new Promise<void>((resolve) => (release = resolve));
-    shop.once('user/profile.php', async () => {
-      await held;
-      return { json: profile({ name: 'Asha Older' }) };
-    });
+    const held = hold();
+    shop.once('user/profile.php', { heldBy: held, json: profile({ name: 'Asha Older' }) });
     await top(page).getByRole('button', { name: 'My Orders' }).click();
     await expect(top(page).getByRole('heading', { name: 'My Orders' })).toBeVisible();
     await top(page).getByRole('button', { name: 'Back' }).click();
@@ -235,7 +227,7 @@ test.describe('account tab', () => {
     await expect(card(page)).toContainText('Asha Pulled');
     await expect(top(page).getByRole('progressbar', { name: 'Refreshing' })).toHaveCount(0);
     await expect(top(page).getByRole('progressbar', { name: 'Updating profile' })).toHaveCount(0);
-    release();
+    held.release();
     await shop.waitForAnswered('user/profile.php', 3);
     await expect(card(page)).toContainText('Asha Pulled');
   });

@@ -3,19 +3,11 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { isWholePicture } from '../src/catalog/pictures/check';
-import { createCanvas, crc32, encodePng } from '../src/catalog/pictures/png';
+import { createCanvas, encodePng, pngChunk as chunk } from '../src/catalog/pictures/png';
 
 const png = readFileSync(fileURLToPath(new URL('../examples/pictures/tea.png', import.meta.url)));
 const html = Buffer.from('<html><script>alert(1)</script></html>');
 
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const out = Buffer.alloc(body.length + 8);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE(crc32(body), body.length + 4);
-  return out;
-}
 
 /** A 2 by 2 grey PNG whose pixel data is `raw`, deflated. */
 function greyPng(raw: Buffer): Buffer {

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { keepCompressedForms } from '../http/compression';
 import { listTag, tagParts, type ListStock } from './search';
-import type { StockBook } from '../store/stockBook';
+import { lowerBound, type StockBook } from '../store/stockBook';
 
 const asBuffer = (body: string | Buffer) => (typeof body === 'string' ? Buffer.from(body) : body);
 
@@ -119,13 +119,7 @@ function withStock(entry: Entry & { stock: ListStock }, book: StockBook, partByt
     for (let i = 0; i < ids.length; i++) if (differs(i)) positions.push(i);
   } else {
     for (const id of new Set(changed)) {
-      let low = 0;
-      let high = ids.length;
-      while (low < high) {
-        const mid = (low + high) >> 1;
-        if (ids[mid] < id) low = mid + 1;
-        else high = mid;
-      }
+      const low = lowerBound(ids, id);
       if (low < ids.length && ids[low] === id && differs(low)) positions.push(low);
     }
     positions.sort((a, b) => a - b);

@@ -5,6 +5,18 @@
  * changed are remembered by tick, so that a reply made at an earlier tick can tell whether any
  * product it shows has changed since.
  */
+/** The first position in `sorted` (ascending) whose value is not below `value`. */
+export function lowerBound(sorted: ArrayLike<number>, value: number): number {
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (sorted[mid] < value) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
 export class StockBook {
   private readonly stock = new Map<number, number>();
   private readonly changedAt = new Map<number, number>();
@@ -66,14 +78,8 @@ export class StockBook {
       return false;
     }
     for (const id of changed) {
-      let low = 0;
-      let high = ids.length;
-      while (low < high) {
-        const mid = (low + high) >> 1;
-        if (ids[mid] < id) low = mid + 1;
-        else high = mid;
-      }
-      if (low < ids.length && ids[low] === id) return true;
+      const at = lowerBound(ids, id);
+      if (at < ids.length && ids[at] === id) return true;
     }
     return false;
   }

@@ -8,7 +8,7 @@
 // Each figure and its reference are measured in turns of one second (A B B A ...): the median of
 // the turns. The last line printed is one JSON object with every round.
 // Run: npx tsx server/bench/browsing.ts [turns] [rounds]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { importFixture } from './catalogFixture';
 import { runLoad, type LoadRequest } from './loadClient';
+import { queryValue, startBenchServer } from './benchServer';
 import { typedSearchTexts } from './searchTexts';
 
 const CONNECTIONS = 50;
@@ -31,25 +32,9 @@ export interface Measured {
 }
 
 function startServer(args: string[]): Promise<{ child: ChildProcess; port: number }> {
-  const script = fileURLToPath(new URL('./serve.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /PORT (\d+)/.exec(seen);
-      if (match !== null) resolve({ child, port: Number(match[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`bench server exited with code ${code}`)));
-  });
+  return startBenchServer(fileURLToPath(new URL('./serve.ts', import.meta.url)), args);
 }
 
-/** The query component as the app writes it: a space as "+", everything but letters, digits and -._~ as %XX. */
-function queryValue(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
 
 const searchPath = (text: string) => `/shopapi/api/product_api.php?action=all&search=${queryValue(text)}`;
 

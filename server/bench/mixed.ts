@@ -15,6 +15,7 @@ import pg from 'pg';
 import { findPostgres, startCluster } from '../../scripts/pg-cluster.mjs';
 import { runShopCommand } from '../src/shop/shopCommand';
 import { runLoad, type LoadRequest } from './loadClient';
+import { queryValue } from './benchServer';
 import { typedSearchTexts } from './searchTexts';
 
 const PRODUCTS = 10_000;
@@ -226,11 +227,6 @@ async function inTurns<T extends number>(measures: (() => Promise<T>)[], turns =
   return results.map(middle);
 }
 
-function queryValue(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
 
 // --- the bench --------------------------------------------------------------------------------
 

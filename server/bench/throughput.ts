@@ -6,7 +6,7 @@
 // Each figure is measured `runs` times, in turns of one second with its reference, so that both
 // see the same load on a shared machine. The last line printed is one JSON object with every round.
 // Run: npx tsx server/bench/throughput.ts [seconds per measure] [runs]
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { seedDemoShop, seedExtraProducts } from '../src/shop/seed';
 import { openStore } from '../src/store/database';
 import { runLoad, type LoadRequest } from './loadClient';
+import { queryValue, startBenchServer } from './benchServer';
 import { typedSearchTexts } from './searchTexts';
 
 const PRODUCTS = 10_000;
@@ -24,25 +25,9 @@ const WORKERS = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)))
 const DEMO = { email: 'demo@shop.test', password: 'demo12345' };
 
 function startServer(args: string[]): Promise<{ child: ChildProcess; port: number }> {
-  const script = fileURLToPath(new URL('./serve.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /PORT (\d+)/.exec(seen);
-      if (match !== null) resolve({ child, port: Number(match[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`bench server exited with code ${code}`)));
-  });
+  return startBenchServer(fileURLToPath(new URL('./serve.ts', import.meta.url)), args);
 }
 
-/** The query component as the app writes it: a space as "+", everything but letters, digits and -._~ as %XX. */
-function queryValue(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
 
 type Load = LoadRequest;
 

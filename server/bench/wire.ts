@@ -1,7 +1,7 @@
 // Bytes on the wire for the product list and the average typed search, raw and compressed, on a
 // 10,000-product shop with the reply cache on (as the server runs). Prints one JSON line last.
 // Run: npx tsx server/bench/wire.ts
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app';
 import { openStore } from '../src/store/database';
 import { seedDemoShop, seedExtraProducts } from '../src/shop/seed';
+import { queryValue, startBenchServer } from './benchServer';
 import { typedSearchTexts } from './searchTexts';
 
 const PRODUCTS = 10_000;
@@ -32,27 +33,9 @@ async function serve(dbPath: string, compression: boolean): Promise<void> {
 }
 
 function startServer(dbPath: string, compression: boolean): Promise<{ child: ChildProcess; port: number }> {
-  const script = fileURLToPath(import.meta.url);
-  const child = spawn(process.execPath, ['--import', 'tsx', script, 'serve', dbPath, compression ? 'on' : 'off'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /PORT (\d+)/.exec(seen);
-      if (match !== null) resolve({ child, port: Number(match[1]) });
-    });
-    child.once('exit', (code) => reject(new Error(`bench server exited with code ${code}`)));
-  });
+  return startBenchServer(fileURLToPath(import.meta.url), ['serve', dbPath, compression ? 'on' : 'off']);
 }
 
-/** The query component as the app writes it. */
-function queryValue(text: string): string {
-  return encodeURIComponent(text)
-    .replace(/[!'()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
-}
 
 /** Bytes of the reply body as sent for one Accept-Encoding. */
 async function wireBytes(port: number, path: string, accept: string | null): Promise<number> {

@@ -2,7 +2,7 @@
 // gzip forms of every compressible file, so that a static server sends them without compressing
 // on each request.
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -118,6 +118,7 @@ export function startTags(bundle, { startModules = [], nextScreens } = {}) {
 
 /** The splash's face as index.html names it: cut to the letters of the default title. */
 export const SPLASH_FACE = 'fonts/aldrich-latin-400-normal.woff2';
+const FULL_SPLASH_FACE = 'fonts/aldrich-latin-400-normal-full.woff2';
 
 /**
  * The face file for a splash titled `title`: the cut one when it has every letter, else the whole
@@ -127,7 +128,7 @@ export const SPLASH_FACE = 'fonts/aldrich-latin-400-normal.woff2';
  */
 export function splashFace(title, defaultTitle) {
   const cut = new Set(defaultTitle);
-  return [...title].every((letter) => cut.has(letter)) ? SPLASH_FACE : 'fonts/aldrich-latin-400-normal-full.woff2';
+  return [...title].every((letter) => cut.has(letter)) ? SPLASH_FACE : FULL_SPLASH_FACE;
 }
 
 /**
@@ -194,10 +195,14 @@ export function webBuild(options = {}) {
       order: 'post',
       sequential: true,
       handler() {
-        // The page's inline styles are written last of all, so the face is named in the file.
-        if (options.splashFace !== undefined && options.splashFace !== SPLASH_FACE) {
-          const page = join(outDir, 'index.html');
-          writeFileSync(page, readFileSync(page, 'utf8').replaceAll(SPLASH_FACE, options.splashFace));
+        // The page's inline styles are written last of all, so the face is named in the file; the
+        // face it does not name leaves the build, so that no device downloads it.
+        if (options.splashFace !== undefined) {
+          if (options.splashFace !== SPLASH_FACE) {
+            const page = join(outDir, 'index.html');
+            writeFileSync(page, readFileSync(page, 'utf8').replaceAll(SPLASH_FACE, options.splashFace));
+          }
+          rmSync(join(outDir, options.splashFace === SPLASH_FACE ? FULL_SPLASH_FACE : SPLASH_FACE), { force: true });
         }
         writeServiceWorker(outDir);
         precompress(outDir);

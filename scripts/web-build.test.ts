@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -102,6 +102,9 @@ describe('the production build', () => {
     expect(`${build.stdout}${build.stderr}`.trim()).toBe('');
     const font = /url\(([^)]*aldrich[^)]*)\)/.exec(readFileSync(join(out, 'index.html'), 'utf8'))?.[1] ?? '';
     expect(readFileSync(join(out, font)).subarray(0, 4).toString('latin1')).toBe('wOF2');
+    // Only the face the page names ships: the other one is neither in the build nor cached.
+    expect(existsSync(join(out, 'fonts/aldrich-latin-400-normal-full.woff2'))).toBe(false);
+    expect(readFileSync(join(out, 'sw.js'), 'utf8')).not.toContain('normal-full');
   }, 120_000);
 });
 

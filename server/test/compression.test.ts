@@ -116,6 +116,18 @@ describe('compression levels', () => {
     }
   });
 
+  it('compresses a long reply off the event loop into a buffer of its own size', async () => {
+    // Long enough for the thread pool, and for many turns of output at the default chunk size.
+    const body = Buffer.from(JSON.stringify(Array.from({ length: 6000 }, (_, i) => ({ product_id: i, name: `Item ${i}`, stock: i * 7 }))));
+    expect(body.length).toBeGreaterThan(256 * 1024);
+    for (const [encoding, level] of [['br', 0], ['br', 5], ['gzip', 1]] as const) {
+      const out = await compress(body, encoding, level);
+      expect(decode[encoding](out).equals(body)).toBe(true);
+      // A kept form must not pin an output buffer many times its size.
+      expect(out.buffer.byteLength).toBeLessThanOrEqual(2 * out.length);
+    }
+  });
+
   it('can be switched off', async () => {
     const plain = await startApp({ compression: false });
     try {

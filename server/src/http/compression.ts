@@ -50,7 +50,13 @@ export function compress(body: Buffer, encoding: Encoding, level: number): Promi
       return Promise.reject(error);
     }
   }
-  return encoding === 'br' ? brotli(body, brotliOptions(body, level)) : gzipAsync(body, { level });
+  // The thread pool hands back one chunk of output at a time and waits for the event loop before
+  // the next: at the default 16 kB a long reply took a dozen turns of a busy loop (p99 over 100 ms
+  // under load). JSON shrinks to a tenth or less, so a quarter of the input is one turn.
+  const chunkSize = Math.max(64 * 1024, body.length >> 2);
+  const compressed = encoding === 'br' ? brotli(body, { ...brotliOptions(body, level), chunkSize }) : gzipAsync(body, { level, chunkSize });
+  // A lone chunk is a view of that output buffer: copied, so that a kept form holds only its bytes.
+  return compressed.then((out) => (out.buffer.byteLength > 2 * out.length ? Buffer.from(out) : out));
 }
 
 /** A weight from 0 to 1 with at most three decimals. */

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { sqliteVersionReader } from '../src/store/catalogVersion';
+import { catalogVersion, sqliteVersionReader } from '../src/store/catalogVersion';
 import { openStore } from '../src/store/database';
 
 const dir = mkdtempSync(join(tmpdir(), 'shop-version-'));
@@ -35,6 +35,27 @@ describe('the catalog version on SQLite', () => {
       }
       // One for the category added, three renames.
       expect(version()).toBe(5);
+    } finally {
+      other.close();
+      await store.close();
+    }
+  });
+
+  it('gives the requests of one turn one read, made after they all asked, and a later request a read of its own', async () => {
+    const path = join(dir, 'turns.db');
+    const store = await openStore({ dbPath: path });
+    const other = new Database(path);
+    try {
+      const bump = () => other.prepare('UPDATE catalog_state SET version = version + 1').run();
+      const before = await catalogVersion(store);
+      const first = catalogVersion(store);
+      // A change committed after one request of the turn asked, before another did: both see it.
+      bump();
+      const second = catalogVersion(store);
+      expect(first).toBe(second);
+      expect(await first).toBe(before + 1);
+      bump();
+      expect(await catalogVersion(store)).toBe(before + 2);
     } finally {
       other.close();
       await store.close();

@@ -5,7 +5,6 @@ import Database from 'better-sqlite3';
 import type { Store } from './database';
 import { StockBook } from './stockBook';
 
-const versionReads = new WeakMap<object, () => number>();
 const stockBooks = new WeakMap<Store, StockBook>();
 
 /** The stock of every product as this instance last read it, kept up to date by `catalogVersion`. */
@@ -109,21 +108,23 @@ const PG_STATE_SQL = `SELECT (SELECT version FROM catalog_state WHERE id = 1) AS
 /**
  * The number every change to what a shopper reads as the catalog moves (not stock), read by every
  * instance before each catalog reply, along with the stock changed since its last read (into
- * `stockBook`). On SQLite it is read straight from the file: a read of one row, no lock. On
- * PostgreSQL the requests of one moment share one query.
+ * `stockBook`). On SQLite it is read straight from the file: a read of one row, no lock. The
+ * requests of one moment share one read.
  */
 export function catalogVersion(store: Store): number | Promise<number> {
   const handle = store.sqlite;
-  // On SQLite at once, so that a kept reply is answered without waiting on anything.
-  if (handle !== null) {
-    let read = versionReads.get(handle);
-    if (read === undefined) {
-      read = sqliteVersionReader(handle, stockBook(store));
-      versionReads.set(handle, read);
-    }
-    return read();
-  }
   let reader = versionReaders.get(store);
+  if (handle !== null) {
+    if (reader === undefined) {
+      const read = sqliteVersionReader(handle, stockBook(store));
+      // The requests of one turn of the event loop share one read of the file, made after the
+      // turn's input: each of them had arrived before it. A read per request was a system call
+      // each, most of the work of answering a revalidation.
+      reader = new BatchedVersionRead(() => Promise.resolve(read()));
+      versionReaders.set(store, reader);
+    }
+    return reader.read();
+  }
   if (reader === undefined) {
     const pool = store.pgPool;
     if (pool === null) throw new Error('A store without a SQLite handle has a PostgreSQL pool');
@@ -149,9 +150,10 @@ export function catalogVersion(store: Store): number | Promise<number> {
 
 /**
  * Requests that arrive before a query is sent share it: each of them arrived before the query read
- * the row, so a change committed before any of them arrived is still seen by all. One query is in
- * flight at a time; what arrives meanwhile waits for the next, so a busy instance sends fewer,
- * larger batches rather than one query per turn of its event loop.
+ * the row, so a change committed before any of them arrived is still seen by all. The query is
+ * sent once the turn's input has been read (setImmediate). One query is in flight at a time; what
+ * arrives meanwhile waits for the next, so a busy instance sends fewer, larger batches rather than
+ * one query per turn of its event loop.
  */
 export class BatchedVersionRead {
   private waiting: { promise: Promise<number>; resolve: (version: number) => void; reject: (error: unknown) => void } | null = null;

@@ -3,8 +3,9 @@
 // `npm run server -- --workers N` would run it, on a 10,000-product catalog loaded by the import
 // command (server/bench/catalogFixture.ts). N is 4, or the core count when it is smaller. The
 // search figures of 1 and N are measured in interleaved one-second turns (1 N N 1 ...), both
-// servers up at once, so that a shared machine's load falls on both alike: the medians. Searches
-// ask for compressed replies, as the app's web view does. BENCH_POSTGRES=off leaves PostgreSQL out.
+// servers up at once, so that a shared machine's load falls on both alike: the medians, at 50
+// connections per process of N for both. Searches ask for compressed replies, as the app's web
+// view does. BENCH_POSTGRES=off leaves PostgreSQL out.
 // Budgets: N workers search at least 0.8 x N times one; PostgreSQL single-instance search at least
 // half of SQLite's. Order placement has no budget; it is shown beside one process, as the writes
 // meet in one database.
@@ -34,7 +35,17 @@ async function startShop(env, workers) {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
     // No request log: writing it would cost the figures more than the work.
-    env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), SHOP_AUTH_RATE_LIMIT: '1000000', SHOP_WRITE_RATE_LIMIT: '1000000', SHOP_LOG_REQUESTS: 'off' },
+    env: {
+      ...process.env,
+      ...env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      SHOP_AUTH_RATE_LIMIT: '1000000',
+      SHOP_WRITE_RATE_LIMIT: '1000000',
+      SHOP_LOG_REQUESTS: 'off',
+      // Every connection of the load comes from one address.
+      SHOP_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+    },
   });
   await new Promise((resolve, reject) => {
     let seen = '';
@@ -68,7 +79,13 @@ const LOAD_THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() /
 
 /** Searches as the app's web view sends them: compressed replies, kept compressed by the server. */
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
-const CONNECTIONS = 50;
+/**
+ * Enough connections to keep every process busy: 50 for each of the N. With 50 in all, each of
+ * four PostgreSQL instances has a dozen, each waiting on its own round trip to the database
+ * before its reply, and the figure measures that wait rather than what the instances can serve
+ * (about 2.6x of one on a quiet 15-core machine, 3.8x at 200 connections).
+ */
+const CONNECTIONS = 50 * WORKERS;
 
 /** One GET through `agent`, its reply read to the end. */
 function askOnce(url, agent) {
@@ -254,7 +271,7 @@ export async function run() {
     }
     const scaled = (one) => Math.round(0.8 * WORKERS * one);
     rows.push(
-      { figure: `search, SQLite, 1 worker (req/s; 10,000 imported products, median of ${TURNS} one-second turns beside ${WORKERS} workers)`, value: sqlite[1].search, reference: null, budget: 'reference for the rows below', ok: null },
+      { figure: `search, SQLite, 1 worker (req/s; 10,000 imported products, ${CONNECTIONS} connections, median of ${TURNS} one-second turns beside ${WORKERS} workers)`, value: sqlite[1].search, reference: null, budget: 'reference for the rows below', ok: null },
       {
         figure: `search, SQLite, ${WORKERS} workers (req/s)`,
         value: sqlite[WORKERS].search,
@@ -294,7 +311,7 @@ export async function run() {
           figure: `orders placed, PostgreSQL, ${WORKERS} instances (/s)`,
           value: postgres[WORKERS].orders,
           reference: postgres[1].orders,
-          budget: 'for information: orders meet on the stock and catalog version rows',
+          budget: 'for information: orders of different products on one database',
           ok: null,
         },
       );

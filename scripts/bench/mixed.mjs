@@ -20,7 +20,7 @@ export async function run() {
   const before = loadavg();
   const result = spawnSync(
     'npx',
-    ['tsx', 'server/bench/mixed.ts', process.env.BENCH_MIXED_TURNS ?? '3', process.env.BENCH_MIXED_RUNS ?? '1'],
+    ['tsx', 'server/bench/mixed.ts', process.env.BENCH_MIXED_TURNS ?? '5', process.env.BENCH_MIXED_RUNS ?? '1'],
     { cwd: root, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const last = (result.stdout ?? '').trim().split('\n').at(-1) ?? '';

@@ -62,6 +62,20 @@ describe('the catalog version on SQLite', () => {
     }
   });
 
+  it('fails the requests of a turn whose read fails, and reads again for the next', async () => {
+    const store = await openStore({ dbPath: join(dir, 'failing.db') });
+    try {
+      const version = await catalogVersion(store);
+      // The reader is a connection of its own: its next statement fails with the table gone.
+      store.sqlite!.exec('ALTER TABLE catalog_state RENAME TO catalog_state_gone');
+      await expect(catalogVersion(store)).rejects.toThrow();
+      store.sqlite!.exec('ALTER TABLE catalog_state_gone RENAME TO catalog_state');
+      expect(await catalogVersion(store)).toBe(version);
+    } finally {
+      await store.close();
+    }
+  });
+
   it('reads the row each time where there is no shared index to look at', () => {
     const memory = new Database(':memory:');
     memory.exec('CREATE TABLE catalog_state (id INTEGER PRIMARY KEY, version INTEGER); INSERT INTO catalog_state VALUES (1, 7)');

@@ -120,7 +120,7 @@ export function catalogVersion(store: Store): number | Promise<number> {
       // The requests of one turn of the event loop share one read of the file, made after the
       // turn's input: each of them had arrived before it. A read per request was a system call
       // each, most of the work of answering a revalidation.
-      reader = new BatchedVersionRead(() => Promise.resolve(read()));
+      reader = new BatchedVersionRead(async () => read());
       versionReaders.set(store, reader);
     }
     return reader.read();
@@ -180,7 +180,13 @@ export class BatchedVersionRead {
     if (batch === null || this.running) return;
     this.waiting = null;
     this.running = true;
-    this.query()
+    let read: Promise<number>;
+    try {
+      read = this.query();
+    } catch (error) {
+      read = Promise.reject(error);
+    }
+    read
       .then(batch.resolve, batch.reject)
       .finally(() => {
         this.running = false;

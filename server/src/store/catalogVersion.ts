@@ -111,7 +111,7 @@ const PG_STATE_SQL = `SELECT (SELECT version FROM catalog_state WHERE id = 1) AS
  * `stockBook`). On SQLite it is read straight from the file: a read of one row, no lock. The
  * requests of one moment share one read.
  */
-export function catalogVersion(store: Store): number | Promise<number> {
+export function catalogVersion(store: Store): Promise<number> {
   const handle = store.sqlite;
   let reader = versionReaders.get(store);
   if (handle !== null) {

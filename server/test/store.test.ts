@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { NewerDatabaseError, openStore } from '../src/store/database';
+import { keptStatements, NewerDatabaseError, openStore } from '../src/store/database';
 import { MIGRATIONS } from '../src/store/migrations';
 import { ON_POSTGRES } from './helpers';
 
@@ -32,5 +32,23 @@ describe.skipIf(ON_POSTGRES)('schema steps on one SQLite file', () => {
     await expect(openStore({ dbPath: path })).rejects.toThrow(NewerDatabaseError);
     expect(raw.prepare('SELECT MAX(id) FROM schema_migrations').pluck().get()).toBe(99);
     raw.close();
+  });
+});
+
+describe('statements kept on a SQLite connection', () => {
+  it('serves a text again from the one prepared, holds at most its count, and runs each to the end', () => {
+    const handle = new Database(':memory:');
+    handle.exec('CREATE TABLE t (n INTEGER)');
+    const kept = keptStatements(handle, 2);
+    const insert = kept.prepare('INSERT INTO t (n) VALUES (?)');
+    for (const n of [1, 2, 3]) kept.prepare('INSERT INTO t (n) VALUES (?)').run([n]);
+    expect(kept.prepare('INSERT INTO t (n) VALUES (?)')).toBe(insert);
+    const count = kept.prepare('SELECT count(*) AS c FROM t');
+    expect(count.all([])).toEqual([{ c: 3 }]);
+    // A third text puts out the least recently used: the insert, then prepared anew.
+    kept.prepare('SELECT n FROM t ORDER BY n');
+    expect(kept.prepare('SELECT count(*) AS c FROM t')).toBe(count);
+    expect(kept.prepare('INSERT INTO t (n) VALUES (?)')).not.toBe(insert);
+    kept.close();
   });
 });

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -91,6 +91,33 @@ async function beginImmediate(handle: Database.Database, conn: Q, busyMs: number
   }
 }
 
+/** Statements kept per SQLite connection: more than the routes and commands have texts. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The connection as the query builder sees it, with its statements kept by their text: it
+ * prepares every statement it runs, and preparing cost as much as running the short statements
+ * an order is made of. The least recently used go first, so texts that vary (a list of ids) cannot
+ * grow it. Statements run to the end at once (nothing streams), so one may serve every query.
+ */
+export function keptStatements(handle: Database.Database, max = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => handle.close(),
+    prepare: (text: string) => {
+      let statement = kept.get(text);
+      if (statement === undefined) {
+        statement = handle.prepare(text);
+        if (kept.size >= max) kept.delete(kept.keys().next().value as string);
+      } else {
+        kept.delete(text);
+      }
+      kept.set(text, statement);
+      return statement;
+    },
+  };
+}
+
 function openSqlite(path: string, busyMs: number): Store {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const handle = new Database(path);
@@ -99,7 +126,7 @@ function openSqlite(path: string, busyMs: number): Store {
   handle.pragma('foreign_keys = ON');
   // Other processes (the shop command, more workers) write to the same file.
   handle.pragma(`busy_timeout = ${busyMs}`);
-  const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: handle }) });
+  const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keptStatements(handle) }) });
   return {
     engine: 'sqlite',
     db,

@@ -88,7 +88,9 @@ function stopShop(shop: Shop): Promise<void> {
 
 // --- requests ---------------------------------------------------------------------------------
 
-const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+// Idle sockets are closed after 4 s, before the server's 5 s keep-alive timeout: a request sent
+// down a socket the server is closing at that moment fails with ECONNRESET.
+const agent = new Agent({ keepAlive: true, maxSockets: 256, timeout: 4000 });
 
 function ask(port: number, method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; text: string; etag?: string }> {
   const payload = body === undefined ? undefined : JSON.stringify(body);

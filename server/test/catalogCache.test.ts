@@ -4,7 +4,7 @@ import { CatalogCache } from '../src/catalog/cache';
 // A cache at version 1 whose builds are counted, so a test sees which keys were kept.
 function cacheOf(maxEntries: number, maxBytes: number) {
   const built: string[] = [];
-  const cache = new CatalogCache(() => 1, true, maxEntries, maxBytes);
+  const cache = new CatalogCache(async () => 1, true, maxEntries, maxBytes);
   const get = (key: string, size = 10) =>
     cache.get(key, async () => {
       built.push(key);

@@ -236,7 +236,7 @@ export class CatalogCache {
    * few hundred large ones take the memory.
    */
   constructor(
-    private readonly readVersion: () => number | Promise<number>,
+    private readonly readVersion: () => Promise<number>,
     private readonly enabled: boolean,
     private readonly maxEntries = 10_000,
     private readonly maxBytes = 64 * 1024 * 1024,
@@ -328,21 +328,11 @@ export class CatalogCache {
     return this.replies.size;
   }
 
-  /**
-   * The reply kept for `key` under the current version and stock, if any (none when replies are
-   * not kept): at once when the version can be read at once, else once it has been read.
-   */
-  kept(key: string): CatalogReply | undefined | Promise<CatalogReply | undefined> {
+  /** The reply kept for `key` under the current version and stock, if any (none when replies are not kept). */
+  async kept(key: string): Promise<CatalogReply | undefined> {
     if (!this.enabled) return undefined;
-    const version = this.readVersion();
-    if (typeof version === 'number') {
-      this.seen(version);
-      return this.hit(key);
-    }
-    return version.then((read) => {
-      this.seen(read);
-      return this.hit(key);
-    });
+    this.seen(await this.readVersion());
+    return this.hit(key);
   }
 
   /** The reply for `key`: the kept one, or `build`'s, kept for the next request when it may be. */

@@ -174,11 +174,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   // A reply kept for this very address was made by a request that passed the checks below, so a
   // repeat is answered before the query is parsed and checked again.
-  // A plain callback: the kept reply is sent as soon as the version read it waits on is back.
   const keptReply = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
-    const kept = ctx.catalog.kept(request.url);
-    if (kept instanceof Promise) kept.then((found) => sendKept(request, reply, found, done), done);
-    else sendKept(request, reply, kept, done);
+    ctx.catalog.kept(request.url).then((found) => sendKept(request, reply, found, done), done);
   };
 
   api.get(

@@ -20,6 +20,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { findPostgres, freePort, startCluster } from '../pg-cluster.mjs';
+import { typedSearchTexts } from '../../server/bench/searchTexts.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -183,33 +184,12 @@ async function orderRate(base, products) {
   return Math.round(placed / SECONDS);
 }
 
-/**
- * Texts typed into the search field as the throughput bench makes them (server/bench/searchTexts.ts):
- * every prefix of 1 to 12 characters of the first two words of names spread over the catalog, some
- * with a capital first letter; of 20 names, so that every worker keeps all their replies (those of
- * 40 outgrow the 64 MB reply cache on this catalog, and the figure would be of the misses: the
- * browsing bench measures that).
- */
-function typedTexts(names, phraseCount = 20, maxLength = 12) {
-  const phrases = [...new Set(names.map((name) => name.split(/\s+/).filter((word) => /^[A-Za-z][A-Za-z-]*$/.test(word)).slice(0, 2).join(' ')))]
-    .filter((phrase) => phrase !== '')
-    .sort();
-  const step = Math.max(1, Math.floor(phrases.length / phraseCount));
-  const texts = new Set();
-  for (let i = 0; i < phrases.length; i += step) {
-    const typed = (i / step) % 3 === 0 ? phrases[i] : phrases[i].toLowerCase();
-    for (let length = 1; length <= Math.min(maxLength, typed.length); length++) {
-      const text = typed.slice(0, length).trim();
-      if (text !== '') texts.add(text);
-    }
-  }
-  return [...texts];
-}
-
 async function catalogOf(base) {
   const reply = await (await fetch(`${base}/shopapi/api/product_api.php?action=all`)).json();
   const products = reply.products.map((p) => ({ id: p.product_id, price: p.price }));
-  return { products, texts: typedTexts(reply.products.map((p) => p.name)) };
+  // Of 20 names, so that every worker keeps all their replies (those of 40 outgrow the 64 MB reply
+  // cache on this catalog, and the figure would be of the misses: the browsing bench measures that).
+  return { products, texts: typedSearchTexts(reply.products.map((p) => p.name), 20) };
 }
 
 /** Both figures with 1 and with N processes on one database, made ready by `restock`. */

@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 import { importFixture } from './catalogFixture';
 import { runLoad, type LoadRequest } from './loadClient';
 import { queryValue, startBenchServer } from './benchServer';
-import { typedSearchTexts } from './searchTexts';
+import { typedSearchTexts } from './searchTexts.mjs';
 
 const CONNECTIONS = 50;
 const TURNS = Number(process.argv[2] ?? 3);

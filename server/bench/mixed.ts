@@ -16,7 +16,7 @@ import { findPostgres, startCluster } from '../../scripts/pg-cluster.mjs';
 import { runShopCommand } from '../src/shop/shopCommand';
 import { runLoad, type LoadRequest } from './loadClient';
 import { queryValue } from './benchServer';
-import { typedSearchTexts } from './searchTexts';
+import { typedSearchTexts } from './searchTexts.mjs';
 
 const PRODUCTS = 10_000;
 const CONNECTIONS = 50;

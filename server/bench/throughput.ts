@@ -15,7 +15,7 @@ import { seedDemoShop, seedExtraProducts } from '../src/shop/seed';
 import { openStore } from '../src/store/database';
 import { runLoad, type LoadRequest } from './loadClient';
 import { queryValue, startBenchServer } from './benchServer';
-import { typedSearchTexts } from './searchTexts';
+import { typedSearchTexts } from './searchTexts.mjs';
 
 const PRODUCTS = 10_000;
 const CONNECTIONS = 50;

@@ -10,7 +10,7 @@ import { buildApp } from '../src/app';
 import { openStore } from '../src/store/database';
 import { seedDemoShop, seedExtraProducts } from '../src/shop/seed';
 import { queryValue, startBenchServer } from './benchServer';
-import { typedSearchTexts } from './searchTexts';
+import { typedSearchTexts } from './searchTexts.mjs';
 
 const PRODUCTS = 10_000;
 const ACCEPT = 'gzip, deflate, br';

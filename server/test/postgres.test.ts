@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { typedSearchTexts } from '../bench/searchTexts';
+import { typedSearchTexts } from '../bench/searchTexts.mjs';
 import { DEMO_CATEGORIES } from '../src/catalog/demoCatalog';
 import { runShopCommand } from '../src/shop/shopCommand';
 import { seedDemoShop, seedExtraProducts } from '../src/shop/seed';

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { typedSearchTexts } from '../bench/searchTexts';
+import { typedSearchTexts } from '../bench/searchTexts.mjs';
 import { CatalogCache } from '../src/catalog/cache';
 import { CatalogIndex, createSqlProductSearch, type ProductSearch } from '../src/catalog/search';
 import { seedDemoShop, seedExtraProducts } from '../src/shop/seed';

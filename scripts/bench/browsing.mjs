@@ -2,11 +2,10 @@
 // compressed (as a browser asks) against the same searches uncompressed, with the reply cache on
 // and off, and typed texts whose replies outgrow the reply cache against the same replies from
 // memory. From one run of server/bench/browsing.ts; rows { figure, value, reference, budget, ok }.
-import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { benchFigures } from '../bench-shop.mjs';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const TURNS = Number(process.env.BENCH_SECONDS ?? 5);
 
@@ -17,17 +16,8 @@ const load = () => loadavg().map((n) => n.toFixed(2)).join(' ');
 
 export async function run() {
   const before = load();
-  const result = spawnSync('npx', ['tsx', 'server/bench/browsing.ts', String(TURNS), String(RUNS)], {
-    cwd: root,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  const last = (result.stdout ?? '').trim().split('\n').at(-1) ?? '';
-  let f;
-  try {
-    f = JSON.parse(last);
-  } catch {
+  const f = benchFigures('server/bench/browsing.ts', [String(TURNS), String(RUNS)]);
+  if (f === null) {
     return [{ figure: 'browsing: the bench did not finish', value: 'failed', reference: '', budget: '', ok: false }];
   }
   const pick = (key, field) => f.rounds.map((round) => round[key][field]);

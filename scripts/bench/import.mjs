@@ -13,7 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
-import { findPostgres, freePort, startCluster } from '../pg-cluster.mjs';
+import { findPostgres, startCluster } from '../pg-cluster.mjs';
+import { startShop } from '../bench-shop.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const ROWS = Number(process.env.BENCH_IMPORT_ROWS ?? 100_000);
@@ -23,32 +24,6 @@ const PACE_MS = 50;
 const REFERENCE_MS = 4000;
 /** On top of the reference p99: about one import transaction's hold of the database. */
 const ALLOWANCE_MS = 25;
-
-function startShop(env) {
-  return freePort().then(
-    (port) =>
-      new Promise((resolve, reject) => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-          cwd: root,
-          stdio: ['ignore', 'pipe', 'inherit'],
-          env: { ...process.env, ...env, HOST: '127.0.0.1', PORT: String(port), SHOP_AUTH_RATE_LIMIT: '1000000', SHOP_WRITE_RATE_LIMIT: '1000000', SHOP_LOG_REQUESTS: 'off' },
-        });
-        let seen = '';
-        const listen = (chunk) => {
-          seen += chunk;
-          if (!seen.includes('listening')) return;
-          child.stdout.off('data', listen);
-          child.stdout.resume();
-          resolve({
-            base: `http://127.0.0.1:${port}`,
-            stop: () => new Promise((done) => (child.once('exit', done), child.kill('SIGTERM'))),
-          });
-        };
-        child.stdout.on('data', listen);
-        child.once('exit', (code) => reject(new Error(`the shop backend exited with code ${code}`)));
-      }),
-  );
-}
 
 function runImport(env, file) {
   return new Promise((resolve, reject) => {

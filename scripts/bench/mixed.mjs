@@ -4,11 +4,10 @@
 // orders on four PostgreSQL instances against one; PostgreSQL's search with the reply cache off
 // against SQLite's; catalog reads answered 304 against 304 from memory.
 // Rows: { figure, value, reference, budget, ok }. Run alone: node scripts/bench/mixed.mjs
-import { spawnSync } from 'node:child_process';
 import { loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
+import { benchFigures } from '../bench-shop.mjs';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const median = (list) => {
   const sorted = [...list].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
@@ -18,17 +17,8 @@ const load = (values) => values.map((n) => n.toFixed(1)).join(' ');
 
 export async function run() {
   const before = loadavg();
-  const result = spawnSync(
-    'npx',
-    ['tsx', 'server/bench/mixed.ts', process.env.BENCH_MIXED_TURNS ?? '5', process.env.BENCH_MIXED_RUNS ?? '1'],
-    { cwd: root, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const last = (result.stdout ?? '').trim().split('\n').at(-1) ?? '';
-  let f;
-  try {
-    f = JSON.parse(last);
-  } catch {
-    process.stderr.write(result.stdout ?? '');
+  const f = benchFigures('server/bench/mixed.ts', [process.env.BENCH_MIXED_TURNS ?? '5', process.env.BENCH_MIXED_RUNS ?? '1']);
+  if (f === null) {
     return [{ figure: 'mixed load: the bench did not finish', value: 'failed', reference: '', budget: '', ok: false }];
   }
   const of = (pick) => Math.round(median(f.rounds.map(pick)));

@@ -11,7 +11,7 @@
 // meet in one database.
 // Run alone: node scripts/bench/scaling.mjs
 import Database from 'better-sqlite3';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -19,7 +19,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { findPostgres, freePort, startCluster } from '../pg-cluster.mjs';
+import { findPostgres, startCluster } from '../pg-cluster.mjs';
+import { startShop } from '../bench-shop.mjs';
 import { typedSearchTexts } from '../../server/bench/searchTexts.mjs';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -29,44 +30,6 @@ const TURNS = Math.max(3, 2 * SECONDS);
 const WORKERS = Math.max(2, Math.min(4, availableParallelism()));
 const BUYERS = 16;
 const STOCK = 1_000_000;
-
-async function startShop(env, workers) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--workers', String(workers)], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    // No request log: writing it would cost the figures more than the work.
-    env: {
-      ...process.env,
-      ...env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      SHOP_AUTH_RATE_LIMIT: '1000000',
-      SHOP_WRITE_RATE_LIMIT: '1000000',
-      SHOP_LOG_REQUESTS: 'off',
-      // Every connection of the load comes from one address.
-      SHOP_MAX_CONNECTIONS_PER_ADDRESS: '100000',
-    },
-  });
-  await new Promise((resolve, reject) => {
-    let seen = '';
-    const listen = (chunk) => {
-      seen += chunk;
-      if (!seen.includes('listening')) return;
-      child.stdout.off('data', listen);
-      child.stdout.resume();
-      resolve();
-    };
-    child.stdout.on('data', listen);
-    child.once('exit', (code) => reject(new Error(`the shop backend exited with code ${code}`)));
-  });
-  const stop = () =>
-    new Promise((resolve) => {
-      child.once('exit', resolve);
-      child.kill('SIGTERM');
-    });
-  return { base: `http://127.0.0.1:${port}`, stop };
-}
 
 async function post(url, body, token) {
   const headers = { 'content-type': 'application/json' };
@@ -194,7 +157,7 @@ async function catalogOf(base) {
 
 /** Both figures with 1 and with N processes on one database, made ready by `restock`. */
 async function measureEngine(env, restock) {
-  const shops = { 1: await startShop(env, 1), [WORKERS]: await startShop(env, WORKERS) };
+  const shops = { 1: await startShop(env, ['--workers', '1']), [WORKERS]: await startShop(env, ['--workers', String(WORKERS)]) };
   try {
     await restock();
     const { products, texts } = await catalogOf(shops[1].base);

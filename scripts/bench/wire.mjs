@@ -1,25 +1,14 @@
 // Bytes on the wire with compressed replies, from one run of server/bench/wire.ts (what
 // compression costs search is in browsing.mjs). Rows: { figure, value, reference, budget, ok } (ok null: for information).
-import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { benchFigures } from '../bench-shop.mjs';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
 const percent = (part, whole) => `${Math.round((100 * part) / whole)} %`;
 
 export async function run() {
-  const result = spawnSync('npx', ['tsx', 'server/bench/wire.ts'], {
-    cwd: root,
-    encoding: 'utf8',
-    maxBuffer: 16 * 1024 * 1024,
-  });
-  const last = (result.stdout ?? '').trim().split('\n').at(-1) ?? '';
-  let f;
-  try {
-    f = JSON.parse(last);
-  } catch {
-    process.stderr.write(result.stdout ?? '');
-    process.stderr.write(result.stderr ?? '');
+  const f = benchFigures('server/bench/wire.ts');
+  if (f === null) {
     return [{ figure: 'backend wire: the bench did not finish', value: 'failed', reference: '', budget: '', ok: false }];
   }
   const quarter = (bytes, raw) => bytes <= raw / 4;

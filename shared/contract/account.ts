@@ -14,6 +14,8 @@ export const ProfileReply = Type.Object({
   }),
 });
 
+// The app reads the profile loosely, from any shop: a member missing or of another type reads as
+// empty text, so one odd member never takes the rest of the card with it.
 export const profile = endpoint({
   method: 'GET',
   path: 'user/profile.php',

@@ -34,6 +34,22 @@ export const ListReply = Type.Object({
   ),
 });
 
+/** An address as the app accepts it. */
+export const AcceptedAddress = Type.Object({
+  address_id: Type.Integer(),
+  // Other shops leave empty members out, or send null: both read as empty text.
+  full_name: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  phone_number: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  address: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  city: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  state: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  pincode: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  label: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  // 1 is the default and 0 may become it; other shops send the text "1", which only checkout's
+  // preselection takes for the default, and anything else is neither.
+  is_default: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Literal('1'), Type.Unknown()])),
+});
+
 const PATH = 'user/address.php';
 const action = /* @__NO_SIDE_EFFECTS__ */ <const A extends string>(name: A) => Type.Object({ action: Type.Literal(name) });
 const ownOnly = "Another customer's address is answered as one that does not exist (404).";

@@ -28,6 +28,19 @@ export const CartReply = Type.Object({
   ),
 });
 
+/** A cart line as the app accepts it. Checkout sends "product_id", "quantity" and "price" back exactly as they came. */
+export const AcceptedCartLine = Type.Object({
+  cart_id: Type.Integer(),
+  quantity: Type.Integer(),
+  product_id: Type.Unknown(),
+  // Another shop's name may come as a number, or not at all: shown as text, or empty.
+  name: Type.Optional(Type.Union([Type.String(), Type.Number(), Type.Null()])),
+  // Only decimal text is a price; anything else shows a dash and keeps the line from checkout.
+  price: Type.Unknown(),
+  // Anything but non-empty text is a line without a picture.
+  image: Type.Unknown(),
+});
+
 export const cart = endpoint({
   method: 'POST',
   path: 'api/get_cart.php',

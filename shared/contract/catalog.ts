@@ -1,7 +1,7 @@
 // The public catalog: categories, product lists, search and one product's detail.
 import { Type } from '@sinclair/typebox';
 import { SEARCH_MAX } from '../limits';
-import { digitsQuery, endpoint, queryValue, replies, rupeeText } from './wire';
+import { decimalText, digitsQuery, endpoint, integerText, queryValue, replies, rupeeText, scalar } from './wire';
 
 export const CategoriesReply = Type.Object({
   success: Type.Literal(true),
@@ -46,6 +46,31 @@ export const Product = Type.Object({
   stock: Type.Integer(),
   image_url: Type.String(),
   category_name: Type.String(),
+});
+
+/** A product as the app accepts it in a product list and a product's detail. */
+export const AcceptedProduct = Type.Object({
+  // Other shops send ids and stock as integer text.
+  product_id: Type.Union([Type.Integer(), integerText]),
+  name: Type.String(),
+  description: Type.String(),
+  // Other shops send the price as a JSON number.
+  price: Type.Union([rupeeText, decimalText, Type.Number()]),
+  stock: Type.Union([Type.Integer(), integerText]),
+  image_url: Type.String(),
+  // Other shops leave the category out, or send null.
+  category_name: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+});
+
+/** A product as the app accepts it in a category's list ("catproducts"), which shows the price as sent. */
+export const AcceptedCategoryProduct = Type.Object({
+  product_id: Type.Integer(),
+  name: Type.String(),
+  // Shown as it was sent: other shops send a number, or text that is not rupees.
+  price: scalar,
+  image_url: Type.String(),
+  // Other shops leave the category out, or send null.
+  category_name: Type.Optional(Type.Union([Type.String(), Type.Null()])),
 });
 
 export const ProductsReply = Type.Union([

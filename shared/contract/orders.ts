@@ -55,6 +55,9 @@ export const OrdersReply = Type.Object({
   ),
 });
 
+// The app reads orders, their items and tracking loosely, from any shop: a member missing or of
+// another type reads as empty text (a number as its text where it is shown as sent), so one odd
+// member never takes the rest of a row with it.
 export const orders = endpoint({
   method: 'GET',
   path: 'user/get_orders.php',

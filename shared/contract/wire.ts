@@ -57,6 +57,17 @@ export function queryValue<const V extends string>(...values: V[]) {
 /** Money in rupees as text with two decimals, as the app reads it losslessly. */
 export const rupeeText = Type.String({ pattern: '^[0-9]+\\.[0-9]{2}$' });
 
+// What the app also accepts from other shops, beside the forms this shop sends.
+
+/** Integer text, as other shops send ids and stock ("12", "+12"; the reader checks the 64-bit range). */
+export const integerText = Type.String({ pattern: '^[+-]?[0-9]+$' });
+
+/** Decimal text, as other shops send prices ("499", "499.5", ".5", "4.99e2"). */
+export const decimalText = Type.String({ pattern: '^[+-]?([0-9]+\\.?[0-9]*|\\.[0-9]+)([eE][+-]?[0-9]+)?$' });
+
+/** Any JSON scalar: a member the app shows as it was sent, in its text form. */
+export const scalar = Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]);
+
 /** "success" with a message: the answer of most writes, and of every refusal. */
 export const Message = Type.Object({ success: Type.Boolean(), message: Type.String() });
 

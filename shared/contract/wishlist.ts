@@ -1,10 +1,19 @@
 // The signed-in customer's wishlist.
 import { Type } from '@sinclair/typebox';
-import { endpoint, idIntegerOrDigits, Message, replies, rupeeText } from './wire';
+import { endpoint, idIntegerOrDigits, Message, replies, rupeeText, scalar } from './wire';
 
 export const WishlistReply = Type.Object({
   success: Type.Literal(true),
   wishlist: Type.Array(Type.Object({ product_id: Type.Integer(), name: Type.String(), price: rupeeText, image: Type.String() })),
+});
+
+/** A wishlist item as the app accepts it. */
+export const AcceptedWishlistItem = Type.Object({
+  product_id: Type.Integer(),
+  name: Type.String(),
+  // Shown as it was sent: other shops send a number, or text that is not rupees.
+  price: scalar,
+  image: Type.String(),
 });
 
 export const wishlist = endpoint({

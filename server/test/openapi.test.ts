@@ -14,8 +14,14 @@ describe('the API document', () => {
     const operations = Object.entries(paths).flatMap(([path, methods]) => Object.entries(methods).map(([method, op]) => ({ at: `${method} ${path}`, op })));
     expect(Object.keys(paths['/shopapi/user/address.php'])).toEqual(['get', 'post', 'put', 'patch', 'delete']);
     for (const { at, op } of operations) {
-      expect(Object.keys(op.responses), at).toEqual(['200', '4XX', '5XX']);
-      for (const reply of Object.values(op.responses)) expect(reply.content, at).toHaveProperty(['application/json', 'schema']);
+      expect(Object.keys(op.responses), at).toEqual(expect.arrayContaining(['200', '4XX', '5XX']));
+      for (const [status, reply] of Object.entries(op.responses)) {
+        if (status !== '304') expect(reply.content, at).toHaveProperty(['application/json', 'schema']);
+      }
     }
+    // Catalog reads revalidate; writes that count against a limit say when to try again.
+    expect(Object.keys(paths['/shopapi/api/product_api.php'].get.responses)).toEqual(['200', '304', '4XX', '5XX']);
+    expect(Object.keys(paths['/shopapi/api/cart_api.php'].post.responses)).toEqual(['200', '429', '4XX', '5XX']);
+    expect(Object.keys(paths['/shopapi/auth/login.php'].post.responses)).toEqual(['200', '429', '4XX', '5XX']);
   });
 });

@@ -93,8 +93,11 @@ export const products = endpoint({
   revalidated: true,
   query: ProductQuery,
   queryRules: [
-    { if: { properties: { action: { const: 'view' } }, required: ['action'] }, then: { required: [PRODUCT_ACTION_NEEDS.view.member] } },
-    { if: { properties: { action: { const: 'catproducts' } }, required: ['action'] }, then: { required: [PRODUCT_ACTION_NEEDS.catproducts.member] } },
+    { if: { properties: { action: { const: 'view' } }, required: ['action'] }, then: { properties: { id: digitsQuery }, required: [PRODUCT_ACTION_NEEDS.view.member] } },
+    {
+      if: { properties: { action: { const: 'catproducts' } }, required: ['action'] },
+      then: { properties: { cat_id: digitsQuery }, required: [PRODUCT_ACTION_NEEDS.catproducts.member] },
+    },
   ],
   replies: replies(ProductsReply),
   description:

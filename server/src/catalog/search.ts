@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import type { ShopTables } from '../store/schema';
 import type { StockBook } from '../store/stockBook';
 import { foldAscii, type ProductFilter } from '../store/catalog';
 import { listedSql } from '../store/migrations';
@@ -16,11 +18,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export type ProductJsonLoader = (ids: number[]) => Iterable<[number, string]>;
 
 /** A product's row as the index needs it. */
-export interface IndexRow {
-  id: number;
-  name: string;
-  category_id: number;
-}
+export type IndexRow = Pick<Selectable<ShopTables['products']>, 'id' | 'name' | 'category_id'>;
 
 const STOCK_KEY = Buffer.from(',"stock":');
 

@@ -1,17 +1,13 @@
 import type Database from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Q, Store } from './database';
 import { listedSql } from './migrations';
+import type { ShopTables } from './schema';
 
-export interface ProductRow {
-  id: number;
-  name: string;
-  description: string;
-  price_paise: number;
-  stock: number;
-  image: string;
+/** A product as the catalog replies show it, with its category's name. */
+export type ProductRow = Pick<Selectable<ShopTables['products']>, 'id' | 'name' | 'description' | 'price_paise' | 'stock' | 'image'> & {
   category_name: string;
-}
+};
 
 export interface ProductFilter {
   /** Only this category, or all of them. */
@@ -20,15 +16,8 @@ export interface ProductFilter {
   text: string;
 }
 
-export interface NewProduct {
-  id?: number;
-  category_id: number;
-  name: string;
-  description: string;
-  price_paise: number;
-  stock: number;
-  image: string;
-}
+/** A product as written, with or without its id; staging is the import's own business. */
+export type NewProduct = Omit<Insertable<ShopTables['products']>, 'import_batch'>;
 
 const LISTED = sql.raw(listedSql());
 const LISTED_P = sql.raw(listedSql('p'));
@@ -83,10 +72,9 @@ export function sqliteProductReader(handle: Database.Database): (ids: readonly n
 }
 
 /** What an order or a cart line needs of a product. */
-export function productForSale(
-  q: Q,
-  id: number,
-): Promise<{ id: number; name: string; price_paise: number; stock: number; image: string } | undefined> {
+export type ProductForSale = Pick<Selectable<ShopTables['products']>, 'id' | 'name' | 'price_paise' | 'stock' | 'image'>;
+
+export function productForSale(q: Q, id: number): Promise<ProductForSale | undefined> {
   return q
     .selectFrom('products')
     .select(['id', 'name', 'price_paise', 'stock', 'image'])
@@ -144,9 +132,7 @@ async function followExplicitIds(store: Store, q: Q, table: 'categories' | 'prod
 }
 
 /** A listed product as an import compares it with the file's row. */
-export interface ListedProduct extends Omit<NewProduct, 'id'> {
-  id: number;
-}
+export type ListedProduct = Omit<Selectable<ShopTables['products']>, 'import_batch'>;
 
 /** The listed categories (id and name) and products, in id order: what an import's rows are matched against. */
 export async function listedNames(q: Q): Promise<{ categories: { id: number; name: string }[]; products: ListedProduct[] }> {
@@ -199,9 +185,8 @@ export async function stageProducts(q: Q, batch: number, rows: readonly Omit<New
   if (rows.length > 0) await q.insertInto('products').values(rows.map((row) => ({ ...row, import_batch: batch }))).execute();
 }
 
-export interface ProductUpdate extends Omit<NewProduct, 'id'> {
-  id: number;
-}
+/** A listed product's new columns, by its id. */
+export type ProductUpdate = ListedProduct;
 
 export async function stageUpdates(q: Q, batch: number, rows: readonly ProductUpdate[]): Promise<void> {
   if (rows.length === 0) return;

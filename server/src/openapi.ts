@@ -168,7 +168,7 @@ function mismatch(route: RouteOptions, endpoint: Endpoint): string | null {
 }
 
 /** The routes under /shopapi/ of a shop built for the purpose, in the order they are declared. */
-async function apiRoutes(): Promise<RouteOptions[]> {
+export async function apiRoutes(): Promise<RouteOptions[]> {
   const routes: RouteOptions[] = [];
   const app = buildApp({
     dbPath: ':memory:',
@@ -188,11 +188,11 @@ async function apiRoutes(): Promise<RouteOptions[]> {
 }
 
 /** The document of every declared endpoint, in the order the routes are declared, each checked against its route. */
-export async function openApiDocument(): Promise<object> {
+export async function openApiDocument(routes?: RouteOptions[]): Promise<object> {
   const declared = new Map(declaredEndpoints().map((entry) => [`${entry.endpoint.method} ${sitePath(entry.endpoint)}`, entry]));
   const paths: Record<string, Record<string, object>> = {};
   const problems: string[] = [];
-  for (const route of await apiRoutes()) {
+  for (const route of routes ?? (await apiRoutes())) {
     for (const method of [route.method].flat()) {
       const at = `${method} ${route.url}`;
       const entry = declared.get(at);

@@ -112,7 +112,7 @@ function OrderBody({ order, shownId, reload }: { order: Order; shownId: bigint |
               <ActionButton label="Buy Again" icon="add_shopping_cart" busy={buyAgain.busy} onClick={() => void onBuyAgain()} />
             ) : null}
             {isStillPlaced(order.status) ? (
-              <ActionButton label="Cancel Order" icon="close" danger busy={cancel.busy} onClick={() => setConfirming(true)} />
+              <ActionButton label="Cancel Order" icon="close" danger busy={cancel.busy} onClick={() => setConfirming(!cancel.busy)} />
             ) : null}
           </div>
           <p>

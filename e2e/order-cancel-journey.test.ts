@@ -1,6 +1,6 @@
 // Cancelling an order before it ships and ordering it again, against the reference backend.
 import { test, expect } from './realShop';
-import { back, tab, title, toast, top } from './helpers';
+import { back, tab, title, toast, top, UNREACHABLE } from './helpers';
 import { apiCustomer, openHome } from './journeySupport';
 
 test('a customer cancels an order, sees it cancelled in the list, the detail and the tracking, and orders it again', async ({ page, realShop }) => {
@@ -64,4 +64,34 @@ test('a customer cancels an order, sees it cancelled in the list, the detail and
   await expect(top(page).locator('.order-card')).toHaveCount(2);
   await expect(top(page).locator('.order-card').first()).toContainText('Status: Placed');
   await expect(top(page).locator('.order-card').nth(1)).toContainText('Status: Cancelled');
+});
+
+test('a cancel whose reply is lost is sent again under its key: the shop cancels once and puts the units back once', async ({ page, realShop }) => {
+  const customer = await apiCustomer(page, { order: true });
+  const stock = async () => {
+    const list = (await realShop.api('GET', 'api/product_api.php?action=all')) as { products: { name: string; stock: number }[] };
+    return list.products.find((p) => p.name === customer.productName)?.stock;
+  };
+  const before = await stock();
+  await openHome(page, customer);
+  await page.evaluate((orderId) => void window.__shopTest!.open.push('OrderDetailScreen', { orderId }), customer.orderId ?? 0);
+  const status = top(page).locator('.order-detail-status');
+  await expect(status).toHaveText('Status: Placed');
+
+  realShop.loseReplies('user/cancel_order.php');
+  const dialog = page.getByRole('dialog', { name: 'Cancel Order' });
+  await top(page).getByRole('button', { name: 'Cancel Order' }).click();
+  await dialog.getByRole('button', { name: 'Cancel Order' }).click();
+  await expect(toast(page, UNREACHABLE)).toBeVisible();
+  // The shop did cancel it; the screen still shows what it loaded.
+  await expect(status).toHaveText('Status: Placed');
+  expect(await stock()).toBe((before ?? 0) + 2);
+
+  await top(page).getByRole('button', { name: 'Cancel Order' }).click();
+  await dialog.getByRole('button', { name: 'Cancel Order' }).click();
+  await expect(toast(page, 'Order cancelled')).toBeVisible();
+  await expect(status).toHaveText('Status: Cancelled');
+  expect(await stock()).toBe((before ?? 0) + 2);
+  const tracking = (await realShop.api('GET', `user/order_tracking.php?order_id=${customer.orderId}`, customer.token)) as { tracking: { status_code: string }[] };
+  expect(tracking.tracking.map((s) => s.status_code)).toEqual(['ORDER_PLACED', 'CANCELLED']);
 });

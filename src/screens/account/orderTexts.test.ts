@@ -37,6 +37,7 @@ describe('isStillPlaced', () => {
   it.each([
     ['Placed', true],
     ['ORDER_PLACED', true],
+    ['Order placed', true],
     ['placed', true],
     [' Placed ', true],
     ['Shipped', false],

@@ -34,7 +34,7 @@ export function productPictureUrl(image: string): string {
  * step by its status ("Placed" from the reference shop; a shop may send the step's code itself).
  */
 export function isStillPlaced(status: string): boolean {
-  return /^(order_)?placed$/i.test(status.trim());
+  return /^(order[ _])?placed$/i.test(status.trim());
 }
 
 /** What Buy Again says: "Added to cart" when every line went in, else the products left out and why. */

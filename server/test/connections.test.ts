@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app';
+import { AddressCounts } from '../src/http/connections';
 import { startApp } from './helpers';
 
 let app: FastifyInstance | undefined;
@@ -12,8 +13,8 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function listening(limits: AppOptions['limits']): Promise<number> {
-  app = await startApp({ limits });
+async function listening(limits: AppOptions['limits'], gate?: AppOptions['connectionGate']): Promise<number> {
+  app = await startApp({ limits, connectionGate: gate });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no port');
@@ -95,6 +96,39 @@ describe('connections per address', () => {
     next.socket.write(`${GET}Connection: close\r\n\r\n`);
     await Promise.race([next.closed, wait(2000)]);
     expect(next.seen.data).toMatch(/^HTTP\/1\.1 200/);
+  });
+});
+
+describe('a client that resets at once', () => {
+  it('is dropped while the gate decides, and the server goes on', async () => {
+    // A gate that answers later, as the primary does for a worker.
+    const waiting: (() => void)[] = [];
+    const counts = new AddressCounts(64);
+    const port = await listening({}, {
+      admit: (address) => new Promise<boolean>((resolve) => waiting.push(() => resolve(counts.admit(address)))),
+      left: (address) => counts.left(address),
+    });
+    const faults: unknown[] = [];
+    const onFault = (error: unknown) => faults.push(error);
+    process.on('uncaughtException', onFault);
+    try {
+      const resets = Array.from({ length: 5 }, () => open(port));
+      await Promise.all(resets.map((c) => c.ready));
+      for (const c of resets) c.socket.resetAndDestroy();
+      await Promise.all(resets.map((c) => c.closed));
+      await wait(50);
+      for (const admit of waiting.splice(0)) admit();
+      await wait(50);
+      expect(faults).toEqual([]);
+      const next = open(port);
+      next.socket.write(`${GET}Connection: close\r\n\r\n`);
+      await wait(20);
+      for (const admit of waiting.splice(0)) admit();
+      await Promise.race([next.closed, wait(2000)]);
+      expect(next.seen.data).toMatch(/^HTTP\/1\.1 200/);
+    } finally {
+      process.off('uncaughtException', onFault);
+    }
   });
 });
 

@@ -67,6 +67,10 @@ export function capConnectionsPerAddress(server: Server, gate: ConnectionGate): 
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    // Until the HTTP layer has it, nobody else listens for the socket's errors: a client that
+    // resets while the verdict is on its way would otherwise end the process.
+    const unheard = () => {};
+    socket.on('error', unheard);
     const decide = (allowed: boolean) => {
       if (!allowed) {
         socket.destroy();
@@ -78,6 +82,7 @@ export function capConnectionsPerAddress(server: Server, gate: ConnectionGate): 
       }
       socket.once('close', () => gate.left(address));
       for (const listener of http) listener.call(server, socket);
+      socket.off('error', unheard);
     };
     const verdict = gate.admit(address);
     if (typeof verdict === 'boolean') decide(verdict);

@@ -27,6 +27,14 @@ describe('every reply', () => {
   });
 });
 
+describe('an unknown address', () => {
+  it.each(['/shopapi/nothing.php', '/shopapi/api/', '/elsewhere'])('answers %s 404 in JSON, not to be kept', async (url) => {
+    const res = await call(app, 'GET', url);
+    expect([res.statusCode, json(res)]).toEqual([404, { success: false, message: 'Not found.' }]);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
 describe('bodies', () => {
   it.each([
     ['an oversized body', 'x'.repeat(17 * 1024), 'application/json', 413],

@@ -20,15 +20,21 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the refusal carries, such as when to try again. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'HttpError';
   }
 }
 
+export const NOT_AN_OBJECT = 'The request body must be a JSON object.';
 export const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
 export const DATABASE_UNAVAILABLE = 'The shop cannot reach its database right now. Please try again in a moment.';
 export const DATABASE_TIMEOUT = 'The shop is too busy to answer right now. Please try again in a moment.';
+
+/** What a 503 asks a client to wait before it tries again, in seconds: "in a moment". */
+export const DATABASE_RETRY_AFTER_S = 1;
 
 /** While the database is away every request fails alike: its faults are reported at most this often. */
 const DATABASE_FAULT_LOG_MS = 10_000;
@@ -116,11 +122,12 @@ export function installErrorHandling(app: FastifyInstance, logFault: FaultLogger
       // A body that is not an object at all is a malformed request, not a form the user got wrong.
       const notAnObject = error.validationContext === 'body' && (issue.instancePath ?? '') === '' && issue.keyword === 'type';
       const field = fieldOf(issue);
-      message = notAnObject ? 'The request body must be a JSON object.' : (config.fieldMessages?.[field] ?? `Invalid request: ${error.message}`);
+      message = notAnObject ? NOT_AN_OBJECT : (config.fieldMessages?.[field] ?? `Invalid request: ${error.message}`);
       status = config.refuseWithOk === true && !notAnObject ? 200 : 400;
     } else if (error instanceof HttpError) {
       status = error.statusCode;
       message = error.message;
+      reply.headers(error.headers);
     } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       status = error.statusCode;
       message = CLIENT_ERRORS[error.code] ?? (error instanceof SyntaxError ? CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY : 'Bad request.');
@@ -128,6 +135,7 @@ export function installErrorHandling(app: FastifyInstance, logFault: FaultLogger
       logDatabaseFault(error);
       status = 503;
       message = databaseFault(error) === 'timeout' ? DATABASE_TIMEOUT : DATABASE_UNAVAILABLE;
+      reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
     } else {
       logFault(error);
       status = 500;
@@ -136,7 +144,7 @@ export function installErrorHandling(app: FastifyInstance, logFault: FaultLogger
     return reply.code(status).send({ success: successValue(request, false), message });
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'Not found.' }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).header('cache-control', 'no-store').send({ success: false, message: 'Not found.' }));
 }
 
 /** Deeper bodies are refused before anything walks them; the app's deepest is 3 levels. */

@@ -24,6 +24,8 @@ export function installWriteLimit(app: FastifyInstance, store: () => Store, now:
       if (++hits % PURGE_EVERY === 0) await purgeHits(q, time);
       return result;
     });
-    if (counted.hits > max) throw new HttpError(429, TOO_MANY_WRITES);
+    if (counted.hits > max) {
+      throw new HttpError(429, TOO_MANY_WRITES, { 'retry-after': String(Math.max(1, Math.ceil((counted.resetsAt - time) / 1000))) });
+    }
   });
 }

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, PHONE_DIGITS } from '../../../shared/limits';
 import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, TOKEN_LIFETIME_MS, verifyPassword } from '../http/auth';
 import type { ShopContext } from '../http/context';
-import { HttpError } from '../http/json';
+import { HttpError, NOT_AN_OBJECT } from '../http/json';
 import { sendOnce } from '../http/idempotency';
 import { digits, Message, personName, replies } from '../http/schemas';
 import { isUniqueViolation, timeText, type Q } from '../store/database';
@@ -105,6 +105,9 @@ export function accountRoutes(
   api.post('/shopapi/auth/logout.php', { config: { readsToken: true }, schema: { response: replies(Message) } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new HttpError(401, 'Please log in to continue.');
+    const body: unknown = request.body;
+    // Not read, but held to the rule of every body.
+    if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) throw new HttpError(400, NOT_AN_OBJECT);
     const hash = tokenHash(token);
     if ((await users.tokenUser(ctx.store.db, hash, ctx.now())) !== undefined) await ctx.store.write((q) => users.endToken(q, hash));
     return reply.send({ success: true, message: 'Logged out' });

@@ -29,7 +29,7 @@ import { orderRoutes } from './routes/orders';
 import { wishlistRoutes } from './routes/wishlist';
 import { installWriteLimit } from './http/writeLimit';
 import { seedDemoShop } from './shop/seed';
-import { DEFAULT_MAX_TOKENS_PER_CUSTOMER, DEFAULT_WRITE_RATE_LIMIT } from './settings';
+import { DEFAULT_MAX_TOKENS_PER_CUSTOMER, DEFAULT_WRITE_RATE_LIMIT, proxyRanges } from './settings';
 import { catalogVersion, stockBook } from './store/catalogVersion';
 import { DEFAULT_DEADLINES, openStore, type DatabaseDeadlines, type Store } from './store/database';
 
@@ -136,7 +136,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     // Fastify's own logger would print request URLs and errors as it sees fit; ours below is chosen field by field.
     logger: false,
-    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? proxyRanges(options.trustProxy) : false,
     ...serverTimeouts(limits),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },

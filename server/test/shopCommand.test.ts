@@ -102,6 +102,11 @@ describe('import', () => {
     ['a negative stock, after a quoted field over two lines', 'bad.csv', `${CSV_HEAD}Groceries,B,"Two\nlines",5.00,1,assam-tea-500-g.png\nGroceries,C,x,5.00,-1,assam-tea-500-g.png\n`, /^line 5: "stock"/],
     ['a missing column', 'bad.csv', 'category,name,price,stock,image\nGroceries,B,5.00,1,x.png\n', /^line 1: the column "description" is missing/],
     ['text that is not JSON', 'bad.json', '{"products": [', /^The file is not valid JSON/],
+    ['a NUL in a name', 'bad.json', jsonFile([{ ...good, name: 'B\u0000C' }]), /^line 11: "name" holds the control character U\+0000\./],
+    ['a terminal title in a name', 'bad.json', jsonFile([{ ...good, name: '\u001b]0;x\u0007B' }]), /^line 11: "name" holds the control character U\+001B\./],
+    ['a bell in a description', 'bad.json', jsonFile([{ ...good, name: 'B', description: 'Two\nlines\u0007' }]), /^line 11: "description" holds the control character U\+0007 \(only line breaks are allowed\)\./],
+    ['a C1 control in a category', 'bad.csv', `${CSV_HEAD}Groc\u009beries,B,x,5.00,1,assam-tea-500-g.png\n`, /line 3: "category" holds the control character U\+009B\./],
+    ['a NUL in a CSV name, after a quoted field over two lines', 'bad.csv', `${CSV_HEAD}Groceries,B,"Two\nlines",5.00,1,assam-tea-500-g.png\nGroceries,C\u0000,x,5.00,1,assam-tea-500-g.png\n`, /^line 5: "name" holds the control character U\+0000\./],
   ])('refuses %s, naming its line, and writes nothing', async (_case, name, content, message) => {
     writeFileSync(join(dir, name), content);
     writeFileSync(join(dir, 'notes.png'), 'not a picture');

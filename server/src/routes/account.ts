@@ -6,7 +6,7 @@ import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, TOKE
 import type { ShopContext } from '../http/context';
 import { HttpError, NOT_AN_OBJECT } from '../http/json';
 import { sendOnce } from '../http/idempotency';
-import { digits, Message, personName, replies } from '../http/schemas';
+import { digits, Message, NO_CONTROL, personName, replies } from '../http/schemas';
 import { isUniqueViolation, timeText, type Q } from '../store/database';
 import * as users from '../store/users';
 
@@ -16,7 +16,7 @@ const NAME_MESSAGE = `Enter your name (up to ${NAME_MAX} characters).`;
 const PHONE_MESSAGE = `Enter a valid ${PHONE_DIGITS}-digit phone number.`;
 
 const LoginBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX }),
+  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX, pattern: NO_CONTROL }),
   password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
 });
 const LoginReply = Type.Object({

@@ -5,7 +5,7 @@ import { ADDRESS_TEXT_MAX, PHONE_DIGITS, PINCODE_DIGITS } from '../../../shared/
 import type { ShopContext } from '../http/context';
 import { HttpError } from '../http/json';
 import { sendOnce } from '../http/idempotency';
-import { digits, idFrom, idIntegerOrDigits, Message, replies, stringOrNull, text } from '../http/schemas';
+import { digits, idFrom, idIntegerOrDigits, Message, replies, stringOrNull, text, textOrNull } from '../http/schemas';
 import * as addresses from '../store/addresses';
 import type { AddressFields } from '../store/addresses';
 import type { Q } from '../store/database';
@@ -20,7 +20,7 @@ const FIELDS = {
   city: text(MAX.city),
   state: text(MAX.state),
   pincode: digits(PINCODE_DIGITS),
-  label: stringOrNull({ maxLength: MAX.label, pattern: '\\S' }),
+  label: textOrNull(MAX.label),
 };
 const FieldsBody = Type.Object(FIELDS);
 const UpdateBody = Type.Object({ ...FIELDS, address_id: idIntegerOrDigits });

@@ -5,7 +5,7 @@ import { SEARCH_MAX } from '../../../shared/limits';
 import type { BuiltReply, CatalogReply } from '../catalog/cache';
 import type { ShopContext } from '../http/context';
 import { HttpError } from '../http/json';
-import { digitsQuery, replies, rupeeText } from '../http/schemas';
+import { digitsQuery, NO_CONTROL, replies, rupeeText } from '../http/schemas';
 import { CatalogIndex } from '../catalog/search';
 import { rupees } from '../shop/money';
 import type { OutgoingHttpHeaders } from 'node:http';
@@ -24,7 +24,7 @@ import { stockBook } from '../store/catalogVersion';
 const CategoryQuery = Type.Object({ action: Type.Unsafe<'all'>({ type: 'string', enum: ['all'] }) });
 const ProductQuery = Type.Object({
   action: Type.Unsafe<'all' | 'view' | 'catproducts'>({ type: 'string', enum: ['all', 'view', 'catproducts'] }),
-  search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
+  search: Type.Optional(Type.String({ maxLength: SEARCH_MAX, pattern: NO_CONTROL })),
   category_id: Type.Optional(Type.String({ pattern: '^-?[0-9]{1,15}$' })),
   id: Type.Optional(digitsQuery),
   cat_id: Type.Optional(digitsQuery),
@@ -198,7 +198,11 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   api.get(
     '/shopapi/api/product_api.php',
-    { onRequest: keptReply, schema: { querystring: ProductQuery, response: replies(ProductsReply) } },
+    {
+      onRequest: keptReply,
+      config: { fieldMessages: { search: `Enter a search of up to ${SEARCH_MAX} characters, without control characters.` } },
+      schema: { querystring: ProductQuery, response: replies(ProductsReply) },
+    },
     async (request, reply) => {
       const q = request.query;
       if (q.action === 'view') {

@@ -2,12 +2,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
+import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO, ON_POSTGRES } from './helpers';
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
+const DATABASE = fileURLToPath(new URL('../src/store/database.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'shop-workers-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -118,6 +120,41 @@ describe.skipIf(ON_POSTGRES)('npm run server -- --workers N', () => {
       for (const socket of kept) socket.destroy();
       shop.child.kill('SIGTERM');
       await shop.exited;
+    }
+  }, 60_000);
+
+  it('opens a new file from processes that start together, none failing on a lock of another', async () => {
+    // Each process opens the store for every file named on its input, at the same moment as the others.
+    const opener = `
+      const { openStore } = await import(${JSON.stringify(DATABASE)});
+      const { createInterface } = await import('node:readline');
+      for await (const path of createInterface({ input: process.stdin })) {
+        try { await (await openStore({ dbPath: path })).close(); console.log('opened'); }
+        catch (error) { console.log('failed: ' + error.message); }
+      }`;
+    const openers = Array.from({ length: 6 }, () => {
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', opener], { stdio: ['pipe', 'pipe', 'inherit'] });
+      const lines: string[] = [];
+      let waiting: (() => void) | null = null;
+      createInterface({ input: child.stdout }).on('line', (line) => {
+        lines.push(line);
+        waiting?.();
+      });
+      const answered = (count: number) => new Promise<void>((resolve) => {
+        waiting = () => lines.length >= count && resolve();
+        waiting();
+      });
+      return { child, lines, answered };
+    });
+    try {
+      for (let round = 1; round <= 8; round++) {
+        const file = join(dir, `race-${round}.db`);
+        for (const { child } of openers) child.stdin?.write(`${file}\n`);
+        await Promise.all(openers.map((o) => o.answered(round)));
+      }
+      expect(openers.flatMap((o) => o.lines)).toEqual(Array(6 * 8).fill('opened'));
+    } finally {
+      for (const { child } of openers) child.stdin?.end();
     }
   }, 60_000);
 

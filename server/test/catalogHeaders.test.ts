@@ -72,3 +72,32 @@ describe.each([true, false])('catalog replies with the reply cache %s', (catalog
     }
   });
 });
+
+describe('the kept catalog replies', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app.close());
+
+  it('are keyed by what a request means: members the route does not read, and their order, mint none', async () => {
+    const padding = 'x'.repeat(15_000);
+    const same = [
+      ['/shopapi/api/category_api.php?action=all', (i: number) => `/shopapi/api/category_api.php?action=all&z${i}=${padding}`],
+      ['/shopapi/api/product_api.php?action=all&search=mug', (i: number) => `/shopapi/api/product_api.php?z${i}=${padding}&search=mug&action=all`],
+    ] as const;
+    for (const [url, variant] of same) {
+      const first = await call(app, 'GET', url);
+      const kept = app.shopCatalog.size();
+      for (let i = 0; i < 50; i++) {
+        const res = await call(app, 'GET', variant(i));
+        expect(res.statusCode).toBe(200);
+        expect(res.body).toBe(first.body);
+      }
+      expect(app.shopCatalog.size()).toBe(kept);
+    }
+    // A repeated member is refused by the check, as before, and kept nowhere.
+    const repeated = await call(app, 'GET', '/shopapi/api/product_api.php?action=all&search=mug&search=tea');
+    expect(repeated.statusCode).toBe(400);
+  });
+});

@@ -94,6 +94,27 @@ function sendCatalog(request: FastifyRequest, reply: FastifyReply, answer: Catal
   return reply.send(answer.body);
 }
 
+/**
+ * What a catalog request means, as the key of its kept reply: the route and its known query
+ * members in one order, so that members the route does not read, or another order, mint no reply
+ * of their own. Null when a member is not one text (repeated), which the query's check refuses.
+ */
+function replyKey(route: string, members: readonly string[], query: unknown): string | null {
+  const values: (string | null)[] = [route];
+  const given = (query ?? {}) as Record<string, unknown>;
+  for (const member of members) {
+    const value = Object.hasOwn(given, member) ? given[member] : undefined;
+    if (value !== undefined && typeof value !== 'string') return null;
+    values.push(value ?? null);
+  }
+  return JSON.stringify(values);
+}
+
+const CATEGORY_KEY = Object.keys(CategoryQuery.properties);
+const PRODUCT_KEY = Object.keys(ProductQuery.properties);
+const categoryKey = (request: FastifyRequest) => replyKey('categories', CATEGORY_KEY, request.query);
+const productKey = (request: FastifyRequest) => replyKey('products', PRODUCT_KEY, request.query);
+
 function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CatalogReply | undefined, done: () => void): void {
   if (kept === undefined) done();
   else void sendCatalog(request, reply, kept);
@@ -172,17 +193,25 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return ctx.store.db.connection().execute(async () => memory.listReply(filter, LIST_HEAD, LIST_TAIL));
   };
 
-  // A reply kept for this very address was made by a request that passed the checks below, so a
-  // repeat is answered before the query is parsed and checked again.
-  const keptReply = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
-    ctx.catalog.kept(request.url).then((found) => sendKept(request, reply, found, done), done);
+  // A reply kept for this very query was made by a request that passed the checks below, so a
+  // repeat is answered before the query is checked again.
+  const keptReply = (keyOf: (request: FastifyRequest) => string | null) => (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    const key = keyOf(request);
+    if (key === null) done();
+    else ctx.catalog.kept(key).then((found) => sendKept(request, reply, found, done), done);
+  };
+  /** The key of a request that passed the query's check: every member is one text. */
+  const checkedKey = (keyOf: (request: FastifyRequest) => string | null, request: FastifyRequest): string => {
+    const key = keyOf(request);
+    if (key === null) throw new Error('A checked catalog query has a member that is not one text');
+    return key;
   };
 
   api.get(
     '/shopapi/api/category_api.php',
-    { onRequest: keptReply, schema: { querystring: CategoryQuery, response: replies(CategoriesReply) } },
+    { onRequest: keptReply(categoryKey), schema: { querystring: CategoryQuery, response: replies(CategoriesReply) } },
     async (request, reply) => {
-      const body = await ctx.catalog.get(request.url, async () =>
+      const body = await ctx.catalog.get(checkedKey(categoryKey, request), async () =>
         JSON.stringify({
           success: true,
           categories: (await categories(ctx.store.db)).map((c) => ({
@@ -199,7 +228,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   api.get(
     '/shopapi/api/product_api.php',
     {
-      onRequest: keptReply,
+      onRequest: keptReply(productKey),
       config: { fieldMessages: { search: `Enter a search of up to ${SEARCH_MAX} characters, without control characters.` } },
       schema: { querystring: ProductQuery, response: replies(ProductsReply) },
     },
@@ -209,7 +238,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
         if (q.id === undefined) throw new HttpError(400, 'Invalid request: the product id is missing.');
         const id = Number(q.id);
         // An unknown product is a normal "not found" answer, not a failed request.
-        const body = await ctx.catalog.get(request.url, async (): Promise<BuiltReply | string> => {
+        const body = await ctx.catalog.get(checkedKey(productKey, request), async (): Promise<BuiltReply | string> => {
           const row = await productById(ctx.store.db, id);
           if (row === undefined) return JSON.stringify({ success: false, message: 'Product not found' });
           // The stock as the book has it, with the tick it is of; the row's own when the book does not know it yet.
@@ -229,7 +258,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
         category = wanted > 0 ? wanted : null;
         text = q.search?.trim() ?? '';
       }
-      const body = await ctx.catalog.get(request.url, () => productList({ category, text }));
+      const body = await ctx.catalog.get(checkedKey(productKey, request), () => productList({ category, text }));
       return sendCatalog(request, reply, body);
     },
   );

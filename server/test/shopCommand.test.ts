@@ -8,6 +8,7 @@ import { DEMO_PRODUCTS } from '../src/catalog/demoCatalog';
 import { createCanvas, encodePng } from '../src/catalog/pictures/png';
 import { runShopCommand, type CommandContext } from '../src/shop/shopCommand';
 import { freshPostgres } from './engines';
+import { blankPng } from './fixtures/blankPng';
 import { call, DEMO, json, login, ON_POSTGRES, snapshot, sqlRun, sqlValue, startApp } from './helpers';
 
 const EXAMPLES = fileURLToPath(new URL('../examples', import.meta.url));
@@ -96,6 +97,7 @@ describe('import', () => {
     ['a picture name that leaves the folder', 'bad.json', jsonFile([{ ...good, name: 'B', image: '../shop.db' }]), /^line 11: picture "\.\.\/shop\.db" must be a plain file name/],
     ['a file named .png that is no picture', 'bad.json', jsonFile([{ ...good, name: 'B', image: 'notes.png' }]), /^line 11: "notes.png" is not a PNG picture/],
     ['a PNG signature followed by HTML', 'bad.json', jsonFile([{ ...good, name: 'B', image: 'page.png' }]), /^line 11: "page.png" is not a PNG picture/],
+    ['a picture bomb', 'bad.json', jsonFile([{ ...good, name: 'B', image: 'bomb.png' }]), /^line 11: the picture "bomb.png" is 16000 by 16000 pixels; at most 4096 on a side are taken\./],
     ['a product listed twice', 'bad.json', jsonFile([{ ...good }]), /^line 11: the product "Good Row" is listed twice/],
     ['an unknown field', 'bad.json', jsonFile([{ ...good, name: 'B', colour: 'red' }]), /^line 11: unknown field "colour"/],
     ['a row with a field too many', 'bad.csv', `${CSV_HEAD}Groceries,B,"Two, with a comma\nand a line",5.00,1,assam-tea-500-g.png,extra\n`, /^line 3: 7 fields/],
@@ -111,6 +113,7 @@ describe('import', () => {
     writeFileSync(join(dir, name), content);
     writeFileSync(join(dir, 'notes.png'), 'not a picture');
     writeFileSync(join(dir, 'page.png'), Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('<html><script>alert(1)</script>')]));
+    writeFileSync(join(dir, 'bomb.png'), blankPng(16_000, 16_000));
     const before = await snapshot(app);
     const result = await run('import', name);
     expect(result.code).toBe(1);

@@ -2,7 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
-import { isWholePicture } from '../pictures/check';
+import { MAX_PICTURE_SIDE, pictureSize } from '../pictures/check';
 import { ImportError } from './reading';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -15,6 +15,20 @@ export function picturesDir(dbPath: string): string | null {
 export interface PictureCopy {
   from: string;
   to: string;
+}
+
+/** What is wrong with the picture file at `source`, or null. */
+function pictureProblem(source: string, file: string, folder: string): string | null {
+  const stat = statSync(source);
+  if (!stat.isFile()) return `"${file}" in ${folder} is not a file.`;
+  if (stat.size > MAX_PICTURE_BYTES) return `the picture "${file}" is larger than 5 MB.`;
+  const type = extname(file).toLowerCase();
+  const size = pictureSize(readFileSync(source), type);
+  if (size === null) return `"${file}" is not a ${type.slice(1).toUpperCase()} picture.`;
+  if (size.width > MAX_PICTURE_SIDE || size.height > MAX_PICTURE_SIDE) {
+    return `the picture "${file}" is ${size.width} by ${size.height} pixels; at most ${MAX_PICTURE_SIDE} on a side are taken.`;
+  }
+  return null;
 }
 
 /**
@@ -33,10 +47,8 @@ export function planPictures(
     if (file === '') continue;
     const source = join(folder, file);
     if (existsSync(source)) {
-      const stat = statSync(source);
-      if (!stat.isFile()) problems.push(`line ${line}: "${file}" in ${folder} is not a file.`);
-      else if (stat.size > MAX_PICTURE_BYTES) problems.push(`line ${line}: the picture "${file}" is larger than 5 MB.`);
-      else if (!isWholePicture(readFileSync(source), extname(file).toLowerCase())) problems.push(`line ${line}: "${file}" is not a ${extname(file).slice(1).toUpperCase()} picture.`);
+      const problem = pictureProblem(source, file, folder);
+      if (problem !== null) problems.push(`line ${line}: ${problem}`);
       else if (target !== undefined) copies.set(`${kind}/${file}`, { from: source, to: join(target, kind, file) });
       continue;
     }

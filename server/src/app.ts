@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { CatalogCache } from './catalog/cache';
-import { picturesDir } from './catalog/import/pictures';
+import { picturesDir, settleWaitingPictures } from './catalog/import/pictures';
 import { installCompression } from './http/compression';
 import {
   AddressCounts,
@@ -40,6 +40,7 @@ import { wishlistRoutes } from './routes/wishlist';
 import { installWriteLimit } from './http/writeLimit';
 import { seedDemoShop } from './shop/seed';
 import { DEFAULT_MAX_TOKENS_PER_CUSTOMER, DEFAULT_WRITE_RATE_LIMIT, proxyRanges } from './settings';
+import { publishedBatches } from './store/catalog';
 import { catalogVersion, stockBook } from './store/catalogVersion';
 import { DEFAULT_DEADLINES, openStore, type DatabaseDeadlines, type Store } from './store/database';
 
@@ -233,6 +234,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.addHook('onReady', async () => {
     if (options.seedDemo ?? true) await seedDemoShop(store(), { email: options.demoEmail, password: options.demoPassword }, ctx.now());
+    // Pictures an import killed on its way left waiting: served if it was published, else removed.
+    await settleWaitingPictures(ownerPictures, (batches) => publishedBatches(store().db, batches));
   });
   app.addHook('onClose', async () => {
     await opened?.close();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -174,6 +175,78 @@ describe('import', () => {
       expect((await call(app, 'GET', served)).rawPayload.equals(before)).toBe(true);
       expect((await call(app, 'GET', '/assets/images/product_images/nilgiri-frost.png')).statusCode).toBe(404);
       expect(readdirSync(join(dir, 'data', 'pictures', 'product_images')).filter((name) => name.includes('.part'))).toEqual([]);
+    });
+  });
+
+  describe('killed on its way', () => {
+    const SHOP_COMMAND = fileURLToPath(new URL('../src/shop/shopCommand.ts', import.meta.url));
+    const DEMO_PICTURE = '/assets/images/product_images/assam-tea-500-g.png';
+    const NEW_PICTURE = '/assets/images/product_images/nilgiri-frost.png';
+    const waiting = () => readdirSync(join(dir, 'data', 'pictures', 'product_images')).filter((name) => name.endsWith('.part'));
+
+    /** Runs the import in a process of its own, killed once it is `at` ('staged' or 'published'). */
+    async function killedImport(at: 'staged' | 'published'): Promise<void> {
+      const script = `
+        const { runShopCommand } = await import(${JSON.stringify(SHOP_COMMAND)});
+        const ctx = JSON.parse(process.env.SHOP_KILLED_IMPORT);
+        setInterval(() => {}, 1000);
+        const hang = async () => { console.log(ctx.at); await new Promise(() => {}); };
+        await runShopCommand(['import', 'catalog.json'], { ...ctx, [ctx.at === 'staged' ? 'onImportStaged' : 'onImportPublished']: hang });
+        process.exit(0);`;
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        env: { ...process.env, SHOP_KILLED_IMPORT: JSON.stringify({ dbPath, databaseUrl, cwd: dir, now: Date.now(), at }) },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      try {
+        await new Promise<void>((resolve, reject) => {
+          child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes(at) && resolve());
+          void exited.then(() => reject(new Error('the import ended before it was killed')));
+        });
+      } finally {
+        child.kill('SIGKILL');
+        await exited;
+      }
+    }
+
+    beforeEach(async () => {
+      mkdirSync(join(dir, 'pictures'));
+      // A picture named like a demo product's, and a new product with a new picture.
+      writeFileSync(join(dir, 'pictures', 'assam-tea-500-g.png'), encodePng(createCanvas(4, 4)));
+      writeFileSync(join(dir, 'pictures', 'nilgiri-frost.png'), encodePng(createCanvas(5, 5)));
+      const product = { category: 'Groceries', description: '', price: '10.00', stock: 1 };
+      const products = [{ ...product, name: 'Nilgiri Frost', image: 'nilgiri-frost.png' }, { ...product, name: 'Assam Tea 500 g', image: 'assam-tea-500-g.png' }];
+      writeFileSync(join(dir, 'catalog.json'), JSON.stringify({ products }));
+    });
+
+    it('before it published, serves none of its pictures, and the next import removes what it left', async () => {
+      const demo = (await call(app, 'GET', DEMO_PICTURE)).rawPayload;
+      await killedImport('staged');
+      expect((await call(app, 'GET', DEMO_PICTURE)).rawPayload.equals(demo)).toBe(true);
+      expect((await call(app, 'GET', NEW_PICTURE)).statusCode).toBe(404);
+      expect(waiting()).toHaveLength(2);
+
+      mkdirSync(join(dir, 'other'));
+      writeFileSync(join(dir, 'other', 'other.json'), JSON.stringify({ products: [{ ...good, name: 'Other Row' }] }));
+      expect((await run('import', join('other', 'other.json'))).code).toBe(0);
+      expect(waiting()).toEqual([]);
+      expect((await call(app, 'GET', DEMO_PICTURE)).rawPayload.equals(demo)).toBe(true);
+      expect((await call(app, 'GET', NEW_PICTURE)).statusCode).toBe(404);
+      expect((await catalog()).map((p) => p.name)).not.toContain('Nilgiri Frost');
+    });
+
+    it('after it published, has its pictures put in place by the next start', async () => {
+      await killedImport('published');
+      expect((await catalog()).map((p) => p.name)).toContain('Nilgiri Frost');
+      expect(waiting()).toHaveLength(2);
+      const restarted = await startApp({ dbPath, databaseUrl });
+      try {
+        expect(waiting()).toEqual([]);
+        expect((await call(restarted, 'GET', NEW_PICTURE)).rawPayload.equals(readFileSync(join(dir, 'pictures', 'nilgiri-frost.png')))).toBe(true);
+        expect((await call(restarted, 'GET', DEMO_PICTURE)).rawPayload.equals(readFileSync(join(dir, 'pictures', 'assam-tea-500-g.png')))).toBe(true);
+      } finally {
+        await restarted.close();
+      }
     });
   });
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app';
@@ -232,6 +233,26 @@ describe('replies written before a route sees the request', () => {
       'cache-control': 'no-store',
       connection: 'close',
     });
+  });
+
+  it('lets a keep-alive client go on after a refusal that closes its connection', async () => {
+    const port = await listening({});
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const get = (headers: Record<string, string> = {}) =>
+      new Promise<number>((resolve, reject) => {
+        const req = request({ host: '127.0.0.1', port, path: '/shopapi/api/category_api.php?action=all', agent, headers }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+    try {
+      const statuses = [await get(), await get({ 'x-pad': 'x'.repeat(17_000) }), await get(), await get()];
+      expect(statuses).toEqual([200, 431, 200, 200]);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('answers a body shorter than its length in the refusal shape', async () => {

@@ -198,6 +198,11 @@ const PROTOCOL_REFUSALS: Readonly<Record<string, [number, string]>> = {
 export function answerClientError(textPaths: ReadonlySet<string>) {
   return (error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void => {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // A reply already under way on this connection would be cut by another one.
+    if ((socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true) {
+      socket.destroy();
+      return;
+    }
     const [status, message] = PROTOCOL_REFUSALS[error.code ?? ''] ?? [400, 'The request is malformed.'];
     const packet = Buffer.isBuffer(error.rawPacket) ? error.rawPacket.toString('latin1', 0, 8192) : '';
     const target = /^[A-Z]+ (\S+)/.exec(packet)?.[1];

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { randomBytes } from 'node:crypto';
 import { CatalogCache } from '../src/catalog/cache';
+import { compressedForm } from '../src/http/compression';
 
 // A cache at version 1 whose builds are counted, so a test sees which keys were kept.
 function cacheOf(maxEntries: number, maxBytes: number) {
@@ -48,6 +50,18 @@ describe('the catalog reply cache', () => {
     for (let i = 0; i < 5000; i++) await get(`${'z'.repeat(10_000)}${i}`, 10);
     expect(cache.size() * 20_000).toBeLessThanOrEqual(1_000_000);
     expect(cache.bytes()).toBeLessThanOrEqual(1_000_000);
+  });
+
+  it('counts the compressed forms of its replies as clients ask for them, and makes room for them', async () => {
+    const cache = new CatalogCache(async () => 1, true, 100, 100_000);
+    // Random bytes do not shrink: each form is about as large as its body.
+    const a = await cache.get('a', async () => randomBytes(30_000));
+    await cache.get('b', async () => randomBytes(30_000));
+    expect(cache.size()).toBe(2);
+    await compressedForm(a.body, 'br');
+    await compressedForm(a.body, 'gzip');
+    expect(cache.bytes()).toBeLessThanOrEqual(100_000);
+    expect(cache.size()).toBe(1);
   });
 
   it('keeps its request counts within their share of its bytes, however many keys are asked', async () => {

@@ -25,6 +25,8 @@ export class CatalogReply {
   private joined: Buffer | null;
   /** Set once the reply is kept: its one buffer then keeps its compressed forms beside it. */
   kept = false;
+  /** Told the size of each compressed form made of a kept reply. */
+  formMade?: (bytes: number) => void;
 
   constructor(
     readonly etag: string,
@@ -38,7 +40,7 @@ export class CatalogReply {
   /** The body in one buffer (joined once when it is held in parts). */
   get body(): Buffer {
     if (this.joined === null) this.joined = this.parts.length === 1 ? this.parts[0] : Buffer.concat(this.parts, this.size);
-    if (this.kept) keepCompressedForms(this.joined);
+    if (this.kept) keepCompressedForms(this.joined, this.formMade);
     return this.joined;
   }
 
@@ -49,6 +51,9 @@ export class CatalogReply {
 }
 
 class Entry extends CatalogReply {
+  /** The compressed forms made of it while it was kept. */
+  formBytes = 0;
+
   constructor(
     etag: string,
     parts: readonly Buffer[],
@@ -207,7 +212,7 @@ const bytesOf = (values: ArrayLike<number>) => (ArrayBuffer.isView(values) ? val
 /** What a reply kept under `key` costs: its body, its key, what it notes of its products' stock, and its objects. */
 function costOf(key: string, entry: Entry): number {
   const stock = entry.stock === undefined ? 0 : entry.stock.at.byteLength + entry.stock.shown.byteLength + entry.stock.hashes.byteLength;
-  return entry.size + 2 * key.length + bytesOf(entry.ids) + stock + ENTRY_BYTES;
+  return entry.size + entry.formBytes + 2 * key.length + bytesOf(entry.ids) + stock + ENTRY_BYTES;
 }
 
 /** A 32-bit FNV-1a hash of a key: the counts are kept by it, so a long key costs no more than a short one. */
@@ -297,6 +302,23 @@ export class CatalogCache {
     this.repliesBytes -= costOf(key, entry);
   }
 
+  /**
+   * Marks `entry` as kept under `key`: each compressed form made of it while it is counts too, and
+   * the least recently used replies make room for it.
+   */
+  private keep(key: string, entry: Entry): void {
+    entry.kept = true;
+    entry.formMade = (bytes) => {
+      if (this.replies.get(key) !== entry) return;
+      entry.formBytes += bytes;
+      this.repliesBytes += bytes;
+      for (const [other, kept] of this.replies) {
+        if (this.repliesBytes <= this.repliesMax) break;
+        this.drop(other, kept);
+      }
+    };
+  }
+
   /** The kept reply for `key`, now the most recently used, if every stock it shows is still current. */
   private hit(key: string): Entry | undefined {
     const kept = this.replies.get(key);
@@ -312,7 +334,7 @@ export class CatalogCache {
           return undefined;
         }
         this.counts.stockCopies++;
-        copy.kept = true;
+        this.keep(key, copy);
         this.repliesBytes += costOf(key, copy);
         current = copy;
       } else {
@@ -420,7 +442,7 @@ export class CatalogCache {
       freed += costOf(kept[0], kept[1]);
     }
     for (const [victim, entry] of victims) this.drop(victim, entry);
-    value.kept = true;
+    this.keep(key, value);
     this.replies.set(key, value);
     this.repliesBytes += cost;
     return value;

@@ -115,6 +115,10 @@ const writes: [string, () => Promise<Write>][] = [
     };
   }],
   ['profile save', async () => ({ method: 'POST', url: '/shopapi/user/update_profile.php', token: other.token, body: { name: `Other ${keys}`, phone: '9123400000' } })],
+  ['order cancel', async () => {
+    const placed = await send(app, await writes.find(([name]) => name === 'order')![1]());
+    return { method: 'POST', url: '/shopapi/user/cancel_order.php', token: other.token, body: { order_id: json(placed).order_id } };
+  }],
 ];
 
 function expectSuccess(res: LightMyRequestResponse): void {

@@ -6,8 +6,8 @@ import type { ShopContext } from '../http/context';
 import { HttpError } from '../http/json';
 import { sendOnce } from '../http/idempotency';
 import { paiseFrom, rupees } from '../shop/money';
-import { appendStep } from '../shop/orderLife';
-import { digitsQuery, idFrom, idIntegerOrDigits, quantity, replies, rupeeText, stringOrNull } from '../http/schemas';
+import { appendStep, cancelBeforeShipping } from '../shop/orderLife';
+import { digitsQuery, idFrom, idInteger, idIntegerOrDigits, quantity, replies, rupeeText, stringOrNull } from '../http/schemas';
 import { ownAddress } from '../store/addresses';
 import { dropProduct, quantities } from '../store/cart';
 import { productForSale, takeStock } from '../store/catalog';
@@ -78,6 +78,9 @@ const TrackingReply = Type.Object({
   ),
 });
 const ORDER_QUERY = Type.Object({ order_id: digitsQuery });
+const CancelBody = Type.Object({ order_id: idInteger });
+const CancelledReply = Type.Object({ success: Type.Literal(true), message: Type.String() });
+export const ORDER_SHIPPED = 'This order has already shipped and can no longer be cancelled.';
 
 /** The delivery address as one line, kept with the order so later edits do not change it. */
 function addressLine(a: { full_name: string; address: string; city: string; state: string; pincode: string; phone_number: string }): string {
@@ -222,5 +225,22 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
       const order = await ownOrder(ctx.store.db, Number(request.query.order_id), request.userId);
       return reply.send({ success: true, tracking: await orders.stepsOf(ctx.store.db, order.id) });
     },
+  );
+
+  api.post(
+    '/shopapi/user/cancel_order.php',
+    {
+      onRequest: authenticate,
+      config: { idempotent: 'user', fieldMessages: { order_id: 'Invalid order id.' } },
+      schema: { body: CancelBody, response: replies(CancelledReply) },
+    },
+    async (request, reply) =>
+      sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
+        const order = await ownOrder(q, request.body.order_id, request.userId);
+        // Cancelled already (a second tap, another phone): the same answer, and nothing done twice.
+        const outcome = await cancelBeforeShipping(ctx.store, q, order.id, ctx.now());
+        if (outcome === 'shipped') throw new HttpError(409, ORDER_SHIPPED);
+        return { success: true, message: 'Order cancelled' };
+      }),
   );
 }

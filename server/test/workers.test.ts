@@ -123,6 +123,30 @@ describe.skipIf(ON_POSTGRES)('npm run server -- --workers N', () => {
     }
   }, 60_000);
 
+  it('outlives clients that reset their connections at once, before any request', async () => {
+    const port = await freePort();
+    const shop = start(['--workers', '2'], port);
+    await shop.output;
+    try {
+      for (let i = 0; i < 40; i++) {
+        const socket = connect(port, '127.0.0.1');
+        socket.on('error', () => {});
+        await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
+        socket.resetAndDestroy();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const answers = await Promise.all(
+        Array.from({ length: 8 }, () => fetch(`http://127.0.0.1:${port}/shopapi/api/category_api.php?action=all`, { headers: { connection: 'close' } }).then((res) => res.status)),
+      );
+      expect(answers).toEqual(Array(8).fill(200));
+      expect(await Promise.race([shop.output, shop.exited])).not.toMatch(/stopped|Unhandled/);
+    } finally {
+      shop.child.kill('SIGTERM');
+      await shop.exited;
+    }
+    expect(await shop.output).not.toMatch(/stopped|Unhandled/);
+  }, 60_000);
+
   it('opens a new file from processes that start together, none failing on a lock of another', async () => {
     // Each process opens the store for every file named on its input, at the same moment as the others.
     const opener = `

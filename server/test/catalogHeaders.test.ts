@@ -100,4 +100,28 @@ describe('the kept catalog replies', () => {
     const repeated = await call(app, 'GET', '/shopapi/api/product_api.php?action=all&search=mug&search=tea');
     expect(repeated.statusCode).toBe(400);
   });
+
+  it.each([
+    ['the same search, spaced', '/shopapi/api/product_api.php?action=all&search=mug', ['search=%20mug%20&action=all', 'action=all&search=mug%20%20']],
+    ['a category of none', '/shopapi/api/product_api.php?action=all', ['action=all&category_id=0', 'action=all&category_id=-3']],
+    ['a product id with zeros before it', '/shopapi/api/product_api.php?action=view&id=1', ['action=view&id=0001', 'id=1&action=view']],
+    ['a category id with zeros before it', '/shopapi/api/product_api.php?action=catproducts&cat_id=2', ['action=catproducts&cat_id=02']],
+  ])('are shared by requests that mean the same: %s', async (_case, url, variants) => {
+    const first = await call(app, 'GET', url);
+    const kept = app.shopCatalog.size();
+    for (const variant of variants) {
+      const res = await call(app, 'GET', `/shopapi/api/product_api.php?${variant}`);
+      expect([res.statusCode, res.body], variant).toEqual([200, first.body]);
+    }
+    expect(app.shopCatalog.size()).toBe(kept);
+  });
+
+  it('never answer a request that its check refuses', async () => {
+    expect((await call(app, 'GET', '/shopapi/api/product_api.php?action=all&search=mug')).statusCode).toBe(200);
+    // Trimmed, this is the kept search; as sent, it is longer than a search may be.
+    const long = await call(app, 'GET', `/shopapi/api/product_api.php?action=all&search=${encodeURIComponent(`${' '.repeat(100)}mug`)}`);
+    expect(long.statusCode).toBe(400);
+    expect((await call(app, 'GET', '/shopapi/api/product_api.php?action=view&id=1')).statusCode).toBe(200);
+    expect((await call(app, 'GET', '/shopapi/api/product_api.php?action=view&id=1&cat_id=x')).statusCode).toBe(400);
+  });
 });

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { SEARCH_MAX } from '../../../shared/limits';
 import type { BuiltReply, CatalogReply } from '../catalog/cache';
 import type { ShopContext } from '../http/context';
@@ -95,25 +95,30 @@ function sendCatalog(request: FastifyRequest, reply: FastifyReply, answer: Catal
 }
 
 /**
- * What a catalog request means, as the key of its kept reply: the route and its known query
- * members in one order, so that members the route does not read, or another order, mint no reply
- * of their own. Null when a member is not one text (repeated), which the query's check refuses.
+ * The query when it passes the route's own check, else null: a kept reply never answers a request
+ * the check would refuse.
  */
-function replyKey(route: string, members: readonly string[], query: unknown): string | null {
-  const values: (string | null)[] = [route];
-  const given = (query ?? {}) as Record<string, unknown>;
-  for (const member of members) {
-    const value = Object.hasOwn(given, member) ? given[member] : undefined;
-    if (value !== undefined && typeof value !== 'string') return null;
-    values.push(value ?? null);
-  }
-  return JSON.stringify(values);
+function checkedQuery<T>(request: FastifyRequest): T | null {
+  const check = request.getValidationFunction('querystring');
+  return check !== undefined && check(request.query) === true ? (request.query as T) : null;
 }
 
-const CATEGORY_KEY = Object.keys(CategoryQuery.properties);
-const PRODUCT_KEY = Object.keys(ProductQuery.properties);
-const categoryKey = (request: FastifyRequest) => replyKey('categories', CATEGORY_KEY, request.query);
-const productKey = (request: FastifyRequest) => replyKey('products', PRODUCT_KEY, request.query);
+/**
+ * What a catalog request means, as the key of its kept reply: what the route reads of it, as the
+ * route reads it (ids as numbers, the search text trimmed, a category of 0 or less as none), so
+ * members the route does not read, their order or another spelling of the same value mint no reply
+ * or count of their own. Null when the query fails its check or lacks what its action needs.
+ */
+const categoryKey = (request: FastifyRequest): string | null => (checkedQuery(request) === null ? null : 'categories');
+
+function productKey(request: FastifyRequest): string | null {
+  const q = checkedQuery<Static<typeof ProductQuery>>(request);
+  if (q === null) return null;
+  if (q.action === 'view') return q.id === undefined ? null : `view ${Number(q.id)}`;
+  if (q.action === 'catproducts') return q.cat_id === undefined ? null : `catproducts ${Number(q.cat_id)}`;
+  const category = q.category_id === undefined ? 0 : Number(q.category_id);
+  return `all ${category > 0 ? category : 0} ${q.search?.trim() ?? ''}`;
+}
 
 function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CatalogReply | undefined, done: () => void): void {
   if (kept === undefined) done();
@@ -200,10 +205,10 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     if (key === null) done();
     else ctx.catalog.kept(key).then((found) => sendKept(request, reply, found, done), done);
   };
-  /** The key of a request that passed the query's check: every member is one text. */
+  /** The key of a request that passed the query's check and has what its action needs. */
   const checkedKey = (keyOf: (request: FastifyRequest) => string | null, request: FastifyRequest): string => {
     const key = keyOf(request);
-    if (key === null) throw new Error('A checked catalog query has a member that is not one text');
+    if (key === null) throw new Error('A checked catalog query has no reply key');
     return key;
   };
 

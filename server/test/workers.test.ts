@@ -123,6 +123,18 @@ describe.skipIf(ON_POSTGRES)('npm run server -- --workers N', () => {
     }
   }, 60_000);
 
+  it.each([['0.0.0.0/0'], ['::/0']])('starts with SHOP_TRUST_PROXY=%s and says in one line that it trusts every proxy', async (range) => {
+    const shop = start([], await freePort(), { SHOP_TRUST_PROXY: range });
+    try {
+      const output = await shop.output;
+      expect(output).toContain(`SHOP_TRUST_PROXY ${range} trusts every proxy: any client may name itself in X-Forwarded-For.\n`);
+      expect(output).toMatch(/listening on http:/);
+    } finally {
+      shop.child.kill('SIGTERM');
+      await shop.exited;
+    }
+  });
+
   it('outlives clients that reset their connections at once, before any request', async () => {
     const port = await freePort();
     const shop = start(['--workers', '2'], port);

@@ -235,7 +235,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onReady', async () => {
     if (options.seedDemo ?? true) await seedDemoShop(store(), { email: options.demoEmail, password: options.demoPassword }, ctx.now());
     // Pictures an import killed on its way left waiting: served if it was published, else removed.
-    await settleWaitingPictures(ownerPictures, (batches) => publishedBatches(store().db, batches));
+    // The shop serves without them if that fails; the next import tries again.
+    await settleWaitingPictures(ownerPictures, (batches) => publishedBatches(store().db, batches)).catch((error: Error) => {
+      (options.logFault ?? ((fault: Error) => process.stderr.write(`Server fault: ${fault.stack ?? fault.message}\n`)))(error);
+    });
   });
   app.addHook('onClose', async () => {
     await opened?.close();

@@ -132,8 +132,13 @@ export async function settleWaitingPictures(dir: string | null, published: (batc
   const live = await published([...new Set(found.map((f) => f.batch))]);
   // Oldest batch first, so that of two pictures of one name the later import's stays.
   for (const part of found.sort((a, b) => a.batch - b.batch)) {
-    if (live.has(part.batch)) renameSync(part.path, part.to);
-    else if (!running(part.pid)) rmSync(part.path, { force: true });
+    try {
+      if (live.has(part.batch)) renameSync(part.path, part.to);
+      else if (!running(part.pid)) rmSync(part.path, { force: true });
+    } catch (error) {
+      // Another process starting beside this one (a worker) settled it first.
+      if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+    }
   }
 }
 

@@ -5,19 +5,29 @@ import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { CatalogCache } from './catalog/cache';
-import { picturesDir } from './catalog/import/pictures';
+import { picturesDir, settleWaitingPictures } from './catalog/import/pictures';
 import { installCompression } from './http/compression';
 import {
   AddressCounts,
   capConnectionsPerAddress,
   DEFAULT_LIMITS,
-  refuseOversizedBeforeBody,
+  askForBodies,
   serverTimeouts,
   type ConnectionGate,
   type ConnectionLimits,
 } from './http/connections';
 import { createAuthenticator, type ShopContext } from './http/context';
-import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http/json';
+import {
+  answerClientError,
+  answerFrameworkError,
+  collapseSlashes,
+  HttpError,
+  installErrorHandling,
+  installJsonParsing,
+  originForm,
+  textSuccessPaths,
+  type FaultLogger,
+} from './http/json';
 import { installIdempotency } from './http/idempotency';
 import { IMAGES_DIR } from './paths';
 import { databaseRateLimitStore } from './http/rateLimitStore';
@@ -29,7 +39,8 @@ import { orderRoutes } from './routes/orders';
 import { wishlistRoutes } from './routes/wishlist';
 import { installWriteLimit } from './http/writeLimit';
 import { seedDemoShop } from './shop/seed';
-import { DEFAULT_MAX_TOKENS_PER_CUSTOMER, DEFAULT_WRITE_RATE_LIMIT } from './settings';
+import { DEFAULT_MAX_TOKENS_PER_CUSTOMER, DEFAULT_WRITE_RATE_LIMIT, proxyRanges } from './settings';
+import { publishedBatches } from './store/catalog';
 import { catalogVersion, stockBook } from './store/catalogVersion';
 import { DEFAULT_DEADLINES, openStore, type DatabaseDeadlines, type Store } from './store/database';
 
@@ -89,11 +100,7 @@ export { IMAGES_DIR };
 
 const BODY_LIMIT = 16 * 1024;
 
-export function collapseSlashes(url: string): string {
-  const query = url.indexOf('?');
-  const path = query === -1 ? url : url.slice(0, query);
-  return path.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query));
-}
+export { collapseSlashes };
 
 function logRequests(app: FastifyInstance, log: (line: string) => void): void {
   app.addHook('onResponse', (request, reply, done) => {
@@ -133,25 +140,31 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  let textPaths: ReadonlySet<string> = new Set();
   const app = Fastify({
     // Fastify's own logger would print request URLs and errors as it sees fit; ours below is chosen field by field.
     logger: false,
-    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? proxyRanges(options.trustProxy) : false,
     ...serverTimeouts(limits),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
     // The app asks for pictures as site root + "/assets/...": the static files look at the raw URL,
-    // so the doubled slash is folded there too.
-    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    // so the doubled slash is folded there too. A target in absolute form (`http://host/path`) is
+    // taken as its path.
+    rewriteUrl: (req) => collapseSlashes(originForm(req.url ?? '/')),
+    // Requests the parser or the router refuses get the refusal's shape too.
+    clientErrorHandler: (error, socket) => answerClientError(textPaths)(error, socket),
+    frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  textPaths = textSuccessPaths(app);
   // No reply is to be taken for another type than it names (say, a picture for a page).
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     done();
   });
   capConnectionsPerAddress(app.server, options.connectionGate ?? new AddressCounts(limits.maxConnectionsPerAddress));
-  refuseOversizedBeforeBody(app.server, BODY_LIMIT, JSON.stringify({ success: false, message: 'The request is too large.' }));
+  askForBodies(app);
   app.decorate('shopStore', null as unknown as Store);
   app.decorate('shopDb', null as unknown as Database.Database);
   app.decorate('shopCatalog', ctx.catalog);
@@ -221,6 +234,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.addHook('onReady', async () => {
     if (options.seedDemo ?? true) await seedDemoShop(store(), { email: options.demoEmail, password: options.demoPassword }, ctx.now());
+    // Pictures an import killed on its way left waiting: served if it was published, else removed.
+    // The shop serves without them if that fails; the next import tries again.
+    await settleWaitingPictures(ownerPictures, (batches) => publishedBatches(store().db, batches)).catch((error: Error) => {
+      (options.logFault ?? ((fault: Error) => process.stderr.write(`Server fault: ${fault.stack ?? fault.message}\n`)))(error);
+    });
   });
   app.addHook('onClose', async () => {
     await opened?.close();

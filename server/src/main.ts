@@ -4,7 +4,7 @@ import { dirname } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
 import { countForWorkers, workerGate } from './http/connections';
-import { readSettings, SettingsError, type ServerSettings } from './settings';
+import { readSettings, SettingsError, trustEveryoneNote, type ServerSettings } from './settings';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -34,6 +34,8 @@ function banner(settings: ServerSettings, port: number, workers: number): void {
   }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const processes = workers > 1 ? ` (${workers} workers)` : '';
+  const trustNote = trustEveryoneNote(settings.trustProxy);
+  if (trustNote !== null) console.log(trustNote);
   if (settings.requestLogFile !== null) console.log(`Request log: ${settings.requestLogFile} (SHOP_LOG_REQUESTS=on prints it here instead)`);
   console.log(`Shop backend listening on http://${host}:${port}/${processes}`);
 }

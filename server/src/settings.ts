@@ -131,6 +131,25 @@ function isAddressOrRange(text: string): boolean {
   return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
 }
 
+/**
+ * The trusted ranges as the proxy check takes them: it refuses a prefix of 0, so a whole family is
+ * given as its two halves.
+ */
+export function proxyRanges(list: readonly string[]): string[] {
+  return list.flatMap((entry) => {
+    const [address, prefix] = entry.split('/');
+    if (prefix === undefined || Number(prefix) !== 0) return [entry];
+    return isIP(address) === 4 ? ['0.0.0.0/1', '128.0.0.0/1'] : ['::/1', '8000::/1'];
+  });
+}
+
+/** The line the start prints when every address is trusted to name its client; null otherwise. */
+export function trustEveryoneNote(list: readonly string[]): string | null {
+  const all = list.filter((entry) => Number(entry.split('/')[1] ?? -1) === 0);
+  if (all.length === 0) return null;
+  return `SHOP_TRUST_PROXY ${all.join(', ')} trusts every proxy: any client may name itself in X-Forwarded-For.`;
+}
+
 function trustedProxies(env: Env): string[] {
   const list = (given(env, 'SHOP_TRUST_PROXY') ?? '').split(',').map((a) => a.trim()).filter((a) => a !== '');
   const bad = list.find((entry) => !isAddressOrRange(entry));

@@ -27,6 +27,20 @@ describe('every reply', () => {
   });
 });
 
+describe('an unknown address', () => {
+  it.each(['/shopapi/nothing.php', '/shopapi/api/', '/elsewhere'])('answers %s 404 in JSON, not to be kept', async (url) => {
+    const res = await call(app, 'GET', url);
+    expect([res.statusCode, json(res)]).toEqual([404, { success: false, message: 'Not found.' }]);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/shopapi/%zz', '/assets/images/product_images/%E0%A4%A.png'])('answers the malformed address %s 400 in JSON, not to be kept', async (url) => {
+    const res = await call(app, 'GET', url);
+    expect([res.statusCode, json(res)]).toEqual([400, { success: false, message: 'The address of the request is malformed.' }]);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+  });
+});
+
 describe('bodies', () => {
   it.each([
     ['an oversized body', 'x'.repeat(17 * 1024), 'application/json', 413],

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import cluster, { type Worker } from 'node:cluster';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -67,6 +68,10 @@ export function capConnectionsPerAddress(server: Server, gate: ConnectionGate): 
   server.removeAllListeners('connection');
   server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress ?? '';
+    // Until the HTTP layer has it, nobody else listens for the socket's errors: a client that
+    // resets while the verdict is on its way would otherwise end the process.
+    const unheard = () => {};
+    socket.on('error', unheard);
     const decide = (allowed: boolean) => {
       if (!allowed) {
         socket.destroy();
@@ -78,6 +83,7 @@ export function capConnectionsPerAddress(server: Server, gate: ConnectionGate): 
       }
       socket.once('close', () => gate.left(address));
       for (const listener of http) listener.call(server, socket);
+      socket.off('error', unheard);
     };
     const verdict = gate.admit(address);
     if (typeof verdict === 'boolean') decide(verdict);
@@ -142,18 +148,34 @@ export function countForWorkers(max: number): void {
   });
 }
 
+/** Requests whose client waits to be asked for the body ("Expect: 100-continue") and has not been yet. */
+const heldBack = new WeakSet<IncomingMessage>();
+
+/** Whether the client of `request` still holds its body back, waiting to be asked for it. */
+export function bodyHeldBack(request: IncomingMessage): boolean {
+  return heldBack.has(request);
+}
+
 /**
- * A client that asks before sending its body ("Expect: 100-continue") and announces more than
- * `limit` bytes is refused at once, before it sends any of it.
+ * A client that asks before sending its body ("Expect: 100-continue") is asked for it only when
+ * its route takes a body of that length: one announcing more gets the route's 413 before it sends
+ * any of it, from the same error handling as every other refusal (and, the body unsent, the
+ * connection closes).
  */
-export function refuseOversizedBeforeBody(server: Server, limit: number, refusal: string): void {
-  server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => {
-    if (Number(request.headers['content-length']) > limit) {
-      response.writeHead(413, { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff', connection: 'close' });
-      response.end(refusal);
-      return;
+export function askForBodies(app: FastifyInstance): void {
+  app.server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => {
+    heldBack.add(request);
+    app.server.emit('request', request, response);
+  });
+  app.addHook('preParsing', (request, reply, payload, done) => {
+    if (heldBack.has(request.raw)) {
+      const length = Number(request.headers['content-length']);
+      const limit = request.routeOptions.bodyLimit ?? Infinity;
+      if (!(length > limit)) {
+        heldBack.delete(request.raw);
+        reply.raw.writeContinue();
+      }
     }
-    response.writeContinue();
-    server.emit('request', request, response);
+    done(null, payload);
   });
 }

@@ -2,13 +2,13 @@ import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { checkCatalog, MAX_PROBLEMS } from '../catalog/import/checking';
 import { importCatalog } from '../catalog/import/importCatalog';
-import { PicturesNotReplaced, picturesDir, planPictures } from '../catalog/import/pictures';
+import { PicturesNotReplaced, picturesDir, planPictures, settleWaitingPictures } from '../catalog/import/pictures';
 import { ImportError, readCatalogFile } from '../catalog/import/reading';
 import { rupees } from './money';
 import { advanceOrder, cancelOrder, OrderLifeError } from './orderLife';
 import { IMAGES_DIR } from '../paths';
 import { resetDemoShop } from './seed';
-import { listedNames } from '../store/catalog';
+import { listedNames, publishedBatches } from '../store/catalog';
 import { openStore, type Store } from '../store/database';
 import { orderList } from '../store/orders';
 
@@ -32,6 +32,8 @@ export interface CommandContext {
   cwd?: string;
   /** Called while an import's rows are written but not yet listed. */
   onImportStaged?: () => Promise<void>;
+  /** Called once an import's rows are listed, before its pictures are put in place. */
+  onImportPublished?: () => Promise<void>;
 }
 
 const HELP: Readonly<Record<string, string>> = {
@@ -168,6 +170,8 @@ async function importFile(args: readonly string[], ctx: CommandContext): Promise
       listed.categories.map((c) => c.name),
     );
     const owned = picturesDir(ctx.dbPath);
+    // What an import killed on its way left: put in place if it was published, else removed.
+    await settleWaitingPictures(owned, (batches) => publishedBatches(store.db, batches));
     const copies = planPictures(
       [
         ...catalog.categories.map((c) => ({ line: c.line, file: c.icon, kind: 'cat_images' as const })),
@@ -178,8 +182,14 @@ async function importFile(args: readonly string[], ctx: CommandContext): Promise
     );
     let summary;
     try {
-      // The pictures are written as the catalog is listed: a new one before, one replacing a served one after.
-      summary = await importCatalog(store, catalog, { pictures: copies, listed, now: ctx.now, onStaged: ctx.onImportStaged });
+      // The pictures go in place once the catalog is listed, not before.
+      summary = await importCatalog(store, catalog, {
+        pictures: copies,
+        listed,
+        now: ctx.now,
+        onStaged: ctx.onImportStaged,
+        onPublished: ctx.onImportPublished,
+      });
     } catch (error) {
       if (error instanceof ImportError) throw error;
       if (error instanceof PicturesNotReplaced) return { code: 1, output: oneLine(error) };

@@ -83,9 +83,34 @@ async function beginImmediate(handle: Database.Database, conn: Q, busyMs: number
       await sql`BEGIN IMMEDIATE`.execute(conn);
       return;
     } catch (error) {
-      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
+      if (!isBusy(error) || Date.now() >= deadline) throw error;
     } finally {
       handle.pragma(`busy_timeout = ${busyMs}`);
+    }
+    await pause(delay);
+  }
+}
+
+/** SQLite's "database is locked", with any of its extended codes (say, another process recovering the WAL). */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Puts the file in WAL mode. Processes that start together on a new file (the workers) each take
+ * a shared lock to read it and then want it alone to switch the mode: SQLite does not wait then,
+ * since waiting could deadlock, and answers "database is locked" at once. Tried again here until
+ * the busy deadline, as a write is.
+ */
+async function useWal(handle: Database.Database, busyMs: number): Promise<void> {
+  const deadline = Date.now() + busyMs;
+  for (let delay = 1; ; delay = Math.min(delay * 2, 50)) {
+    try {
+      handle.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= deadline) throw error;
     }
     await pause(delay);
   }
@@ -118,14 +143,19 @@ export function keptStatements(handle: Database.Database, max = KEPT_STATEMENTS)
   };
 }
 
-function openSqlite(path: string, busyMs: number): Store {
+async function openSqlite(path: string, busyMs: number): Promise<Store> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const handle = new Database(path);
-  handle.pragma('journal_mode = WAL');
-  handle.pragma('synchronous = NORMAL');
-  handle.pragma('foreign_keys = ON');
   // Other processes (the shop command, more workers) write to the same file.
   handle.pragma(`busy_timeout = ${busyMs}`);
+  try {
+    await useWal(handle, busyMs);
+  } catch (error) {
+    handle.close();
+    throw error;
+  }
+  handle.pragma('synchronous = NORMAL');
+  handle.pragma('foreign_keys = ON');
   const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keptStatements(handle) }) });
   return {
     engine: 'sqlite',
@@ -273,7 +303,7 @@ export async function openStore(location: StoreLocation): Promise<Store> {
     }
     return openPostgres(location.databaseUrl, location.poolSize ?? 10, deadlines);
   }
-  const store = openSqlite(location.dbPath, deadlines.busyMs);
+  const store = await openSqlite(location.dbPath, deadlines.busyMs);
   try {
     await migrate(store);
   } catch (error) {

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { CatalogCache } from './catalog/cache';
 import { picturesDir } from './catalog/import/pictures';
 import { installCompression } from './http/compression';
@@ -25,6 +26,7 @@ import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
+import { HEALTH_PATH, healthRoutes } from './routes/health';
 import { orderRoutes } from './routes/orders';
 import { wishlistRoutes } from './routes/wishlist';
 import { installWriteLimit } from './http/writeLimit';
@@ -71,6 +73,8 @@ export interface AppOptions {
   catalogCache?: boolean;
   /** Compress JSON and text replies for clients that accept it (default true). */
   compression?: boolean;
+  /** How long the database may take to answer the health check (default `DEFAULT_HEALTH_DEADLINE_MS`). */
+  healthDeadlineMs?: number;
   /** Timeouts and the per-address connection cap of the HTTP server. */
   limits?: Partial<ConnectionLimits>;
   /** Who counts the connections per address (default: this process, with the cap of `limits`). */
@@ -115,6 +119,13 @@ function logRequests(app: FastifyInstance, log: (line: string) => void): void {
   });
 }
 
+/** The health check, and nothing else, may use the one connection an address gets beyond its cap. */
+function isHealthCheck(request: IncomingMessage): boolean {
+  const url = request.url ?? '';
+  const query = url.indexOf('?');
+  return (request.method === 'GET' || request.method === 'HEAD') && (query === -1 ? url : url.slice(0, query)) === HEALTH_PATH;
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const publicUrl = options.publicUrl.endsWith('/') ? options.publicUrl : `${options.publicUrl}/`;
   let opened: Store | null = null;
@@ -150,7 +161,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     reply.header('x-content-type-options', 'nosniff');
     done();
   });
-  capConnectionsPerAddress(app.server, options.connectionGate ?? new AddressCounts(limits.maxConnectionsPerAddress));
+  capConnectionsPerAddress(app.server, options.connectionGate ?? new AddressCounts(limits.maxConnectionsPerAddress), isHealthCheck);
   refuseOversizedBeforeBody(app.server, BODY_LIMIT, JSON.stringify({ success: false, message: 'The request is too large.' }));
   app.decorate('shopStore', null as unknown as Store);
   app.decorate('shopDb', null as unknown as Database.Database);
@@ -217,6 +228,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     wishlistRoutes(api, ctx, authenticate);
     addressRoutes(api, ctx, authenticate);
     orderRoutes(api, ctx, authenticate);
+    healthRoutes(api, ctx, options.healthDeadlineMs);
   });
 
   app.addHook('onReady', async () => {

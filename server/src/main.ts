@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
 import { countForWorkers, workerGate } from './http/connections';
 import { readSettings, SettingsError, type ServerSettings } from './settings';
+import { noteRunning } from './shop/running';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -79,6 +80,8 @@ try {
 }
 
 const workers = cluster.isPrimary ? workerCount(process.argv.slice(2), process.env) : 1;
+// The primary speaks for its workers.
+if (cluster.isPrimary) noteRunning(settings.dbPath);
 
 if (cluster.isPrimary && workers > 1) {
   // The workers share the port; each opens the database itself, and the first to get its write

@@ -20,6 +20,7 @@ import {
 import { createAuthenticator, type ShopContext } from './http/context';
 import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http/json';
 import { installIdempotency } from './http/idempotency';
+import { requestLogOptions } from './http/requestLog';
 import { IMAGES_DIR } from './paths';
 import { databaseRateLimitStore } from './http/rateLimitStore';
 import { accountRoutes } from './routes/account';
@@ -80,8 +81,9 @@ export interface AppOptions {
   /** Who counts the connections per address (default: this process, with the cap of `limits`). */
   connectionGate?: ConnectionGate;
   /**
-   * Gets one JSON line per answered request: time, method, path without its query, status, time
-   * taken, bytes sent and the client's address. Never headers or bodies, which carry tokens and passwords.
+   * Gets one JSON line per answered request: time, request id, method, route, path without its
+   * query, status, time taken, bytes sent and the client's address (as the trusted proxies give it),
+   * control characters escaped. Never headers or bodies, which carry tokens and passwords.
    */
   logRequest?: (line: string) => void;
   /** Where server faults are reported (default: standard error). */
@@ -97,26 +99,6 @@ export function collapseSlashes(url: string): string {
   const query = url.indexOf('?');
   const path = query === -1 ? url : url.slice(0, query);
   return path.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query));
-}
-
-function logRequests(app: FastifyInstance, log: (line: string) => void): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    const query = request.url.indexOf('?');
-    const length = Number(reply.getHeader('content-length'));
-    log(
-      JSON.stringify({
-        time: new Date().toISOString(),
-        method: request.method,
-        path: query === -1 ? request.url : request.url.slice(0, query),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        bytes: Number.isFinite(length) ? length : null,
-        encoding: reply.getHeader('content-encoding') ?? null,
-        ip: request.ip,
-      }),
-    );
-    done();
-  });
 }
 
 /** The health check, and nothing else, may use the one connection an address gets beyond its cap. */
@@ -145,8 +127,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
-    // Fastify's own logger would print request URLs and errors as it sees fit; ours below is chosen field by field.
-    logger: false,
+    // One line per answered request, chosen field by field (see requestLog.ts).
+    ...requestLogOptions(options.logRequest),
     trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
     ...serverTimeouts(limits),
     bodyLimit: BODY_LIMIT,
@@ -182,7 +164,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }),
   );
   installJsonParsing(app);
-  if (options.logRequest !== undefined) logRequests(app, options.logRequest);
   installCompression(app, options.compression ?? true);
 
   app.register(cors, {

@@ -187,7 +187,7 @@ describe('request log', () => {
       await call(logged, 'GET', '/shopapi/api/category_api.php?action=all', { headers: { 'x-forwarded-for': forged } });
       await call(logged, 'GET', '/shopapi/no/such/\u0085path');
       expect(lines).toHaveLength(2);
-      for (const line of lines) expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+      for (const line of lines) expect(line).not.toMatch(/[\p{Cc}\u2028\u2029]/u);
       const [first, second] = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
       expect(first).toMatchObject({ route: '/shopapi/api/category_api.php', status: 200, ip: forged });
       expect(second).toMatchObject({ route: null, status: 404 });

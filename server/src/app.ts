@@ -20,6 +20,7 @@ import {
 import { createAuthenticator, type ShopContext } from './http/context';
 import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http/json';
 import { installIdempotency } from './http/idempotency';
+import type { ShopMetrics } from './http/metrics';
 import { requestLogOptions } from './http/requestLog';
 import { IMAGES_DIR } from './paths';
 import { databaseRateLimitStore } from './http/rateLimitStore';
@@ -74,6 +75,8 @@ export interface AppOptions {
   catalogCache?: boolean;
   /** Compress JSON and text replies for clients that accept it (default true). */
   compression?: boolean;
+  /** Where this process's figures are counted for the metrics port; none by default. */
+  metrics?: ShopMetrics;
   /** How long the database may take to answer the health check (default `DEFAULT_HEALTH_DEADLINE_MS`). */
   healthDeadlineMs?: number;
   /** Timeouts and the per-address connection cap of the HTTP server. */
@@ -151,7 +154,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorateRequest('userId', 0);
   // Opened before anything else loads, and closed last.
   app.register(async () => {
-    opened = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath, deadlines: { ...DEFAULT_DEADLINES, ...options.databaseDeadlines } });
+    opened = await openStore({
+      databaseUrl: options.databaseUrl,
+      dbPath: options.dbPath,
+      deadlines: { ...DEFAULT_DEADLINES, ...options.databaseDeadlines },
+      onWait: options.metrics === undefined ? undefined : (seconds) => options.metrics?.waited(seconds),
+    });
     app.shopStore = opened;
     if (opened.sqlite !== null) app.shopDb = opened.sqlite;
   });
@@ -165,6 +173,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
   installJsonParsing(app);
   installCompression(app, options.compression ?? true);
+  if (options.metrics !== undefined) {
+    options.metrics.watch(() => opened, ctx.catalog);
+    options.metrics.install(app);
+  }
 
   app.register(cors, {
     origin: [...options.corsOrigins],
@@ -187,7 +199,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // Before the idempotency hook: a repeated key counts as a write too.
-  installWriteLimit(app, store, ctx.now, options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT);
+  installWriteLimit(app, store, ctx.now, options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT, () => options.metrics?.refused('write'));
   installIdempotency(app, store, ctx.now);
 
   app.register(async (api) => {
@@ -201,6 +213,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       max: options.authRateLimit,
       timeWindow: 60_000,
       errorResponseBuilder: () => new HttpError(429, 'Too many attempts. Please wait a minute and try again.'),
+      onExceeded: () => options.metrics?.refused('sign_in'),
     });
     const authenticate = createAuthenticator(ctx);
     accountRoutes(api, ctx, { authenticate, authLimit }, { maxTokensPerCustomer: options.maxTokensPerCustomer ?? DEFAULT_MAX_TOKENS_PER_CUSTOMER });

@@ -14,7 +14,7 @@ const PURGE_EVERY = 1000;
  * repeated key is answered and before the route's own checks, so neither replays nor refusals get
  * around it.
  */
-export function installWriteLimit(app: FastifyInstance, store: () => Store, now: () => number, max: number): void {
+export function installWriteLimit(app: FastifyInstance, store: () => Store, now: () => number, max: number, onRefused: () => void = () => {}): void {
   let hits = 0;
   app.addHook('preHandler', async (request) => {
     if (request.routeOptions.config?.idempotent !== 'user' || request.userId <= 0) return;
@@ -24,6 +24,9 @@ export function installWriteLimit(app: FastifyInstance, store: () => Store, now:
       if (++hits % PURGE_EVERY === 0) await purgeHits(q, time);
       return result;
     });
-    if (counted.hits > max) throw new HttpError(429, TOO_MANY_WRITES);
+    if (counted.hits > max) {
+      onRefused();
+      throw new HttpError(429, TOO_MANY_WRITES);
+    }
   });
 }

@@ -18,8 +18,8 @@ export class ShopMetrics {
   readonly refusals: Counter<'limit'>;
   readonly connectionWaits: Histogram;
   readonly workerRestarts: Counter;
-  private store: () => Store | null = () => null;
-  private cache: CatalogCache | null = null;
+  /** Where the gauges read from, once `watch` has said. */
+  private readonly sources: { store: () => Store | null; cache: CatalogCache | null } = { store: () => null, cache: null };
 
   constructor(options: { processMetrics?: boolean } = {}) {
     const registers = [this.registry];
@@ -45,14 +45,14 @@ export class ShopMetrics {
       registers,
     });
     this.workerRestarts = new Counter({ name: 'shop_worker_restarts_total', help: 'Workers started again after one stopped.', registers });
-    const shop = this;
+    const sources = this.sources;
     new Gauge({
       name: 'shop_db_connections',
       help: 'PostgreSQL pool connections: in use by a request, or open and idle.',
       labelNames: ['state'],
       registers,
       collect() {
-        const pool = shop.store()?.pgPool ?? null;
+        const pool = sources.store()?.pgPool ?? null;
         this.set({ state: 'in_use' }, pool === null ? 0 : pool.totalCount - pool.idleCount);
         this.set({ state: 'idle' }, pool?.idleCount ?? 0);
       },
@@ -62,7 +62,7 @@ export class ShopMetrics {
       help: 'Requests waiting now for a free PostgreSQL pool connection.',
       registers,
       collect() {
-        this.set(shop.store()?.pgPool?.waitingCount ?? 0);
+        this.set(sources.store()?.pgPool?.waitingCount ?? 0);
       },
     });
     const seen = { hits: 0, misses: 0 };
@@ -75,7 +75,7 @@ export class ShopMetrics {
         help,
         registers,
         collect() {
-          const now = shop.cache?.counts[which] ?? 0;
+          const now = sources.cache?.counts[which] ?? 0;
           this.inc(Math.max(0, now - seen[which]));
           seen[which] = now;
         },
@@ -86,15 +86,15 @@ export class ShopMetrics {
       help: 'Bytes of catalog replies kept (their uncompressed bodies), against the cache\'s 64 MB.',
       registers,
       collect() {
-        this.set(shop.cache?.bytes() ?? 0);
+        this.set(sources.cache?.bytes() ?? 0);
       },
     });
   }
 
   /** Reads the pool of `store` and the counts of `cache` whenever the figures are asked for. */
   watch(store: () => Store | null, cache: CatalogCache): void {
-    this.store = store;
-    this.cache = cache;
+    this.sources.store = store;
+    this.sources.cache = cache;
   }
 
   /** Counts every answered request under its route's pattern, so that ids and search texts make no new series. */

@@ -21,6 +21,18 @@ function series(text: string, name: string, labels: Record<string, string> = {})
   return undefined;
 }
 
+/**
+ * The figures once `done` holds of them: a request is counted when its reply has gone, which the
+ * client may see a moment before.
+ */
+async function figuresOnce(read: () => Promise<string>, done: (text: string) => boolean): Promise<string> {
+  for (;;) {
+    const text = await read();
+    if (done(text)) return text;
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
 describe('the figures of one process', () => {
   it('counts requests by route pattern and status, the reply cache, and refusals by each limit', async () => {
     const metrics = new ShopMetrics({ processMetrics: false });
@@ -37,7 +49,8 @@ describe('the figures of one process', () => {
       expect((await cart(1)).statusCode).toBe(200);
       expect((await cart(2)).statusCode).toBe(429);
 
-      const text = await metrics.registry.metrics();
+      const all = (text: string) => series(text, 'shop_http_request_duration_seconds_count', { method: 'POST', route: '/shopapi/api/cart_api.php', status: '429' }) === 1;
+      const text = await figuresOnce(() => metrics.registry.metrics(), all);
       const count = (route: string, status: string, method = 'GET') => series(text, 'shop_http_request_duration_seconds_count', { method, route, status });
       // Ids and search texts are not labels: each route is one series per status.
       expect(count('/shopapi/api/product_api.php', '200')).toBe(3);
@@ -164,14 +177,14 @@ describe.skipIf(ON_POSTGRES)('the metrics of several workers', () => {
         expect(res.headers.get('content-type')).toMatch(/^text\/plain; version=0\.0\.4/);
         return res.text();
       };
-      const text = await scrape();
-      expect(series(text, 'shop_http_request_duration_seconds_count', { method: 'GET', route: '/shopapi/api/category_api.php', status: '200' })).toBe(12);
+      const categories = (text: string) => series(text, 'shop_http_request_duration_seconds_count', { method: 'GET', route: '/shopapi/api/category_api.php', status: '200' });
+      const text = await figuresOnce(scrape, (figures) => (categories(figures) ?? 0) >= 12);
+      expect(categories(text)).toBe(12);
       expect(series(text, 'shop_worker_restarts_total')).toBe(0);
 
       const [worker] = childrenOf(child.pid ?? 0);
       process.kill(worker, 'SIGKILL');
-      let after = await scrape();
-      while (series(after, 'shop_worker_restarts_total') !== 1) after = await scrape();
+      const after = await figuresOnce(scrape, (figures) => series(figures, 'shop_worker_restarts_total') === 1);
       expect(series(after, 'shop_worker_restarts_total')).toBe(1);
     } finally {
       child.kill('SIGTERM');

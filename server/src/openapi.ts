@@ -35,7 +35,7 @@ function queryParameters(querystring: unknown): object[] {
 }
 
 function operation(route: RouteOptions): object {
-  const schema = (route.schema ?? {}) as { querystring?: unknown; body?: unknown; response?: Record<string, unknown> };
+  const schema = (route.schema ?? {}) as { description?: string; querystring?: unknown; body?: unknown; response?: Record<string, unknown> };
   const hooks = route.onRequest === undefined ? [] : Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest];
   const signedIn = hooks.some((hook) => tokenHooks.has(hook)) || route.config?.readsToken === true;
   const parameters = queryParameters(schema.querystring);
@@ -51,10 +51,11 @@ function operation(route: RouteOptions): object {
   const responses = Object.fromEntries(
     Object.entries(schema.response ?? {}).map(([status, reply]) => [
       status.toUpperCase(),
-      { description: RESPONSES[status] ?? 'A reply.', content: json(reply) },
+      { description: (reply as { description?: string }).description ?? RESPONSES[status] ?? 'A reply.', content: json(reply) },
     ]),
   );
   return {
+    ...(schema.description === undefined ? {} : { description: schema.description }),
     ...(parameters.length > 0 ? { parameters } : {}),
     ...(schema.body === undefined ? {} : { requestBody: { required: true, content: json(schema.body) } }),
     ...(signedIn ? { security: [{ bearer: [] }] } : {}),

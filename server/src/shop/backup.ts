@@ -271,7 +271,9 @@ export function restoreBackup(folder: string, manifest: Manifest, dbPath: string
     rmSync(stagedPictures, { recursive: true, force: true });
     throw error;
   }
-  const aside = join(home, `before-restore-${stamp(now)}`);
+  let aside = join(home, `before-restore-${stamp(now)}`);
+  // Two restores within a second keep both sets of what they replaced.
+  for (let n = 2; existsSync(aside); n++) aside = join(home, `before-restore-${stamp(now)}-${n}`);
   // The write-ahead log goes with its file: left behind, it would be read into the restored one.
   if (manifest.database !== null) for (const suffix of ['', '-wal', '-shm']) moveAside(`${dbPath}${suffix}`, aside);
   moveAside(pictures, aside);

@@ -212,8 +212,9 @@ async function importFile(args: readonly string[], ctx: CommandContext): Promise
 }
 
 function rowsLine(manifest: Manifest): string {
-  const n = (table: string) => manifest.rows[table] ?? 0;
-  return `${n('orders')} orders, ${n('users')} customers, ${n('products')} products, ${manifest.pictures.length} pictures (schema step ${manifest.schemaStep})`;
+  const n = (count: number, one: string) => `${count} ${one}${count === 1 ? '' : 's'}`;
+  const rows = (table: string) => manifest.rows[table] ?? 0;
+  return `${n(rows('orders'), 'order')}, ${n(rows('users'), 'customer')}, ${n(rows('products'), 'product')}, ${n(manifest.pictures.length, 'picture')} (schema step ${manifest.schemaStep})`;
 }
 
 async function backup(args: readonly string[], ctx: CommandContext): Promise<CommandResult> {

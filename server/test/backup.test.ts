@@ -206,6 +206,8 @@ describe.skipIf(ON_POSTGRES)('backup and restore of a SQLite shop', () => {
     mkdirSync(join(dir, 'taken'));
     writeFileSync(join(dir, 'taken', 'notes.txt'), 'mine');
     expect(await command(live, 'backup', 'taken')).toEqual({ code: 1, output: `${join(dir, 'taken')} is not empty: give a new or empty folder for the backup.` });
+    // A backup among the pictures would copy itself.
+    expect((await command(live, 'backup', join(dir, 'live', 'pictures', 'copy'))).output).toMatch(/is inside the shop's pictures folder/);
     const unasked = await command(join(dir, 'restored', 'shop.db'), 'restore', 'backup');
     expect(unasked.code).toBe(2);
     expect(unasked.output).toMatch(/^restore replaces the shop's data with the backup's\. Add --yes to go on\./);

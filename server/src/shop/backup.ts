@@ -76,7 +76,11 @@ async function postgresRows(store: Store): Promise<Record<string, number>> {
 }
 
 /** An empty or new folder for the backup; a folder with anything in it is refused, so no backup is mixed with another. */
-function emptyFolder(folder: string): void {
+function emptyFolder(folder: string, dbPath: string): void {
+  const pictures = picturesDir(dbPath);
+  if (pictures !== null && !relative(pictures, folder).startsWith('..')) {
+    throw new BackupRefused(`${folder} is inside the shop's pictures folder ${pictures}: give a folder elsewhere for the backup.`);
+  }
   if (existsSync(folder)) {
     if (!statSync(folder).isDirectory()) throw new BackupRefused(`${folder} is a file: give a new or empty folder for the backup.`);
     if (readdirSync(folder).length > 0) throw new BackupRefused(`${folder} is not empty: give a new or empty folder for the backup.`);
@@ -111,7 +115,7 @@ function writeManifest(folder: string, manifest: Manifest): void {
  */
 export async function backupSqlite(dbPath: string, folder: string, now: number): Promise<Manifest> {
   if (dbPath === ':memory:' || !existsSync(dbPath)) throw new BackupRefused(`There is no shop database at ${dbPath}.`);
-  emptyFolder(folder);
+  emptyFolder(folder, dbPath);
   const copy = join(folder, BACKUP_DB);
   const source = new Database(dbPath, { fileMustExist: true });
   try {
@@ -148,7 +152,7 @@ export async function backupSqlite(dbPath: string, folder: string, now: number):
 
 /** On PostgreSQL the pictures and the manifest; the rows are taken with pg_dump beside them. */
 export async function backupPostgres(store: Store, dbPath: string, folder: string, now: number): Promise<Manifest> {
-  emptyFolder(folder);
+  emptyFolder(folder, dbPath);
   const rows = await postgresRows(store);
   const step = await store.db.selectFrom('schema_migrations').select((eb) => eb.fn.max('id').as('step')).executeTakeFirst();
   const manifest: Manifest = {

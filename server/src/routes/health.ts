@@ -1,22 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
+import { health } from '../../../shared/contract/health';
+import { sitePath } from '../../../shared/contract/wire';
 import type { ShopContext } from '../http/context';
 import { DATABASE_UNAVAILABLE } from '../http/json';
-import { Refusal } from '../http/schemas';
 import { databaseFault } from '../store/database';
 import { pingDatabase } from '../store/health';
 
-export const HEALTH_PATH = '/shopapi/health';
+export const HEALTH_PATH = sitePath(health);
 /** How long the database may take to answer the health check; a probe's own timeout should be longer. */
 export const DEFAULT_HEALTH_DEADLINE_MS = 2000;
-
-const Healthy = Type.Object({ ok: Type.Literal(true) }, { description: 'The database answered within the deadline.' });
-const Unhealthy = Type.Object({ ok: Type.Literal(false), message: Type.String() });
-// A fault of the server itself (500) is the refusal every route gives.
-const NotServing = Type.Union([Unhealthy, Refusal], {
-  description: '503: the database did not answer within the deadline, or cannot be reached; the message says which.',
-});
 
 /** Whether the database answered within `deadlineMs`; the reason when it did not. */
 async function databaseAnswers(ctx: ShopContext, deadlineMs: number): Promise<string | null> {
@@ -44,8 +37,7 @@ async function databaseAnswers(ctx: ShopContext, deadlineMs: number): Promise<st
  */
 export function healthRoutes(app: FastifyInstance, ctx: ShopContext, deadlineMs = DEFAULT_HEALTH_DEADLINE_MS): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const description = "Whether this instance can serve: for a load balancer's or an orchestrator's probe. No login; Cache-Control: no-store.";
-  api.get(HEALTH_PATH, { schema: { description, response: { 200: Healthy, '4xx': Refusal, '5xx': NotServing } } }, async (_request, reply) => {
+  api.get(HEALTH_PATH, { schema: { response: health.replies } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     const problem = await databaseAnswers(ctx, deadlineMs);
     return problem === null ? reply.send({ ok: true }) : reply.code(503).send({ ok: false, message: problem });

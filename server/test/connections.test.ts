@@ -3,7 +3,7 @@ import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app';
-import { AddressCounts } from '../src/http/connections';
+import { AddressCounts, type Admission } from '../src/http/connections';
 import { startApp } from './helpers';
 
 let app: FastifyInstance | undefined;
@@ -106,7 +106,7 @@ describe('a client that resets at once', () => {
     const waiting: (() => void)[] = [];
     const counts = new AddressCounts(64);
     const port = await listening({}, {
-      admit: (address) => new Promise<boolean>((resolve) => waiting.push(() => resolve(counts.admit(address)))),
+      admit: (address) => new Promise<Admission>((resolve) => waiting.push(() => resolve(counts.admit(address)))),
       left: (address) => counts.left(address),
     });
     const faults: unknown[] = [];

@@ -22,6 +22,9 @@ describe('settings', () => {
       compression: true,
       logRequests: true,
       requestLogFile: null,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
+      healthDeadlineMs: 2000,
     });
     expect(s.dbPath).toMatch(/server\/\.data\/shop\.db$/);
   });

@@ -82,9 +82,9 @@ describe.skipIf(ON_POSTGRES)('npm run server -- --workers N', () => {
     const shop = start(['--workers', '2'], port, { SHOP_MAX_CONNECTIONS_PER_ADDRESS: '3', SHOP_IDLE_TIMEOUT_MS: '600000' });
     await shop.output;
     /** A kept-alive connection that asks for the categories: whether it was answered or closed unanswered. */
-    const open = () => {
+    const open = (path = '/shopapi/api/category_api.php?action=all') => {
       const socket = connect(port, '127.0.0.1');
-      socket.write('GET /shopapi/api/category_api.php?action=all HTTP/1.1\r\nHost: shop.test\r\n\r\n');
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: shop.test\r\n\r\n`);
       const answered = new Promise<boolean>((resolve) => {
         socket.once('data', () => resolve(true));
         socket.once('close', () => resolve(false));
@@ -102,6 +102,13 @@ describe.skipIf(ON_POSTGRES)('npm run server -- --workers N', () => {
         verdicts.push(await connection.answered);
       }
       expect(verdicts).toEqual([true, true, true, false, false, false]);
+      // At the cap the health check still gets its one connection, on whichever worker.
+      const probe = open('/shopapi/health');
+      expect(await probe.answered).toBe(true);
+      expect(await open('/shopapi/health').answered).toBe(false);
+      const probeClosed = new Promise((resolve) => probe.socket.once('close', resolve));
+      probe.socket.destroy();
+      await probeClosed;
       // One that closes makes room for another; the primary hears of the close a moment later.
       const closed = new Promise((resolve) => kept[0].once('close', resolve));
       kept[0].destroy();

@@ -232,6 +232,10 @@ export interface CatalogCacheCounts {
   stockCopies: number;
   /** Times the search index read every product's name anew. */
   indexBuilds: number;
+  /** Requests answered from a kept reply. */
+  hits: number;
+  /** Requests whose reply had to be made (none are counted while replies are not kept). */
+  misses: number;
 }
 
 /**
@@ -260,7 +264,7 @@ export class CatalogCache {
   /** What the kept replies may cost; the counts take the rest of the budget. */
   private readonly repliesMax: number;
   private readonly countsMax: number;
-  readonly counts: CatalogCacheCounts = { versionDrops: 0, stockDrops: 0, stockCopies: 0, indexBuilds: 0 };
+  readonly counts: CatalogCacheCounts = { versionDrops: 0, stockDrops: 0, stockCopies: 0, indexBuilds: 0, hits: 0, misses: 0 };
   /** The size of the parts a kept list is cut into when a stock change first copies it. */
   partBytes = 64 * 1024;
 
@@ -403,7 +407,10 @@ export class CatalogCache {
   async kept(key: string): Promise<CatalogReply | undefined> {
     if (!this.enabled) return undefined;
     this.seen(await this.readVersion());
-    return this.hit(key);
+    const found = this.hit(key);
+    // A request not answered here goes on to `get`, which counts it.
+    if (found !== undefined) this.counts.hits++;
+    return found;
   }
 
   /** The reply for `key`: the kept one, or `build`'s, kept for the next request when it may be. */
@@ -421,7 +428,11 @@ export class CatalogCache {
     const version = await this.sync();
     if (!this.enabled) return made();
     const hit = this.hit(key);
-    if (hit !== undefined) return hit;
+    if (hit !== undefined) {
+      this.counts.hits++;
+      return hit;
+    }
+    this.counts.misses++;
     const value = await made();
     const asked = this.count(key);
     // Kept only if no newer version was seen meanwhile; the reply was read after `version`, so it is no older.

@@ -97,6 +97,9 @@ export function AuthScreen() {
       const answer = await registerAction.run(sent, (key) => registerAccount(form, key));
       if (answer === undefined) return;
       if (answer.registered) {
+        // Login then signs in the account just made, never the one the form held before.
+        setLoginEmail(form.email.trim());
+        setLoginPassword('');
         tabController.animateTo(0);
         _showError('Registration successful. Please login.');
         return;

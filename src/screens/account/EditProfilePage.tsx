@@ -5,7 +5,7 @@ import { onEnterKey } from '../../components/enterKey';
 import { OutlinedField } from '../../components/OutlinedField';
 import { CentredProgress } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
-import { navigation, useIsShown } from '../../platform/navigation';
+import { navigation, useIsGone } from '../../platform/navigation';
 import { useScreenMessages } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
@@ -36,7 +36,7 @@ async function loadUserData(): Promise<ProfileTexts> {
 /** Edits the name and the mobile number; the e-mail address is shown only. */
 export function EditProfilePage() {
   const messages = useScreenMessages();
-  const isShown = useIsShown();
+  const isGone = useIsGone();
   // Loading shows as loading: the form appears only with the profile in it.
   const profile = useLoad(loadUserData, []);
   const save = useSendOnce();
@@ -86,24 +86,24 @@ export function EditProfilePage() {
     const sent: { answer: ProfileSave } | { error: unknown } | undefined = await save
       .run(JSON.stringify([nameText, phoneText]), async (key) => ({ answer: await saveProfile(nameText, phoneText, key) }))
       .catch((error: unknown) => ({ error }));
-    // Ignored as a repeat tap, or the screen has been left: the reply concerns nobody.
-    if (sent === undefined || !isShown()) return;
+    // Ignored as a repeat tap. A save that ends after the screen was left is still said, app-wide.
+    if (sent === undefined) return;
     if ('error' in sent) {
-      if (!(sent.error instanceof SessionEndedError)) messages.showSnackBar(sent.error instanceof TransportError ? SHOP_UNREACHABLE : 'Update failed');
+      if (!(sent.error instanceof SessionEndedError)) messages.sayOutcome(sent.error instanceof TransportError ? SHOP_UNREACHABLE : 'Update failed');
       return;
     }
     const { answer } = sent;
     if (answer.kind === 'status') {
-      messages.showSnackBar('Server error');
+      messages.sayOutcome('Server error');
       return;
     }
     if (answer.kind === 'saved') {
       // The account tab shows the new values, so the toast stays after this screen.
       messages.announce('Profile updated successfully', { position: 'center' });
-      navigation.pop();
+      if (!isGone()) navigation.pop();
       return;
     }
-    messages.showSnackBar(answer.message ?? 'Update failed');
+    messages.sayOutcome(answer.message ?? 'Update failed');
   };
 
   // While the save runs the form gives way to the indicator; the loaded profile stays through reloads.

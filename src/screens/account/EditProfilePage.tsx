@@ -3,6 +3,7 @@ import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { onEnterKey } from '../../components/enterKey';
 import { OutlinedField } from '../../components/OutlinedField';
+import { useFocusFirstError } from '../../components/useFocusFirstError';
 import { CentredProgress } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
 import { navigation, useIsGone } from '../../platform/navigation';
@@ -52,6 +53,7 @@ export function EditProfilePage() {
   }
   // Shown from one press of the button to the next, as the validators left them.
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const focus = useFocusFirstError<HTMLFormElement>();
   const phoneInput = useRef<HTMLInputElement>(null);
   const phoneCaret = useRef<number | null>(null);
   // A refused edit leaves the text unchanged; this still re-renders so the caret is put back.
@@ -80,7 +82,10 @@ export function EditProfilePage() {
       phone: phoneText === '' ? 'Please enter phone number' : null,
     };
     setErrors(found);
-    if (found.name !== null || found.phone !== null) return;
+    if (found.name !== null || found.phone !== null) {
+      focus.failed();
+      return;
+    }
 
     // The texts as sent name the action: the same texts after no reply go out under the same key.
     const sent: { answer: ProfileSave } | { error: unknown } | undefined = await save
@@ -113,6 +118,7 @@ export function EditProfilePage() {
     <LoadBody load={profile} keepData>
       {() => (
         <form
+          ref={focus.scope}
           className="edit-profile-form"
           noValidate
           onSubmit={(e) => {

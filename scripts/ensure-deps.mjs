@@ -10,11 +10,9 @@ const marker = `${root}node_modules/.package-lock.json`;
 export function ensureDeps() {
   const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
   if (!stale) return;
+  // The install says itself what went wrong: the end of its log, and where the log is.
   const result = spawnSync(process.execPath, [`${root}scripts/install-deps.mjs`], { cwd: root, stdio: 'inherit' });
-  if (result.status !== 0) {
-    console.error('The install did not finish; run "npm ci" to see why.');
-    process.exit(result.status ?? 1);
-  }
+  if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ensureDeps();

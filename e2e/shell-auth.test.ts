@@ -237,7 +237,10 @@ test.describe('sign-in screen', () => {
   test('registration sends the four trimmed fields, then shows the Login tab holding the new address and no password', async ({ page, shop }) => {
     shop.on('auth/register.php', { json: { success: true, message: 'ignored' } });
     await startAtSignIn(page);
-    // What the login form held before (the demo customer's, in a build with demo credentials).
+    // What the login form held before (the demo customer's, in a build with demo credentials),
+    // after a tap whose messages would otherwise stay.
+    await page.getByRole('button', { name: 'login' }).click();
+    await expect(page.getByText('Please enter your email')).toBeVisible();
     await field(page, 'Enter Your Email').fill('kept@login.in');
     await field(page, 'Enter Password').fill('kept password');
     await openRegister(page);
@@ -252,6 +255,7 @@ test.describe('sign-in screen', () => {
     // Login now signs in the account just made, not the one the form held.
     await expect(field(page, 'Enter Your Email')).toHaveValue('asha@shop.test');
     await expect(field(page, 'Enter Password')).toHaveValue('');
+    await expect(page.getByText('Please enter your email')).toHaveCount(0);
     await openRegister(page);
     await expect(field(page, 'Enter Your Name')).toHaveValue(' Asha Rao ');
     await expect(field(page, 'Phone Number')).toHaveValue(' 9876543210 ');

@@ -100,9 +100,11 @@ export function AuthScreen() {
       const answer = await registerAction.run(sent, (key) => registerAccount(form, key));
       if (answer === undefined) return;
       if (answer.registered) {
-        // Login then signs in the account just made, never the one the form held before.
+        // Login then signs in the account just made, never the one the form held before; the
+        // form starts afresh, without messages about what it held.
         setLoginEmail(form.email.trim());
         setLoginPassword('');
+        setLoginFormErrors({});
         tabController.animateTo(0);
         _showError('Registration successful. Please login.');
         return;

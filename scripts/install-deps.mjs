@@ -7,8 +7,8 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-/** Outside node_modules, which npm ci empties first. */
-export const INSTALL_LOG = join(root, '.reports', 'install.log');
+/** Outside node_modules, which npm ci empties first, and outside .reports, which a test run empties. */
+export const INSTALL_LOG = join(root, '.install.log');
 const NPM_CI = ['ci', '--no-audit', '--no-fund', '--foreground-scripts'];
 /** How much of the log a failure shows. */
 export const TAIL_LINES = 25;

@@ -115,7 +115,9 @@ export interface ScreenMessages {
    * The outcome of a write this screen started: its own snack bar while it is on the stack, and
    * app-wide once it has gone, since the customer still wants to know.
    */
-  sayOutcome: (message: string) => void;
+  outcomeSnackBar: (message: string) => void;
+  /** The same as a toast. */
+  outcomeToast: (message: string, options?: Omit<ToastOptions, 'owner'>) => void;
   /** Takes away this screen's messages. */
   dismiss: () => void;
 }
@@ -139,7 +141,8 @@ export function useScreenMessages(): ScreenMessages {
       showSnackBar: (message) => showSnackBar(message, { owner }),
       showToast: (message, options = {}) => showToast(message, { ...options, owner }),
       announce: (message, options = {}) => showToast(message, options),
-      sayOutcome: (message) => showSnackBar(message, isGone() || !liveOwners.has(owner) ? {} : { owner }),
+      outcomeSnackBar: (message) => showSnackBar(message, isGone() || !liveOwners.has(owner) ? {} : { owner }),
+      outcomeToast: (message, options = {}) => showToast(message, isGone() || !liveOwners.has(owner) ? options : { ...options, owner }),
       dismiss: () => dismissMessagesOf(owner),
     }),
     [owner, isGone],

@@ -94,12 +94,12 @@ export function EditProfilePage() {
     // Ignored as a repeat tap. A save that ends after the screen was left is still said, app-wide.
     if (sent === undefined) return;
     if ('error' in sent) {
-      if (!(sent.error instanceof SessionEndedError)) messages.sayOutcome(sent.error instanceof TransportError ? SHOP_UNREACHABLE : 'Update failed');
+      if (!(sent.error instanceof SessionEndedError)) messages.outcomeSnackBar(sent.error instanceof TransportError ? SHOP_UNREACHABLE : 'Update failed');
       return;
     }
     const { answer } = sent;
     if (answer.kind === 'status') {
-      messages.sayOutcome('Server error');
+      messages.outcomeSnackBar('Server error');
       return;
     }
     if (answer.kind === 'saved') {
@@ -108,7 +108,7 @@ export function EditProfilePage() {
       if (!isGone()) navigation.pop();
       return;
     }
-    messages.sayOutcome(answer.message ?? 'Update failed');
+    messages.outcomeSnackBar(answer.message ?? 'Update failed');
   };
 
   // While the save runs the form gives way to the indicator; the loaded profile stays through reloads.

@@ -6,7 +6,7 @@ import { NetImage } from '../../platform/images';
 import { useLoad } from '../../platform/useLoad';
 import { open } from '../../navigation/open';
 import type { OrderLine as OrderLineRecord } from '../../model/records';
-import { fetchOrderDetail } from '../../services/account';
+import { fetchOrderDetail } from '../../services/orders';
 import { capitalizeFirstLetter, productPictureUrl } from './orderTexts';
 import './account.css';
 

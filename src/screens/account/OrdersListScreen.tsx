@@ -3,7 +3,7 @@ import { MyAppBar } from '../../components/MyAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useLoad } from '../../platform/useLoad';
 import type { OrderSummary } from '../../model/records';
-import { fetchOrders as fetchOrderList } from '../../services/account';
+import { fetchOrders as fetchOrderList } from '../../services/orders';
 import { OrderCard } from './OrderCard';
 import { useLazyCount } from './useLazyCount';
 import './account.css';

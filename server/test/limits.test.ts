@@ -127,6 +127,8 @@ describe('writes per customer', () => {
       const before = await snapshot(first);
       const refused = await wish(second, demo, 4);
       expect([refused.statusCode, json(refused)]).toEqual([429, { success: false, message: TOO_MANY_WRITES }]);
+      // Like the sign-in limit, it says when to try again: the window opened with the first write.
+      expect(Number(refused.headers['retry-after'])).toBe(WRITE_WINDOW_MS / 1000);
       // The add to cart keeps its text "success".
       const add = await call(first, 'POST', '/shopapi/api/cart_api.php', { token: demo.token, body: { user_id: demo.userId, product_id: 1, quantity: 1 } });
       expect([add.statusCode, json(add)]).toEqual([429, { success: 'false', message: TOO_MANY_WRITES }]);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CART_LINES } from '../src/routes/cart';
-import { CART_CHANGED } from '../src/routes/orders';
+import { CART_CHANGED } from '../../shared/contract/orders';
+import { MAX_CART_LINES } from '../../shared/limits';
 import { call, type Customer, json, snapshot, sqlRun, sqlValue, startWithTwoCustomers } from './helpers';
 
 let app: FastifyInstance;

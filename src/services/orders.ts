@@ -1,5 +1,6 @@
 // Placing an order and reading the order history; the user is identified by the bearer token alone.
 import { LosslessNumber } from 'lossless-json';
+import { CART_CHANGED } from '../../shared/contract/orders';
 import type { CartLine, Order, OrderSummary, TrackingStep } from '../model/records';
 import { isJsonObject, member, ReplyError, type JsonValue } from '../platform/json';
 import { doubleText } from '../utils/format';
@@ -69,8 +70,7 @@ function messageOf(body: JsonValue): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
-/** The shop's refusal of an order made from another cart than the one it holds. */
-export const CART_CHANGED = 'Your cart has changed. Please review it and try again.';
+export { CART_CHANGED };
 
 /** How the shop answered an order. */
 export type OrderAnswer =

@@ -1,17 +1,22 @@
 // Every scripted reply is held against the shop's declared reply for its path and status, so a
 // test never exercises a form no shop sends unless it says so (`offContract: 'why'`).
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Ajv as AjvClass, ValidateFunction } from '../server/node_modules/ajv/dist/ajv';
+import * as account from '../shared/contract/account';
+import * as addresses from '../shared/contract/addresses';
+import * as auth from '../shared/contract/auth';
+import * as cart from '../shared/contract/cart';
+import * as catalog from '../shared/contract/catalog';
+import * as orders from '../shared/contract/orders';
+import * as wishlist from '../shared/contract/wishlist';
+import { isEndpoint, type Endpoint } from '../shared/contract/wire';
 
-interface Operation {
-  responses?: Record<string, { content?: Record<string, { schema?: object }> }>;
-}
-interface Document {
-  paths: Record<string, Record<string, Operation>>;
-}
+const endpoints = new Map<string, Endpoint>(
+  [account, addresses, auth, cart, catalog, orders, wishlist]
+    .flatMap((group) => Object.values(group).filter(isEndpoint))
+    .map((endpoint) => [`${endpoint.method} ${endpoint.path}`, endpoint]),
+);
 
-const document = JSON.parse(readFileSync(new URL('../server/openapi.json', import.meta.url), 'utf8')) as Document;
 // The validator the shop's own reply check uses (the app's tools pull in an older one).
 const { Ajv } = createRequire(new URL('../server/package.json', import.meta.url))('ajv') as { Ajv: typeof AjvClass };
 const ajv = new Ajv({ allErrors: true, allowUnionTypes: true });
@@ -26,15 +31,15 @@ function validator(schema: object): ValidateFunction {
   return validate;
 }
 
-/** What the shop declares for one request's replies: the JSON body schema by status, or "no body". */
+/** What the contract declares for one request's reply: its body schema for the status, null for no body, or why there is none. */
 function declaredReply(method: string, endpoint: string, status: number): { schema: object | null } | string {
-  const operation = document.paths[`/shopapi/${endpoint}`]?.[method.toLowerCase()];
-  if (operation === undefined) return `the shop has no ${method} ${endpoint}`;
-  const responses = operation.responses ?? {};
-  const declared = responses[String(status)] ?? responses[`${String(status)[0]}XX`];
-  if (declared === undefined) return `the shop never answers ${method} ${endpoint} with status ${status}`;
-  const json = declared.content?.['application/json'];
-  return { schema: json?.schema ?? (declared.content === undefined ? null : {}) };
+  const declaration = endpoints.get(`${method} ${endpoint}`);
+  if (declaration === undefined) return `the shop has no ${method} ${endpoint}`;
+  if (status === 304 && declaration.revalidated) return { schema: null };
+  const replies = declaration.replies as Record<string, object | undefined>;
+  const schema = replies[String(status)] ?? (status >= 400 ? replies[`${String(status)[0]}xx`] : undefined);
+  if (schema === undefined) return `the shop never answers ${method} ${endpoint} with status ${status}`;
+  return { schema };
 }
 
 export interface ScriptedReply {

@@ -1,8 +1,6 @@
 // The four catalog GETs and the typed clients over three of them. No token, no body, no headers.
 import { Category } from '../model/Category';
-import { Product, productsFromNative } from '../model/Product';
-import type { CategoryProductItem } from '../model/records';
-import { readCategoryProduct } from './catalogItems';
+import { Product, readCategoryProduct, type CategoryProduct } from '../model/Product';
 import { parseNativeExact } from './fastJson';
 import { LoadError } from './failure';
 import { idDigits, isOk, readSuccess, send, type IntegerId, type Reply } from './http';
@@ -97,7 +95,12 @@ export function productListFromText(text: string): Product[] | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
   const { success, products } = body as Record<string, unknown>;
   if (success !== true || !Array.isArray(products)) return undefined;
-  return productsFromNative(products);
+  try {
+    return products.map((item: unknown) => Product.fromJson(item));
+  } catch {
+    // Read again the strict way, which words the failure with the element's place in the list.
+    return undefined;
+  }
 }
 
 export const ProductService = {
@@ -122,7 +125,7 @@ export const ProductService = {
   },
 
   /** The category screen's products, read as they are shown: items that break the key types are left out. */
-  async fetchCategoryProducts(categoryId: IntegerId): Promise<CategoryProductItem[]> {
+  async fetchCategoryProducts(categoryId: IntegerId): Promise<CategoryProduct[]> {
     const reply = await getCategoryProducts(categoryId);
     if (!isOk(reply)) throw new LoadError('The shop could not load the products.');
     const body = reply.object();

@@ -1,20 +1,18 @@
-// Reading the catalog and wishlist items that have no class of their own, and the id comparison
-// the product screen's wishlist check uses.
-import type { CategoryProductItem, WishlistItem } from '../model/records';
+// Reading wishlist rows, and the id comparison the product screen's wishlist check uses.
+import type { WishlistItem } from '../model/records';
+import { priceAsSent } from '../model/Product';
 import type { IntegerId } from './http';
 import {
   describeValue,
   isJsonInteger,
   member,
   parseInt64,
-  readOptionalString,
   readScalar,
   readString,
   ReplyError,
   type JsonObject,
   type JsonValue,
 } from '../platform/json';
-import { plainText } from '../utils/format';
 
 /** An integer id as bigint, whatever form it came in. */
 export function idValue(id: IntegerId): bigint {
@@ -36,18 +34,7 @@ function readIntegerId(item: JsonObject, key: string): bigint {
 }
 
 function priceText(item: JsonObject): string {
-  return plainText(readScalar(item, 'price'));
-}
-
-/** Throws ReplyError when the item breaks the key types. */
-export function readCategoryProduct(item: JsonObject): CategoryProductItem {
-  return {
-    productId: readIntegerId(item, 'product_id'),
-    name: readString(item, 'name'),
-    price: priceText(item),
-    imageUrl: readString(item, 'image_url'),
-    categoryName: readOptionalString(item, 'category_name') ?? '',
-  };
+  return priceAsSent(readScalar(item, 'price'));
 }
 
 /** Throws ReplyError when the item breaks the key types. */

@@ -1,4 +1,4 @@
-// Everything CI runs: type check, lint, unit tests, browser tests. Ends with one summary line.
+// Everything CI runs: type check, lint, API document lint, unit tests, browser tests. Ends with one summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';

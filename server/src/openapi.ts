@@ -139,7 +139,8 @@ function operation(tag: string, endpoint: Endpoint): object {
     headers: always,
     content: json(endpoint.replies['5xx']),
   };
-  const bodyTypes = endpoint.bodyTypes ?? ['application/json'];
+  // The shop reads every body as JSON, whatever its label; the app labels some as plain text.
+  const bodyTypes = [...new Set(['application/json', ...(endpoint.bodyTypes ?? [])])];
   return {
     tags: [tag],
     operationId: endpoint.operationId,

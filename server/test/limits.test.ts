@@ -13,6 +13,7 @@ import {
   type Customer,
   databaseUrlOf,
   DEMO,
+  insertAddress,
   json,
   login,
   ON_POSTGRES,
@@ -191,13 +192,7 @@ describe('addresses per customer', () => {
   it(`keeps at most ${MAX_ADDRESSES}, and says so`, async () => {
     const who = await registerAndLogin(app, 'Many Homes', 'homes@shop.test');
     for (let i = 1; i < MAX_ADDRESSES; i++) {
-      await sqlRun(
-        app,
-        `INSERT INTO addresses (user_id, full_name, phone_number, address, city, state, pincode, label, is_default)
-         VALUES (?, 'Meera Nair', '9811122233', '1 Road', 'Pune', 'Maharashtra', '411001', NULL, ?)`,
-        who.userId,
-        i === 1 ? 1 : 0,
-      );
+      await insertAddress(app, who, { isDefault: i === 1 });
     }
     expect(json(await call(app, 'POST', ADD_ADDRESS, { token: who.token, body: ADDRESS }))).toMatchObject({ success: true });
     const before = await snapshot(app);

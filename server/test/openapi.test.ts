@@ -1,3 +1,4 @@
+import { Ajv2020 } from 'ajv/dist/2020.js';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { apiRoutes, openApiDocument, openApiText } from '../src/openapi';
@@ -23,6 +24,23 @@ describe('the API document', () => {
     expect(Object.keys(paths['/shopapi/api/product_api.php'].get.responses)).toEqual(['200', '304', '4XX', '5XX']);
     expect(Object.keys(paths['/shopapi/api/cart_api.php'].post.responses)).toEqual(['200', '429', '4XX', '5XX']);
     expect(Object.keys(paths['/shopapi/auth/login.php'].post.responses)).toEqual(['200', '429', '4XX', '5XX']);
+  });
+
+  it('holds schemas of the JSON Schema dialect of OpenAPI 3.1, each one compiling', async () => {
+    const ajv = new Ajv2020({ strict: true, allowUnionTypes: true });
+    const schemas: unknown[] = [];
+    const collect = (value: unknown): void => {
+      if (Array.isArray(value)) value.forEach(collect);
+      else if (typeof value === 'object' && value !== null) {
+        for (const [key, member] of Object.entries(value)) {
+          if (key === 'schema') schemas.push(member);
+          else collect(member);
+        }
+      }
+    };
+    collect(await openApiDocument());
+    expect(schemas.length).toBeGreaterThan(100);
+    for (const schema of schemas) expect(() => ajv.compile(schema as object), JSON.stringify(schema)).not.toThrow();
   });
 
   it('is refused when a route and its declaration disagree', async () => {

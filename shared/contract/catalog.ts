@@ -30,12 +30,10 @@ export const PRODUCT_ACTION_NEEDS = {
 
 export const ProductQuery = Type.Object({
   action: queryValue('all', 'view', 'catproducts'),
-  /** With "all": words that every listed product's name holds. */
-  search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
-  /** With "all": one category, or every category when 0 or less. */
-  category_id: Type.Optional(Type.String({ pattern: '^-?[0-9]{1,15}$' })),
-  id: Type.Optional(digitsQuery),
-  cat_id: Type.Optional(digitsQuery),
+  search: Type.Optional(Type.String({ maxLength: SEARCH_MAX, description: 'With "all": text that the listed names hold, ASCII letters in any case.' })),
+  category_id: Type.Optional(Type.String({ pattern: '^-?[0-9]{1,15}$', description: 'With "all": one category, or every one when 0 or less.' })),
+  id: Type.Optional(Type.String({ ...digitsQuery, description: 'With "view": the product.' })),
+  cat_id: Type.Optional(Type.String({ ...digitsQuery, description: 'With "catproducts": the category.' })),
 });
 
 export const Product = Type.Object({

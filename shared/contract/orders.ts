@@ -2,7 +2,7 @@
 import { Type } from '@sinclair/typebox';
 import { MAX_CART_LINES } from '../limits';
 import { quantity } from './cart';
-import { digitsQuery, endpoint, idIntegerOrDigits, replies, rupeeText, stringOrNull } from './wire';
+import { digitsQuery, endpoint, idInteger, idIntegerOrDigits, replies, rupeeText, stringOrNull } from './wire';
 
 /**
  * The refusal (status 409) of an order made from another cart than the one the shop holds: the app
@@ -121,4 +121,23 @@ export const orderTracking = endpoint({
   query: OrderQuery,
   replies: replies(TrackingReply),
   description: "Another customer's order is answered as one that does not exist (404).",
+});
+
+/** The refusal (status 409) of a cancel that comes after the order shipped. */
+export const ORDER_SHIPPED = 'This order has already shipped and can no longer be cancelled.';
+
+export const CancelBody = Type.Object({ order_id: idInteger });
+export const CancelledReply = Type.Object({ success: Type.Literal(true), message: Type.String() });
+
+export const cancelOrder = endpoint({
+  method: 'POST',
+  path: 'user/cancel_order.php',
+  operationId: 'cancelOrder',
+  summary: 'Cancels an order that has not shipped, and puts its units back in stock',
+  access: 'token',
+  idempotent: true,
+  body: CancelBody,
+  bodyTypes: ['application/json'],
+  replies: replies(CancelledReply),
+  description: `An order cancelled already gets the same answer. Once it has shipped: 409, "${ORDER_SHIPPED}". Another customer's order is answered as one that does not exist (404).`,
 });

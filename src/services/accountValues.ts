@@ -117,7 +117,17 @@ function readOrderLine(json: JsonObject): OrderLine {
     productName: textOf(member(item, 'product_name')),
     quantity: shownAsSent(member(item, 'quantity')),
     price: shownAsSent(member(item, 'price')),
+    productId: integerId(member(item, 'product_id')),
+    units: unitsOf(member(item, 'quantity')),
   };
+}
+
+/** A positive whole number of units, sent as a JSON integer or as a text of digits; null otherwise. */
+function unitsOf(value: JsonValue | undefined): number | null {
+  const digits = typeof value === 'string' ? value : isJsonInteger(value) ? value.value : null;
+  if (digits === null || !/^[0-9]{1,9}$/.test(digits)) return null;
+  const units = Number(digits);
+  return units >= 1 ? units : null;
 }
 
 export function readTrackingStep(json: JsonObject): TrackingStep {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStore, installStore, keyValueStore } from '../platform/keyValueStore';
 import { addAddress, deleteAddress, getAddresses, setDefaultAddress, updateAddress } from './addresses';
 import { getProfile, updateProfile } from './account';
-import { getOrderDetail, getOrders, getOrderTracking, placeOrder } from './orders';
+import { cancelOrder, getOrderDetail, getOrders, getOrderTracking, placeOrder } from './orders';
 import { login, register } from './auth';
 import { addToCart, checkQty, getCart, getCartCount, removeCartItem, updateCartQuantity } from './cart';
 import { readCartItems } from './cartLines';
@@ -128,6 +128,15 @@ const cases: WireCase[] = [
     contentType: JSON_TYPE,
     authorization: BEARER,
     body: '{"user_id":null,"product_id":12,"quantity":1}',
+  },
+  {
+    name: 'add to cart (Buy Again, the units ordered)',
+    call: () => addToCart(42, 12n, KEY, undefined, 7),
+    method: 'POST',
+    path: 'api/cart_api.php',
+    contentType: JSON_TYPE,
+    authorization: BEARER,
+    body: '{"user_id":42,"product_id":12,"quantity":7}',
   },
   {
     name: 'update quantity',
@@ -270,6 +279,15 @@ const cases: WireCase[] = [
     method: 'GET',
     path: 'user/order_tracking.php?order_id=1007',
     authorization: BEARER,
+  },
+  {
+    name: 'cancel order',
+    call: () => cancelOrder(new LosslessNumber('1007'), KEY),
+    method: 'POST',
+    path: 'user/cancel_order.php',
+    contentType: JSON_TYPE,
+    authorization: BEARER,
+    body: '{"order_id":1007}',
   },
 ];
 

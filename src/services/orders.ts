@@ -62,6 +62,19 @@ export async function getOrderTracking(orderId: IntegerId, token?: string): Prom
   return send({ method: 'GET', path: `user/order_tracking.php?order_id=${idDigits(orderId)}`, bearer: true, token });
 }
 
+/** Cancels an order that has not shipped: reply "success" (boolean) and "message". */
+export async function cancelOrder(orderId: IntegerId, key: string, token?: string): Promise<Reply> {
+  return send({
+    method: 'POST',
+    path: 'user/cancel_order.php',
+    json: true,
+    bearer: true,
+    token,
+    idempotencyKey: key,
+    body: { order_id: jsonInteger(orderId) },
+  });
+}
+
 // --- reading the replies -----------------------------------------------------------------------
 
 /** The reply's "message" when it is non-empty text. */
@@ -117,4 +130,20 @@ export async function fetchOrderTracking(orderId: IntegerId): Promise<TrackingSt
   const steps = objectsOf(field(await successfulBody(() => getOrderTracking(orderId)), 'tracking'));
   if (steps === null) throw new ReplyError('"tracking" must be an array');
   return steps.map(readTrackingStep);
+}
+
+/** How a cancel was answered: done (also when it was done before) or refused, with the shop's "message" if any. */
+export type OrderCancel = { kind: 'cancelled' | 'refused'; message: string | undefined };
+
+/** Status 200 with "success" true is done; every other answer is a refusal, explained when the reply says why. */
+export async function requestCancel(orderId: IntegerId, key: string): Promise<OrderCancel> {
+  const reply = await cancelOrder(orderId, key);
+  let body: JsonValue | undefined;
+  try {
+    body = reply.body();
+  } catch {
+    body = undefined;
+  }
+  const kind = isOk(reply) && body !== undefined && isSuccess(body) ? 'cancelled' : 'refused';
+  return { kind, message: body === undefined ? undefined : messageOf(body) };
 }

@@ -1,13 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import { CART_CHANGED, orderDetail, orders as ordersEndpoint, orderTracking, placeOrder } from '../../../shared/contract/orders';
+import { CART_CHANGED, cancelOrder, orderDetail, ORDER_SHIPPED, orders as ordersEndpoint, orderTracking, placeOrder } from '../../../shared/contract/orders';
 import { idFrom, sitePath } from '../../../shared/contract/wire';
 import { MAX_LINE_QUANTITY } from '../../../shared/limits';
 import type { ShopContext } from '../http/context';
 import { HttpError } from '../http/json';
 import { sendOnce } from '../http/idempotency';
 import { paiseFrom, rupees } from '../shop/money';
-import { appendStep } from '../shop/orderLife';
+import { appendStep, cancelBeforeShipping } from '../shop/orderLife';
 import { ownAddress } from '../store/addresses';
 import { dropProduct, quantities } from '../store/cart';
 import { productForSale, takeStock } from '../store/catalog';
@@ -163,5 +163,22 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
       const order = await ownOrder(ctx.store.db, Number(request.query.order_id), request.userId);
       return reply.send({ success: true, tracking: await orders.stepsOf(ctx.store.db, order.id) });
     },
+  );
+
+  api.post(
+    sitePath(cancelOrder),
+    {
+      onRequest: authenticate,
+      config: { idempotent: 'user', fieldMessages: { order_id: 'Invalid order id.' } },
+      schema: { body: cancelOrder.body, response: cancelOrder.replies },
+    },
+    async (request, reply) =>
+      sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
+        const order = await ownOrder(q, request.body.order_id, request.userId);
+        // Cancelled already (a second tap, another phone): the same answer, and nothing done twice.
+        const outcome = await cancelBeforeShipping(ctx.store, q, order.id, ctx.now());
+        if (outcome === 'shipped') throw new HttpError(409, ORDER_SHIPPED);
+        return { success: true, message: 'Order cancelled' };
+      }),
   );
 }

@@ -7,12 +7,13 @@ import * as addresses from '../shared/contract/addresses';
 import * as auth from '../shared/contract/auth';
 import * as cart from '../shared/contract/cart';
 import * as catalog from '../shared/contract/catalog';
+import * as health from '../shared/contract/health';
 import * as orders from '../shared/contract/orders';
 import * as wishlist from '../shared/contract/wishlist';
 import { isEndpoint, type Endpoint } from '../shared/contract/wire';
 
 const endpoints = new Map<string, Endpoint>(
-  [account, addresses, auth, cart, catalog, orders, wishlist]
+  [account, addresses, auth, cart, catalog, health, orders, wishlist]
     .flatMap((group) => Object.values(group).filter(isEndpoint))
     .map((endpoint) => [`${endpoint.method} ${endpoint.path}`, endpoint]),
 );

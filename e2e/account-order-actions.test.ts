@@ -111,7 +111,7 @@ test.describe('Cancel Order', () => {
   test('a refusal says what the shop said and shows the order as it is now', async ({ page, shop }) => {
     let state = 'Placed';
     shop.on('user/get_order_detail.php', () => detail(state));
-    shop.once('user/cancel_order.php', { status: 500, body: '<html>oops</html>', contentType: 'text/html' });
+    shop.once('user/cancel_order.php', { status: 500, body: '<html>oops</html>', contentType: 'text/html', offContract: "a proxy's error page" });
     await openOver(page, 'detail');
     await confirmCancel(page);
     await expect(toast(page, 'The order could not be cancelled.')).toBeVisible();
@@ -168,7 +168,7 @@ test.describe('Cancel Order', () => {
   test('the order list loads again on return after a cancel, and shows it cancelled', async ({ page, shop }) => {
     let state = 'Placed';
     shop.on('user/get_orders.php', () => ({
-      json: { success: true, orders: [{ order_id: 42, order_status: state, created_at: '2024-01-05 10:20:30', product_name: 'Galaxy S23', image: 'https://shop.test/p.png' }] },
+      json: { success: true, orders: [{ order_id: 42, order_status: state, created_at: '2024-01-05 10:20:30', total_amount: '999.00', product_name: 'Galaxy S23', image: 'https://shop.test/p.png' }] },
     }));
     shop.on('user/get_order_detail.php', () => detail(state));
     shop.on('user/cancel_order.php', () => {
@@ -203,7 +203,10 @@ test.describe('Buy Again', () => {
   test('adds every line with its ordered quantity, at most 20, one keyed request each, then one toast; the cart badge follows', async ({ page, shop }) => {
     let count = 0;
     shop.on('api/get_cart_count.php', () => ({ json: { success: true, cart_count: count } }));
-    shop.on('user/get_order_detail.php', detail('Delivered', [line(), line({ product_id: 6, product_name: 'Pixel 8', quantity: 25 }), line({ product_id: 7, product_name: 'Case', quantity: '3' })]));
+    shop.on('user/get_order_detail.php', {
+      ...detail('Delivered', [line(), line({ product_id: 6, product_name: 'Pixel 8', quantity: 25 }), line({ product_id: 7, product_name: 'Case', quantity: '3' })]),
+      offContract: 'a quantity as text, as other shops send it',
+    });
     const held = hold();
     shop.on('api/cart_api.php', (request) => {
       count += (request.json as { quantity: number }).quantity;

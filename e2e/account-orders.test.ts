@@ -1,6 +1,6 @@
 // The order list, the order detail and the tracking timeline against scripted replies.
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, hold, startApp, validLogin, SITE_ROOT, type Answer, type Shop } from './fixtures';
+import { test, expect, hold, shopFault, startApp, validLogin, SITE_ROOT, type Answer, type Shop } from './fixtures';
 import { spinner, title, top, UNREACHABLE } from './helpers';
 
 // Scripts added later are tried first, so a one-off answer goes after the standing one.
@@ -29,6 +29,7 @@ function orderSummary(overrides: Record<string, unknown> = {}) {
     order_id: 41,
     order_status: 'SHIPPED',
     created_at: '2024-01-05 10:20:30',
+    total_amount: '1998.00',
     product_name: 'Galaxy S23',
     image: `${SITE_ROOT}pictures/s23.png`,
     ...overrides,
@@ -53,7 +54,7 @@ function orderDetail(order: Record<string, unknown> = {}, items: unknown[] = [li
 }
 
 function line(overrides: Record<string, unknown> = {}) {
-  return { image: 's23.png', product_name: 'Galaxy S23', quantity: 2, price: '999.00', ...overrides };
+  return { product_id: 12, image: 's23.png', product_name: 'Galaxy S23', quantity: 2, price: '999.00', ...overrides };
 }
 
 function step(overrides: Record<string, unknown> = {}) {
@@ -129,6 +130,7 @@ test.describe('order list', () => {
           orderSummary({ order_id: '3', product_name: 'Text id' }),
         ],
       },
+      offContract: 'rows with missing and mistyped members',
     });
     await openOver(page, { name: 'OrdersListScreen' });
     const first = top(page).getByRole('listitem').nth(0);
@@ -169,6 +171,7 @@ test.describe('order detail', () => {
     shop.on('user/get_order_detail.php', {
       heldBy: held,
       json: orderDetail({}, [line(), line({ image: 'broken.png', product_name: 'Spare charger', quantity: '1', price: 499.5 })]),
+      offContract: 'a quantity as text and a price as a number, shown as sent',
     });
     await openOver(page, { name: 'OrderDetailScreen', orderId: 42 });
     await expect(title(page)).toHaveText('Order Details');
@@ -206,7 +209,7 @@ test.describe('order detail', () => {
     [17, 'Status:'],
   ] as const) {
     test(`shows the status ${JSON.stringify(sent)} as "${shown}"`, async ({ page, shop }) => {
-      shop.on('user/get_order_detail.php', { json: orderDetail({ order_status: sent }) });
+      shop.on('user/get_order_detail.php', { json: orderDetail({ order_status: sent }), offContract: typeof sent === 'string' ? undefined : 'a status that is no text' });
       await openOver(page, { name: 'OrderDetailScreen', orderId: 42 });
       await expect(top(page).locator('.order-detail-status')).toHaveText(shown);
       await expect(top(page).getByRole('button', { name: 'Track Order' })).toBeEnabled();
@@ -214,7 +217,7 @@ test.describe('order detail', () => {
   }
 
   test('an order with no lines shows the two dividers together, then the total and the address', async ({ page, shop }) => {
-    shop.on('user/get_order_detail.php', { json: orderDetail({ total_amount: 0 }, []) });
+    shop.on('user/get_order_detail.php', { json: orderDetail({ total_amount: 0 }, []), offContract: 'a total as a number' });
     await openOver(page, { name: 'OrderDetailScreen', orderId: 42 });
     await expect(title(page)).toHaveText('Order #42');
     const column = top(page).locator('.order-detail-column > *');
@@ -262,6 +265,7 @@ test.describe('order detail', () => {
   test('an order whose lines lack fields still shows the rest', async ({ page, shop }) => {
     shop.on('user/get_order_detail.php', {
       json: orderDetail({ order_id: 'x', payment_status: null, shipping_address: 12 }, [{ quantity: 1 }, 'not a line']),
+      offContract: 'members missing and mistyped',
     });
     await openOver(page, { name: 'OrderDetailScreen', orderId: 42 });
     // The id this screen asked for stands in for a bad one.
@@ -279,8 +283,8 @@ test.describe('order tracking', () => {
   const dots = (page: Page) => top(page).getByTestId('tracking-dot');
   const connectors = (page: Page) => top(page).getByTestId('tracking-connector');
 
-  async function showTracking(page: Page, shop: Shop, tracking: unknown) {
-    shop.on('user/order_tracking.php', { json: { success: true, tracking } });
+  async function showTracking(page: Page, shop: Shop, tracking: unknown, offContract?: string) {
+    shop.on('user/order_tracking.php', { json: { success: true, tracking }, offContract });
     await openOver(page, { name: 'OrderTrackingPage', orderId: 42 });
     await expect(title(page)).toHaveText('Order Tracking');
     await expect(spinner(page)).toHaveCount(0);
@@ -323,7 +327,7 @@ test.describe('order tracking', () => {
 
   test('every known code has its colour and anything else is grey', async ({ page, shop }) => {
     const codes = ['DELIVERED', 'CANCELLED', 'RETURNED', 'Delivered', '', 42];
-    await showTracking(page, shop, codes.map((status_code) => step({ status_code })));
+    await showTracking(page, shop, codes.map((status_code) => step({ status_code })), 'a code that is no text');
     expect(await dots(page).evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor))).toEqual([
       'rgb(76, 175, 80)',
       'rgb(244, 67, 54)',
@@ -374,10 +378,10 @@ test.describe('order screens after a failed load', () => {
     },
   ];
   const answers: { name: string; answer: Answer; shown: (s: (typeof screens)[number]) => string }[] = [
-    { name: 'another status', answer: { status: 500, json: { success: true } }, shown: (s) => s.status },
-    { name: '"success": false', answer: { json: { success: false } }, shown: (s) => s.refused },
-    { name: '"success" as a string', answer: { json: { success: 'true' } }, shown: (s) => s.refused },
-    { name: 'a reply that is not JSON', answer: { body: '<html>Fatal error</html>', contentType: 'text/html' }, shown: () => UNREADABLE },
+    { name: 'another status', answer: shopFault(), shown: (s) => s.status },
+    { name: '"success": false', answer: { json: { success: false }, offContract: 'a refusal with status 200' }, shown: (s) => s.refused },
+    { name: '"success" as a string', answer: { json: { success: 'true' }, offContract: '"success" as a string' }, shown: (s) => s.refused },
+    { name: 'a reply that is not JSON', answer: { body: '<html>Fatal error</html>', contentType: 'text/html', offContract: "a proxy's error page" }, shown: () => UNREADABLE },
     { name: 'no reply', answer: { abort: true }, shown: () => UNREACHABLE },
   ];
   for (const screen of screens) {

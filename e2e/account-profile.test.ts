@@ -1,6 +1,6 @@
 // The profile editor against scripted replies.
 import type { Page } from '@playwright/test';
-import { test, expect, hold, readStore, startApp, validLogin } from './fixtures';
+import { test, expect, hold, readStore, shopFault, startApp, validLogin } from './fixtures';
 import { snackBar, top, UNREACHABLE } from './helpers';
 
 const UNREADABLE = "The shop's reply could not be read.";
@@ -49,7 +49,7 @@ test.describe('edit profile', () => {
     { name: 'with null and mistyped fields', user: { name: 'Asha Rao', email: null, phone: 9876543210 } },
   ]) {
     test(`a profile ${name} leaves those fields empty`, async ({ page, shop }) => {
-      shop.on('user/profile.php', { json: { success: true, user } });
+      shop.on('user/profile.php', { json: { success: true, user }, offContract: 'members missing and mistyped' });
       await openEditor(page);
       await expect(nameField(page)).toHaveValue('Asha Rao');
       await expect(emailField(page)).toHaveValue('');
@@ -71,9 +71,9 @@ test.describe('edit profile', () => {
   });
 
   for (const { name, answer, message } of [
-    { name: 'status 500', answer: { status: 500, json: PROFILE }, message: UNREADABLE },
-    { name: '"success": false', answer: { json: { success: false, user: PROFILE.user } }, message: UNREADABLE },
-    { name: 'a reply that is not JSON', answer: { body: 'oops', contentType: 'text/plain' }, message: UNREADABLE },
+    { name: 'status 500', answer: { status: 500, json: PROFILE, offContract: 'the profile under status 500' }, message: UNREADABLE },
+    { name: '"success": false', answer: { json: { success: false, user: PROFILE.user }, offContract: 'a refusal with status 200' }, message: UNREADABLE },
+    { name: 'a reply that is not JSON', answer: { body: 'oops', contentType: 'text/plain', offContract: 'a body that is not JSON' }, message: UNREADABLE },
     { name: 'no reply', answer: { abort: true }, message: UNREACHABLE },
   ]) {
     test(`a profile read ending in ${name} says so instead of the form; "Try again" brings the form`, async ({ page, shop }) => {
@@ -132,7 +132,7 @@ test.describe('edit profile', () => {
   });
 
   test('the mobile field takes digits only and refuses an eleventh', async ({ page, shop }) => {
-    shop.on('user/profile.php', { json: { success: true, user: { name: 'Asha', email: 'a@b.c', phone: '' } } });
+    shop.on('user/profile.php', { json: { success: true, user: { user_id: 7, name: 'Asha', email: 'a@b.c', phone: '', created_at: '2023-11-02 10:20:00' } } });
     await openEditor(page);
     const mobile = mobileField(page);
     await expect(mobile).toHaveAttribute('inputmode', 'tel');
@@ -179,10 +179,10 @@ test.describe('edit profile', () => {
 
   for (const { name, answer, message } of [
     { name: 'a refusal with its message', answer: { json: { success: false, message: 'Enter a valid 10-digit phone number.' } }, message: 'Enter a valid 10-digit phone number.' },
-    { name: 'a refusal without a message', answer: { json: { success: false } }, message: 'Update failed' },
-    { name: '"success": 1', answer: { json: { success: 1 } }, message: 'Update failed' },
-    { name: 'a reply that is not JSON', answer: { body: 'OK', contentType: 'text/plain' }, message: 'Update failed' },
-    { name: 'status 500', answer: { status: 500, json: { success: true } }, message: 'Server error' },
+    { name: 'a refusal without a message', answer: { json: { success: false }, offContract: 'a refusal without a message' }, message: 'Update failed' },
+    { name: '"success": 1', answer: { json: { success: 1 }, offContract: '"success" as a number' }, message: 'Update failed' },
+    { name: 'a reply that is not JSON', answer: { body: 'OK', contentType: 'text/plain', offContract: 'a body that is not JSON' }, message: 'Update failed' },
+    { name: 'status 500', answer: shopFault(), message: 'Server error' },
     { name: 'no reply', answer: { abort: true }, message: UNREACHABLE },
   ]) {
     test(`after ${name} shows "${message}" and keeps the typed texts`, async ({ page, shop }) => {

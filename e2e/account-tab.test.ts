@@ -1,6 +1,6 @@
 // The account tab of the home shell against scripted replies.
 import type { Page } from '@playwright/test';
-import { test, expect, hold, pullToRefresh, readStore, startSignedIn, type Answer, type Shop } from './fixtures';
+import { test, expect, hold, pullToRefresh, readStore, shopFault, startSignedIn, type Answer, type Shop } from './fixtures';
 import { spinner, top, UNREACHABLE } from './helpers';
 
 const UNREADABLE = "The shop's reply could not be read.";
@@ -96,7 +96,7 @@ test.describe('account tab', () => {
     shop.on('user/update_profile.php', (request) => {
       const sent = request.json as { name: string; phone: string };
       user = { ...user, name: sent.name, phone: sent.phone };
-      return { json: { success: true } };
+      return { json: { success: true, message: 'Profile updated' } };
     });
     await openAccount(page);
     await expect(card(page)).toContainText('Asha Rao');
@@ -113,7 +113,7 @@ test.describe('account tab', () => {
 
   test('a profile without "email" shows the e-mail line with its icon and no text', async ({ page, shop }) => {
     const { email: _email, ...user } = profile().user;
-    shop.on('user/profile.php', { json: { success: true, user } });
+    shop.on('user/profile.php', { json: { success: true, user }, offContract: 'no e-mail' });
     await openAccount(page);
     await expect(card(page)).toContainText('Asha Rao');
     const emailLine = card(page).locator('.profile-line').first();
@@ -122,7 +122,7 @@ test.describe('account tab', () => {
   });
 
   test('a missing or mistyped name and phone show as empty text', async ({ page, shop }) => {
-    shop.on('user/profile.php', { json: { success: true, user: { name: null, phone: 9876543210, email: 'a@b.c', created_at: '2023-11-02' } } });
+    shop.on('user/profile.php', { json: { success: true, user: { name: null, phone: 9876543210, email: 'a@b.c', created_at: '2023-11-02' } }, offContract: 'members missing and mistyped' });
     await openAccount(page);
     await expect(card(page)).toContainText('a@b.c');
     await expect(card(page).locator('.profile-name')).toHaveText('');
@@ -131,9 +131,9 @@ test.describe('account tab', () => {
   });
 
   const firstLoadFailures: { name: string; answer: Answer; shown: string }[] = [
-    { name: 'another status', answer: { status: 500, json: profile() }, shown: UNREADABLE },
-    { name: '"success": false', answer: { json: { success: false, user: profile().user } }, shown: UNREADABLE },
-    { name: 'a reply that is not JSON', answer: { body: '<html>Fatal error</html>', contentType: 'text/html' }, shown: UNREADABLE },
+    { name: 'another status', answer: { status: 500, json: profile(), offContract: 'the profile under status 500' }, shown: UNREADABLE },
+    { name: '"success": false', answer: { json: { success: false, user: profile().user }, offContract: 'a refusal with status 200' }, shown: UNREADABLE },
+    { name: 'a reply that is not JSON', answer: { body: '<html>Fatal error</html>', contentType: 'text/html', offContract: "a proxy's error page" }, shown: UNREADABLE },
     { name: 'no reply', answer: { abort: true }, shown: UNREACHABLE },
   ];
   for (const row of firstLoadFailures) {
@@ -177,7 +177,7 @@ test.describe('account tab', () => {
     shop.on('user/profile.php', { json: profile() });
     await openAccount(page);
     await expect(card(page)).toContainText('Asha Rao');
-    for (const answer of [{ status: 500 }, { json: { success: false } }, { body: 'not json' }]) {
+    for (const answer of [shopFault(), { json: { success: false }, offContract: 'a refusal with status 200' }, { body: 'not json', offContract: 'a body that is not JSON' }]) {
       shop.once('user/profile.php', answer);
       const before = shop.sent('user/profile.php').length;
       await page.getByRole('button', { name: 'Manage Addresses' }).click();
@@ -283,7 +283,7 @@ test.describe('logout tells the shop, and whatever the shop does the screen beha
     { name: 'does not know the call (404)', answer: null },
     { name: 'cannot be reached', answer: { abort: true } },
     { name: 'refuses the token (401)', answer: { status: 401, json: { success: false, message: 'Please log in to continue.' } } },
-    { name: 'fails with a page that is no JSON', answer: { status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>' } },
+    { name: 'fails with a page that is no JSON', answer: { status: 500, contentType: 'text/html', body: '<h1>Bad gateway</h1>', offContract: "a proxy's error page" } },
   ];
   for (const row of answers) {
     test(`the shop ${row.name}`, async ({ page, shop }) => {
@@ -309,7 +309,7 @@ test.describe('logout tells the shop, and whatever the shop does the screen beha
   test('a call that has not answered holds nothing up, and its late 401 does not end the session begun since', async ({ page, shop }) => {
     shop.on('user/profile.php', { json: profile() });
     shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 0 } });
-    shop.on('auth/login.php', { json: { success: true, token: 'tk-2', user: { user_id: 7, name: 'Asha Rao', email: 'asha@shop.test' } } });
+    shop.on('auth/login.php', { json: { success: true, message: 'Login successful', token: 'tk-2', user: { user_id: 7, name: 'Asha Rao', email: 'asha@shop.test' } } });
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     shop.once('auth/logout.php', async () => {

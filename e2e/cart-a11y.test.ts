@@ -7,8 +7,8 @@ for (const isDarkMode of [false, true]) {
   const theme = isDarkMode ? 'dark' : 'light';
 
   test(`cart, address book with its menu and sheet, checkout and order success pass the checks (${theme})`, async ({ page, shop }) => {
-    const lines = [cartLine(1, 'Phone', '12.5', 3), cartLine(2, 'Case', '99', 1)];
-    shop.on('api/get_cart.php', { json: { cart: lines } });
+    const lines = [cartLine(1, 'Phone', '12.50', 3), cartLine(2, 'Case', '99.00', 1)];
+    shop.on('api/get_cart.php', { json: { success: true, cart: lines } });
     shop.on('user/address.php?action=list', { json: { success: true, addresses: [address(1, 1), address(2, 0, { label: null })] } });
     await startOver(page, [{ name: 'CartPage' }], validLogin({ isDarkMode }));
     await expect(top(page).getByText('Total Amount: ₹136.50')).toBeVisible();

@@ -29,6 +29,7 @@ test.describe('address book', () => {
         success: true,
         addresses: [address(1, 1), address(2, 0, { label: null }), address(3, '1')],
       },
+      offContract: 'the default mark as the string "1", as other shops send it',
     });
     await openBook(page);
     await expect(card(page, 'Person 1 - Label 1')).toContainText('1 MG Road, Pune, Maharashtra - 411001');
@@ -57,9 +58,9 @@ test.describe('address book', () => {
   });
 
   for (const [name, answer, shown] of [
-    ['status 500', { status: 500, json: { success: true, addresses: [address(1, 1)] } }, null],
+    ['status 500', { status: 500, json: { success: true, addresses: [address(1, 1)] }, offContract: 'the list under status 500' }, null],
     ['no reply', { abort: true }, UNREACHABLE],
-    ['a record with a number for "pincode"', { json: { success: true, addresses: [address(1, 1, { pincode: 411001 })] } }, "The shop's reply could not be read."],
+    ['a record with a number for "pincode"', { json: { success: true, addresses: [address(1, 1, { pincode: 411001 })] }, offContract: 'a pincode as a number' }, "The shop's reply could not be read."],
   ] as const) {
     test(`a list answered with ${name} says it failed, not that there are none; "Try again" lists them`, async ({ page, shop }) => {
       shop.once(LIST, answer);
@@ -85,7 +86,7 @@ test.describe('address book', () => {
   });
 
   test('a list with "success" false is still shown', async ({ page, shop }) => {
-    shop.on(LIST, { json: { success: false, addresses: [address(4, 0)] } });
+    shop.on(LIST, { json: { success: false, addresses: [address(4, 0)] }, offContract: 'a refusal with status 200 and the list beside it' });
     await openBook(page);
     await expect(card(page, 'Person 4')).toBeVisible();
   });
@@ -271,8 +272,8 @@ test.describe('address book', () => {
   }
 
   for (const [name, answer] of [
-    ['cannot be decoded', { body: '<html>oops</html>', contentType: 'text/html' }],
-    ['has no "message"', { json: { success: true } }],
+    ['cannot be decoded', { body: '<html>oops</html>', contentType: 'text/html', offContract: "a proxy's error page" }],
+    ['has no "message"', { json: { success: true }, offContract: 'no message' }],
   ] as const) {
     test(`an add reply that ${name} closes the sheet and reloads, without a message`, async ({ page, shop }) => {
       shop.on(LIST, { json: { success: true, addresses: [] } });
@@ -361,8 +362,8 @@ test.describe('address book', () => {
 
   test('make default and delete carry keys of their own', async ({ page, shop }) => {
     shop.on(LIST, { json: { success: true, addresses: [address(5, 1), address(6, 0)] } });
-    shop.on('user/address.php?action=default', { json: { success: true } });
-    shop.on('user/address.php?action=delete', { json: { success: true } });
+    shop.on('user/address.php?action=default', { json: { success: true, message: 'Default address updated' } });
+    shop.on('user/address.php?action=delete', { json: { success: true, message: 'Address deleted' } });
     await openBook(page);
     await card(page, 'Person 6').getByRole('button', { name: 'Address options' }).click();
     await page.getByRole('menuitem', { name: 'Set as Default' }).click();

@@ -6,7 +6,7 @@ import { toast, top, UNREACHABLE } from './helpers';
 const LIST = 'user/address.php?action=list';
 const ORDER = 'api/place_order.php';
 const CART_CHANGED = 'Your cart has changed. Please review it and try again.';
-const lines = [cartLine(1, 'Phone', '12.5', 3, { product_id: '77' })];
+const lines = [cartLine(1, 'Phone', '12.50', 3, { product_id: 77 })];
 const openCheckout = (page: Page, total = 37.5) => startOver(page, [checkoutParams(lines, total)]);
 const radio = (page: Page, name: string) => top(page).getByRole('radio', { name, exact: true });
 const placeOrder = (page: Page) => top(page).getByRole('button', { name: 'Place Order' });
@@ -18,13 +18,14 @@ async function checkoutFromCart(page: Page) {
 }
 
 test.describe('checkout', () => {
-  for (const [name, addresses, selected] of [
-    ['B ("is_default" 1) before C (the string "1")', [address(1, 0), address(2, 1), address(3, '1')], 'Label 2'],
-    ['C when it is the first marked', [address(1, 0), address(3, '1'), address(2, 1)], 'Label 3'],
-    ['A when none is marked', [address(1, 0), address(2, 0)], 'Label 1'],
+  const markAsText = 'the default mark as the string "1", as other shops send it';
+  for (const [name, addresses, selected, offContract] of [
+    ['B ("is_default" 1) before C (the string "1")', [address(1, 0), address(2, 1), address(3, '1')], 'Label 2', markAsText],
+    ['C when it is the first marked', [address(1, 0), address(3, '1'), address(2, 1)], 'Label 3', markAsText],
+    ['A when none is marked', [address(1, 0), address(2, 0)], 'Label 1', undefined],
   ] as const) {
     test(`preselects ${name}`, async ({ page, shop }) => {
-      shop.on(LIST, { json: { success: true, addresses } });
+      shop.on(LIST, { json: { success: true, addresses }, offContract });
       await openCheckout(page);
       await expect(radio(page, selected)).toBeChecked();
       await expect(top(page).getByRole('radio', { checked: true })).toHaveCount(2);
@@ -66,8 +67,8 @@ test.describe('checkout', () => {
   });
 
   for (const [name, answer, shown] of [
-    ['"success" false', { json: { success: false, addresses: [address(1, 1)] } }, null],
-    ['status 500', { status: 500, json: { success: true, addresses: [address(1, 1)] } }, null],
+    ['"success" false', { json: { success: false, addresses: [address(1, 1)] }, offContract: 'a refusal with status 200 and the list beside it' }, null],
+    ['status 500', { status: 500, json: { success: true, addresses: [address(1, 1)] }, offContract: 'the list under status 500' }, null],
     ['no reply', { abort: true }, UNREACHABLE],
   ] as const) {
     test(`a list answered with ${name} says it failed, and "Try again" lists the addresses`, async ({ page, shop }) => {
@@ -104,10 +105,11 @@ test.describe('checkout', () => {
     shop.on('api/get_cart.php', {
       body: '{"cart":[{"cart_id":1,"product_id":12345678901234567890,"name":"Cable","price":"0.1","quantity":3,"image":"x"},' +
         '{"cart_id":2,"product_id":"8","name":"Case","price":"1.10","quantity":1,"image":"y"}]}',
+      offContract: 'ids and prices in the forms other shops send, to be copied back unchanged',
     });
-    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on('api/check_qty.php', { json: { success: true, message: 'All items are in stock.' } });
     shop.on(LIST, { json: { success: true, addresses: [address(4, 1)] } });
-    shop.on(ORDER, { json: { success: true, message: 'Order placed' } });
+    shop.on(ORDER, { json: { success: true, message: 'Order placed', order_id: 41 } });
     await openCart(page);
     await checkoutFromCart(page);
     await expect(top(page).getByText('Total: ₹1.40')).toBeVisible();
@@ -122,16 +124,16 @@ test.describe('checkout', () => {
   });
 
   for (const [name, answer, shown] of [
-    ['status 200 and "success" false without a message', { json: { success: false } }, 'Failed to place order'],
-    ['status 500 with a message', { status: 500, json: { success: true, message: 'Only 1 Phone left' } }, 'Only 1 Phone left'],
-    ['"success" as the text "true"', { json: { success: 'true', message: 'Maybe' } }, 'Maybe'],
-    ['a body that is not JSON', { status: 200, body: '<html>Bad gateway</html>', contentType: 'text/html' }, /^Server error: .+/],
+    ['status 200 and "success" false without a message', { json: { success: false }, offContract: 'a refusal with status 200 and no message' }, 'Failed to place order'],
+    ['status 500 with a message', { status: 500, json: { success: false, message: 'Only 1 Phone left' } }, 'Only 1 Phone left'],
+    ['"success" as the text "true"', { json: { success: 'true', message: 'Maybe' }, offContract: '"success" as a string' }, 'Maybe'],
+    ['a body that is not JSON', { status: 200, body: '<html>Bad gateway</html>', contentType: 'text/html', offContract: "a proxy's error page" }, /^Server error: .+/],
     ['no reply', { abort: true }, UNREACHABLE],
   ] as const) {
     test(`a reply with ${name} keeps checkout open with the same choice`, async ({ page, shop }) => {
       shop.on(LIST, { json: { success: true, addresses: [address(1, 1), address(2, 0)] } });
       // Asked after a lost reply: the lines are still in the cart, so the order was not placed.
-      shop.on('api/get_cart.php', { json: { cart: lines } });
+      shop.on('api/get_cart.php', { json: { success: true, cart: lines } });
       shop.on(ORDER, answer);
       await openCheckout(page);
       await radio(page, 'Label 2').check();
@@ -153,7 +155,7 @@ test.describe('checkout', () => {
     shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
     shop.on(ORDER, async () => {
       await held;
-      return { json: { success: false, message: 'No' } };
+      return { status: 409, json: { success: false, message: 'No' } };
     });
     await openCheckout(page);
     await expect(radio(page, 'Label 1')).toBeChecked();
@@ -170,10 +172,10 @@ test.describe('checkout', () => {
   });
 
   test('success from the home shell leaves only the confirmation; "Go to Home" leaves a new home shell alone', async ({ page, shop }) => {
-    shop.on('api/get_cart.php', { json: { cart: lines } });
-    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on('api/get_cart.php', { json: { success: true, cart: lines } });
+    shop.on('api/check_qty.php', { json: { success: true, message: 'All items are in stock.' } });
     shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
-    shop.on(ORDER, { json: { success: true, message: 'Order placed successfully' } });
+    shop.on(ORDER, { json: { success: true, message: 'Order placed successfully', order_id: 41 } });
     await openCart(page);
     await checkoutFromCart(page);
     expect(await stack(page)).toEqual(['other', 'cart', 'checkout']);
@@ -193,10 +195,10 @@ test.describe('checkout', () => {
   });
 
   test('success with the cart opened from a product screen puts the confirmation in its place', async ({ page, shop }) => {
-    shop.on('api/get_cart.php', { json: { cart: lines } });
-    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on('api/get_cart.php', { json: { success: true, cart: lines } });
+    shop.on('api/check_qty.php', { json: { success: true, message: 'All items are in stock.' } });
     shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
-    shop.on(ORDER, { json: { success: true } });
+    shop.on(ORDER, { json: { success: true, message: 'Order placed successfully', order_id: 41 } });
     await startOver(page, [{ name: 'ProductDetailPage', params: { productId: 77 } }, { name: 'CartPage' }]);
     await checkoutFromCart(page);
     expect(await stack(page)).toEqual(['other', 'other', 'cart', 'checkout']);
@@ -211,7 +213,7 @@ test.describe('checkout', () => {
 
   test('a 409 says the cart has changed; the order keeps its key until a definite answer', async ({ page, shop }) => {
     shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
-    shop.once(ORDER, { status: 409, json: { success: false } });
+    shop.once(ORDER, { status: 409, json: { success: false }, offContract: 'a 409 without a message, as other shops send it' });
     await openCheckout(page);
     await expect(radio(page, 'Label 1')).toBeChecked();
     await placeOrder(page).click();
@@ -226,21 +228,21 @@ test.describe('checkout', () => {
   });
 
   test('after "Your cart has changed" checkout and the cart beneath show the shop\'s cart, and the next order is made from it', async ({ page, shop }) => {
-    let cart = [cartLine(1, 'Phone', '1548', 1)];
-    shop.on('api/get_cart.php', () => ({ json: { cart } }));
-    shop.on('api/check_qty.php', { json: { success: true } });
+    let cart = [cartLine(1, 'Phone', '1548.00', 1)];
+    shop.on('api/get_cart.php', () => ({ json: { success: true, cart } }));
+    shop.on('api/check_qty.php', { json: { success: true, message: 'All items are in stock.' } });
     shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
     await openCart(page);
     await expect(top(page).getByText('Total Amount: ₹1548.00')).toBeVisible();
     await checkoutFromCart(page);
     // Changed in another tab meanwhile.
-    cart = [cartLine(1, 'Phone', '1548', 4)];
+    cart = [cartLine(1, 'Phone', '1548.00', 4)];
     shop.once(ORDER, { status: 409, json: { success: false, message: CART_CHANGED } });
     await placeOrder(page).click();
     await expect(toast(page, CART_CHANGED)).toBeVisible();
     await expect(top(page).getByText('Total: ₹6192.00')).toBeVisible();
 
-    shop.once(ORDER, { json: { success: true } });
+    shop.once(ORDER, { json: { success: true, message: 'Order placed successfully', order_id: 41 } });
     await placeOrder(page).click();
     await expect(top(page).getByRole('heading', { name: 'Order Placed Successfully!' })).toBeVisible();
     const orders = shop.sent(ORDER);
@@ -249,14 +251,14 @@ test.describe('checkout', () => {
   });
 
   test('after "Your cart has changed" going back shows the cart the shop holds', async ({ page, shop }) => {
-    let cart = [cartLine(1, 'Phone', '1548', 1)];
-    shop.on('api/get_cart.php', () => ({ json: { cart } }));
-    shop.on('api/check_qty.php', { json: { success: true } });
+    let cart = [cartLine(1, 'Phone', '1548.00', 1)];
+    shop.on('api/get_cart.php', () => ({ json: { success: true, cart } }));
+    shop.on('api/check_qty.php', { json: { success: true, message: 'All items are in stock.' } });
     shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
     await openCart(page);
     await checkoutFromCart(page);
-    cart = [cartLine(1, 'Phone', '1548', 4)];
-    shop.once(ORDER, { status: 409, json: { success: false } });
+    cart = [cartLine(1, 'Phone', '1548.00', 4)];
+    shop.once(ORDER, { status: 409, json: { success: false }, offContract: 'a 409 without a message, as other shops send it' });
     await placeOrder(page).click();
     await expect(toast(page, CART_CHANGED)).toBeVisible();
     await top(page).getByRole('button', { name: 'Back' }).click();
@@ -281,8 +283,8 @@ test.describe('checkout', () => {
       await expect(placeOrder(page)).toBeVisible();
       await expect(top(page).getByRole('progressbar')).toHaveCount(0);
 
-      shop.on('api/get_cart.php', { json: { cart: cartAfter } });
-      shop.on(ORDER, { json: { success: true } });
+      shop.on('api/get_cart.php', { json: { success: true, cart: cartAfter } });
+      shop.on(ORDER, { json: { success: true, message: 'Order placed successfully', order_id: 41 } });
       await placeOrder(page).click();
       if (outcome === 'placed') {
         await expect(top(page).getByRole('heading', { name: 'Order Placed Successfully!' })).toBeVisible();
@@ -302,12 +304,12 @@ test.describe('checkout', () => {
   // Nothing opens from a screen that is gone, but the customer is told what became of the order,
   // wherever they are; what the shop now holds shows there.
   for (const [name, answer, said] of [
-    ['succeeds', { json: { success: true } }, 'Order Placed Successfully!'],
-    ['is refused', { json: { success: false, message: 'Only 1 Phone left' } }, 'Only 1 Phone left'],
+    ['succeeds', { json: { success: true, message: 'Order placed successfully', order_id: 41 } }, 'Order Placed Successfully!'],
+    ['is refused', { status: 409, json: { success: false, message: 'Only 1 Phone left' } }, 'Only 1 Phone left'],
   ] as const) {
     test(`an order that ${name} after the customer left checkout and the cart is said where they are, and opens nothing`, async ({ page, shop }) => {
-      shop.on('api/get_cart.php', { json: { cart: lines } });
-      shop.on('api/check_qty.php', { json: { success: true } });
+      shop.on('api/get_cart.php', { json: { success: true, cart: lines } });
+      shop.on('api/check_qty.php', { json: { success: true, message: 'All items are in stock.' } });
       shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 1 } });
       shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
       const held = hold();
@@ -337,14 +339,14 @@ test.describe('checkout', () => {
 
   test('an order placed after the customer went back to the cart is said there, and the cart shows what the shop holds', async ({ page, shop }) => {
     let cart = lines;
-    shop.on('api/get_cart.php', () => ({ json: { cart } }));
-    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on('api/get_cart.php', () => ({ json: { success: true, cart } }));
+    shop.on('api/check_qty.php', { json: { success: true, message: 'All items are in stock.' } });
     shop.on(LIST, { json: { success: true, addresses: [address(1, 1)] } });
     const held = hold();
     shop.on(ORDER, async () => {
       await held.promise;
       cart = [];
-      return { json: { success: true } };
+      return { json: { success: true, message: 'Order placed successfully', order_id: 41 } };
     });
     await openCart(page);
     await checkoutFromCart(page);

@@ -1,4 +1,4 @@
-import { test, expect, pullToRefresh, validLogin } from './fixtures';
+import { test, expect, pullToRefresh, shopFault, validLogin } from './fixtures';
 import { address, cartLine, expectNoToast, expectNoToastNow, hold, keyOf, openCart, stack } from './cartSupport';
 import { toast, top, UNREACHABLE } from './helpers';
 
@@ -6,7 +6,7 @@ const quantity = (page: import('@playwright/test').Page, n = 0) => top(page).get
 
 test.describe('cart', () => {
   test('lines of 12.5 times 3 show ₹12.50 and ₹37.50, and two of them a total of ₹75.00', async ({ page, shop }) => {
-    shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '12.5', 3), cartLine(2, 'Case', '12.5', 3)] } });
+    shop.on('api/get_cart.php', { json: { success: true, cart: [cartLine(1, 'Phone', '12.50', 3), cartLine(2, 'Case', '12.50', 3)] } });
     await openCart(page);
     const first = top(page).getByRole('listitem').first();
     await expect(first).toContainText('Phone');
@@ -28,7 +28,7 @@ test.describe('cart', () => {
   });
 
   test('an empty cart shows the animation and both texts, and no footer', async ({ page, shop }) => {
-    shop.on('api/get_cart.php', { json: { cart: [] } });
+    shop.on('api/get_cart.php', { json: { success: true, cart: [] } });
     await openCart(page);
     await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
     await expect(top(page).getByText('Add items to your cart to shop now.')).toBeVisible();
@@ -51,8 +51,8 @@ test.describe('cart', () => {
   // A failed load says so and offers "Try again"; it never claims the cart is empty.
   for (const [name, answer, shown] of [
     ['no reply', { abort: true }, UNREACHABLE],
-    ['status 500', { status: 500, json: { cart: [cartLine(1, 'Phone', '1', 1)] } }, null],
-    ['a body that is not JSON', { body: '<html>oops</html>', contentType: 'text/html' }, "The shop's reply could not be read."],
+    ['status 500', { status: 500, json: { success: true, cart: [cartLine(1, 'Phone', '1.00', 1)] }, offContract: 'the cart under status 500' }, null],
+    ['a body that is not JSON', { body: '<html>oops</html>', contentType: 'text/html', offContract: "a proxy's error page" }, "The shop's reply could not be read."],
   ] as const) {
     test(`a first load answered with ${name} shows the failure and "Try again" loads the cart`, async ({ page, shop }) => {
       shop.once('api/get_cart.php', answer);
@@ -62,7 +62,7 @@ test.describe('cart', () => {
       if (shown) await expect(top(page).getByText(shown)).toBeVisible();
       await expect(top(page).getByRole('progressbar')).toHaveCount(0);
       await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toHaveCount(0);
-      shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '12.5', 2)] } });
+      shop.on('api/get_cart.php', { json: { success: true, cart: [cartLine(1, 'Phone', '12.50', 2)] } });
       await retry.click();
       await expect(top(page).getByText('Total Amount: ₹25.00')).toBeVisible();
       expect(shop.sent('api/get_cart.php')).toHaveLength(2);
@@ -73,7 +73,7 @@ test.describe('cart', () => {
     shop.once('api/get_cart.php', { abort: true });
     await openCart(page);
     await expect(top(page).getByText(UNREACHABLE)).toBeVisible();
-    shop.on('api/get_cart.php', { json: { cart: [] } });
+    shop.on('api/get_cart.php', { json: { success: true, cart: [] } });
     await pullToRefresh(page, top(page).locator('.screen-body'));
     await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
     await expect(top(page).getByText(UNREACHABLE)).toHaveCount(0);
@@ -93,7 +93,7 @@ test.describe('cart', () => {
     const held = hold();
     shop.once('api/get_cart.php', async () => {
       await held.promise;
-      return { json: { cart: [cartLine(1, 'Phone', '10', 1)] } };
+      return { json: { success: true, cart: [cartLine(1, 'Phone', '10.00', 1)] } };
     });
     await openCart(page);
     await expect(top(page).getByRole('progressbar')).toBeVisible();
@@ -102,13 +102,13 @@ test.describe('cart', () => {
     await expect(top(page).getByText('Total Amount: ₹10.00')).toBeVisible();
     await expect(top(page).getByRole('progressbar')).toHaveCount(0);
 
-    shop.on('api/update_cart.php', { json: { success: true } });
+    shop.on('api/update_cart.php', { json: { success: true, message: 'Quantity updated' } });
     shop.once('api/get_cart.php', { abort: true });
     await quantity(page).selectOption('4');
     await expect(top(page).getByRole('alert')).toContainText(UNREACHABLE);
     await expect(quantity(page)).toHaveValue('1');
     await expect(top(page).getByText('Total Amount: ₹10.00')).toBeVisible();
-    shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '10', 4)] } });
+    shop.on('api/get_cart.php', { json: { success: true, cart: [cartLine(1, 'Phone', '10.00', 4)] } });
     await top(page).getByRole('button', { name: 'Try again' }).click();
     await expect(top(page).getByText('Total Amount: ₹40.00')).toBeVisible();
     await expect(top(page).getByRole('alert')).toHaveCount(0);
@@ -116,13 +116,13 @@ test.describe('cart', () => {
 
   test('a new quantity shows only once the reload brings it; a refused change keeps the old one', async ({ page, shop }) => {
     let serverQuantity = 3;
-    shop.on('api/get_cart.php', () => ({ json: { cart: [cartLine(1, 'Phone', '10', serverQuantity)] } }));
+    shop.on('api/get_cart.php', () => ({ json: { success: true, cart: [cartLine(1, 'Phone', '10.00', serverQuantity)] } }));
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     shop.once('api/update_cart.php', async (r) => {
       await held;
       serverQuantity = (r.json as { quantity: number }).quantity;
-      return { json: { success: true } };
+      return { json: { success: true, message: 'Quantity updated' } };
     });
     await openCart(page);
     await expect(quantity(page)).toHaveValue('3');
@@ -138,7 +138,7 @@ test.describe('cart', () => {
     expect(shop.sent('api/get_cart.php')).toHaveLength(2);
 
     // Picked from the open menu this time; the shop refuses.
-    shop.once('api/update_cart.php', { status: 500, json: { success: false } });
+    shop.once('api/update_cart.php', shopFault());
     await quantity(page).click();
     await page.getByRole('option', { name: '7', exact: true }).click();
     await shop.waitForSent('api/update_cart.php', 2);
@@ -148,12 +148,12 @@ test.describe('cart', () => {
   });
 
   test('delete removes the line at once, without asking, and the total follows the reload', async ({ page, shop }) => {
-    const lines = [cartLine(1, 'Phone', '100', 1), cartLine(2, 'Case', '12.5', 2)];
-    shop.on('api/get_cart.php', () => ({ json: { cart: lines } }));
+    const lines = [cartLine(1, 'Phone', '100.00', 1), cartLine(2, 'Case', '12.50', 2)];
+    shop.on('api/get_cart.php', () => ({ json: { success: true, cart: lines } }));
     shop.on('api/remove_cart_item.php', (r) => {
       const id = (r.json as { cart_id: number }).cart_id;
       lines.splice(lines.findIndex((l) => l.cart_id === id), 1);
-      return { json: { success: true } };
+      return { json: { success: true, message: 'Item removed from cart' } };
     });
     await openCart(page);
     await expect(top(page).getByText('Total Amount: ₹125.00')).toBeVisible();
@@ -164,7 +164,7 @@ test.describe('cart', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
     // A refused removal changes nothing (a line that is gone is asked about again, elsewhere).
-    shop.on('api/remove_cart_item.php', { status: 500, json: {} });
+    shop.on('api/remove_cart_item.php', shopFault());
     await top(page).getByRole('button', { name: 'Delete' }).click();
     await shop.waitForSent('api/remove_cart_item.php', 2);
     await expect(top(page).getByRole('listitem')).toHaveCount(1);
@@ -173,7 +173,8 @@ test.describe('cart', () => {
 
   test('a line above 20 or with an unreadable price is shown; the total stays a number and checkout names the product', async ({ page, shop }) => {
     shop.on('api/get_cart.php', {
-      json: { cart: [cartLine(1, 'Bulk cable', '2', 25), cartLine(2, 'Mystery box', 'twelve', 1), cartLine(3, 'Number price', 9.5, 1)] },
+      json: { success: true, cart: [cartLine(1, 'Bulk cable', '2.00', 25), cartLine(2, 'Mystery box', 'twelve', 1), cartLine(3, 'Number price', 9.5, 1)] },
+      offContract: 'prices a cart cannot be checked out with',
     });
     await openCart(page);
     await expect(quantity(page, 0)).toHaveValue('25');
@@ -187,13 +188,13 @@ test.describe('cart', () => {
 
   for (const [name, answer, shown] of [
     ['"success" false with a message', { json: { success: false, message: 'Only 2 left of Phone' } }, 'Only 2 left of Phone'],
-    ['"success" false without a message', { json: { success: false } }, 'Failed to place order'],
+    ['"success" false without a message', { json: { success: false }, offContract: 'a refusal without a message' }, 'Failed to place order'],
     ['status 500', { status: 500, json: { success: false, message: 'Down' } }, null],
     ['no reply', { abort: true }, UNREACHABLE],
-    ['"success" as the text "true"', { json: { success: 'true' } }, null],
+    ['"success" as the text "true"', { json: { success: 'true' }, offContract: '"success" as a string' }, null],
   ] as const) {
     test(`the stock check answered with ${name} keeps checkout closed`, async ({ page, shop }) => {
-      shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '10', 1)] } });
+      shop.on('api/get_cart.php', { json: { success: true, cart: [cartLine(1, 'Phone', '10.00', 1)] } });
       shop.on('api/check_qty.php', answer);
       await openCart(page);
       await expect(top(page).getByText('Total Amount: ₹10.00')).toBeVisible();
@@ -225,8 +226,8 @@ test.describe('cart', () => {
   }
 
   test('in the dark theme the stock message is light with dark text', async ({ page, shop }) => {
-    shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '10', 1)] } });
-    shop.on('api/check_qty.php', { json: { success: false } });
+    shop.on('api/get_cart.php', { json: { success: true, cart: [cartLine(1, 'Phone', '10.00', 1)] } });
+    shop.on('api/check_qty.php', { json: { success: false }, offContract: 'a refusal without a message' });
     await openCart(page, validLogin({ isDarkMode: true }));
     await top(page).getByRole('button', { name: 'Checkout' }).click();
     const message = toast(page, 'Failed to place order');
@@ -235,12 +236,12 @@ test.describe('cart', () => {
   });
 
   test('a passed check opens checkout once with the lines and total; going back shows the cart as it was', async ({ page, shop }) => {
-    shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '12.5', 3)] } });
+    shop.on('api/get_cart.php', { json: { success: true, cart: [cartLine(1, 'Phone', '12.50', 3)] } });
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     shop.on('api/check_qty.php', async () => {
       await held;
-      return { json: { success: true } };
+      return { json: { success: true, message: 'All items are in stock.' } };
     });
     shop.on('user/address.php?action=list', { json: { success: true, addresses: [] } });
     await openCart(page);
@@ -265,14 +266,14 @@ test.describe('cart', () => {
       [1, 1],
       [2, 1],
     ]);
-    const snapshot = () => ({ json: { cart: [...server].map(([id, q]) => cartLine(id, id === 1 ? 'Phone' : 'Case', '10', q)) } });
+    const snapshot = () => ({ json: { success: true, cart: [...server].map(([id, q]) => cartLine(id, id === 1 ? 'Phone' : 'Case', '10.00', q)) } });
     shop.on('api/get_cart.php', snapshot);
     const update = hold();
     shop.on('api/update_cart.php', async (r) => {
       const { cart_id, quantity: q } = r.json as { cart_id: number; quantity: number };
       server.set(cart_id, q);
       if (cart_id === 1) await update.promise;
-      return { json: { success: true } };
+      return { json: { success: true, message: 'Quantity updated' } };
     });
     await openCart(page);
     await expect(top(page).getByText('Total Amount: ₹20.00')).toBeVisible();
@@ -303,9 +304,9 @@ test.describe('cart', () => {
     await expect(quantity(page, 1)).toHaveValue('5');
     await expect(top(page).getByText('Total Amount: ₹80.00')).toBeVisible();
 
-    shop.on('api/check_qty.php', { json: { success: true } });
+    shop.on('api/check_qty.php', { json: { success: true, message: 'All items are in stock.' } });
     shop.on('user/address.php?action=list', { json: { success: true, addresses: [address(1, 1)] } });
-    shop.on('api/place_order.php', { json: { success: true } });
+    shop.on('api/place_order.php', { json: { success: true, message: 'Order placed successfully', order_id: 41 } });
     await top(page).getByRole('button', { name: 'Checkout' }).click();
     await expect(top(page).getByText('Total: ₹80.00')).toBeVisible();
     await top(page).getByRole('button', { name: 'Place Order' }).click();
@@ -314,13 +315,13 @@ test.describe('cart', () => {
   });
 
   test('changes carry a key: the same one on a retry after no reply, a new one for another change', async ({ page, shop }) => {
-    shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '10', 1), cartLine(2, 'Case', '5', 1)] } });
+    shop.on('api/get_cart.php', { json: { success: true, cart: [cartLine(1, 'Phone', '10.00', 1), cartLine(2, 'Case', '5.00', 1)] } });
     shop.once('api/update_cart.php', { abort: true });
     shop.once('api/remove_cart_item.php', { abort: true });
     await openCart(page);
     await quantity(page).selectOption('2');
     await expect(toast(page, UNREACHABLE)).toBeVisible();
-    shop.on('api/update_cart.php', { json: { success: true } });
+    shop.on('api/update_cart.php', { json: { success: true, message: 'Quantity updated' } });
     await quantity(page).selectOption('2');
     await quantity(page).selectOption('1');
     const updates = await shop.waitForSent('api/update_cart.php', 3);
@@ -335,7 +336,7 @@ test.describe('cart', () => {
     const removeHeld = hold();
     shop.on('api/remove_cart_item.php', async () => {
       await removeHeld.promise;
-      return { json: { success: true } };
+      return { json: { success: true, message: 'Item removed from cart' } };
     });
     // Taps while the removal runs are ignored.
     await remove.evaluate((button: HTMLElement) => {
@@ -360,12 +361,12 @@ test.describe('cart', () => {
   ] as const) {
     for (const change of ['quantity', 'delete'] as const) {
       test(`a ${change} change answered with ${name} ${reloads ? 'shows the cart the shop holds' : 'changes nothing'}`, async ({ page, shop }) => {
-        let cart = [cartLine(1, 'Phone', '10', 1), cartLine(2, 'Case', '5', 1)];
-        shop.on('api/get_cart.php', () => ({ json: { cart } }));
+        let cart = [cartLine(1, 'Phone', '10.00', 1), cartLine(2, 'Case', '5.00', 1)];
+        shop.on('api/get_cart.php', () => ({ json: { success: true, cart } }));
         const endpoint = change === 'quantity' ? 'api/update_cart.php' : 'api/remove_cart_item.php';
         shop.once(endpoint, () => {
           // Done elsewhere meanwhile: the first line is no longer in the shop's cart.
-          if (reloads) cart = [cartLine(2, 'Case', '5', 1)];
+          if (reloads) cart = [cartLine(2, 'Case', '5.00', 1)];
           return answer;
         });
         await openCart(page);
@@ -387,12 +388,12 @@ test.describe('cart', () => {
   }
 
   for (const [name, answer] of [
-    ['passes', { json: { success: true } }],
+    ['passes', { json: { success: true, message: 'All items are in stock.' } }],
     ['is refused', { json: { success: false, message: 'Only 1 Phone left' } }],
     ['gets no reply', { abort: true }],
   ] as const) {
     test(`a stock check that ${name} after the customer left the cart opens and shows nothing`, async ({ page, shop }) => {
-      shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Phone', '10', 1)] } });
+      shop.on('api/get_cart.php', { json: { success: true, cart: [cartLine(1, 'Phone', '10.00', 1)] } });
       shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 1 } });
       const held = hold();
       shop.on('api/check_qty.php', async () => {
@@ -414,12 +415,12 @@ test.describe('cart', () => {
   }
 
   test('a cart of 2,000 lines keeps only a window of cards in the document and stays usable', async ({ page, shop }) => {
-    const many = Array.from({ length: 2000 }, (_, i) => cartLine(i + 1, `Product ${i + 1}`, '1.5', 1));
+    const many = Array.from({ length: 2000 }, (_, i) => cartLine(i + 1, `Product ${i + 1}`, '1.50', 1));
     let changed = false;
-    shop.on('api/get_cart.php', () => ({ json: { cart: changed ? many.map((l) => (l.cart_id === 2000 ? { ...l, quantity: 4 } : l)) : many } }));
+    shop.on('api/get_cart.php', () => ({ json: { success: true, cart: changed ? many.map((l) => (l.cart_id === 2000 ? { ...l, quantity: 4 } : l)) : many } }));
     shop.on('api/update_cart.php', () => {
       changed = true;
-      return { json: { success: true } };
+      return { json: { success: true, message: 'Quantity updated' } };
     });
     await openCart(page);
     await expect(top(page).getByText('Total Amount: ₹3000.00')).toBeVisible();

@@ -10,6 +10,7 @@ export const cartLine = (cartId: number, name: string, price: unknown, quantity:
   price,
   quantity,
   image: `${SITE_ROOT}uploads/products/p${cartId}.png`,
+  stock: 20,
   ...extra,
 });
 

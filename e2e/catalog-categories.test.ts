@@ -30,9 +30,9 @@ test.describe('categories', () => {
 
   for (const [label, answer, text] of [
     ['no reply', { abort: true }, UNREACHABLE],
-    ['status 500', { status: 500, body: '<html>down</html>', contentType: 'text/html' }, 'The shop could not load the categories.'],
-    ['"success" false', { json: { success: false, categories: [] } }, 'The shop could not load the categories.'],
-    ['"success" as a string', { json: { success: 'true', categories: [category(1, 'Phones')] } }, UNREADABLE],
+    ['status 500', { status: 500, body: '<html>down</html>', contentType: 'text/html', offContract: "a proxy's error page" }, 'The shop could not load the categories.'],
+    ['"success" false', { json: { success: false, categories: [] }, offContract: 'a refusal with status 200' }, 'The shop could not load the categories.'],
+    ['"success" as a string', { json: { success: 'true', categories: [category(1, 'Phones')] }, offContract: '"success" as a string' }, UNREADABLE],
     ['an empty list', { json: { success: true, categories: [] } }, 'No categories found.'],
   ] as const) {
     test(`a category reply with ${label} ends the indicator: "${text}"`, async ({ page, shop }) => {
@@ -74,6 +74,7 @@ test.describe('category products', () => {
               {"product_id":3,"name":"Fraction price","price":499.50,"image_url":"${SITE_ROOT}p/broken.png"},
               {"product_id":5,"name":"Point zero","price":499.0,"image_url":"${SITE_ROOT}p/5.png"},
               {"product_id":"4","name":"Refused id","price":1,"image_url":"${SITE_ROOT}p/4.png"}]}`,
+            offContract: 'the price and id forms other shops send',
           },
     );
     await openScreen(page, validLogin(), 'CategoryProductsPage', { categoryId: 5, categoryName: 'Mobiles' });
@@ -107,9 +108,9 @@ test.describe('category products', () => {
 
   for (const [label, answer, text] of [
     ['no reply', { abort: true }, UNREACHABLE],
-    ['"success" false', { delayMs: 300, json: { success: false, products: [product(1)] } }, 'The shop could not load the products.'],
-    ['status 404', { status: 404, json: { success: true, products: [] } }, 'The shop could not load the products.'],
-    ['a body that is not JSON', { body: '<html>' }, UNREADABLE],
+    ['"success" false', { delayMs: 300, json: { success: false, products: [product(1)] }, offContract: 'a refusal with the list beside it' }, 'The shop could not load the products.'],
+    ['status 404', { status: 404, json: { success: false, message: 'Not found.' } }, 'The shop could not load the products.'],
+    ['a body that is not JSON', { body: '<html>', offContract: 'a body that is not JSON' }, UNREADABLE],
   ] as const) {
     test(`a reply with ${label} says "${text}" with "Try again", not "No products found"`, async ({ page, shop }) => {
       shop.once('api/product_api.php', answer);

@@ -1,5 +1,5 @@
 // The dashboard against scripted replies: the search, the category tabs and the product grid.
-import { test, expect, hold, pullToRefresh, startSignedIn, SITE_ROOT, type Shop } from './fixtures';
+import { test, expect, hold, pullToRefresh, shopFault, startSignedIn, SITE_ROOT, type Shop } from './fixtures';
 import { spinner, top, UNREACHABLE } from './helpers';
 import { searchField, cells, tryAgain, dashboardScroller, UNREADABLE, product, category, productList } from './catalogSupport';
 
@@ -144,11 +144,14 @@ test.describe('dashboard', () => {
     shop.on('api/product_api.php', (r) =>
       r.query.get('action') === 'view'
         ? { json: { success: true, product: product(Number(r.query.get('id'))) } }
-        : productList([
-            product(1, { price: 499 }),
-            product(2, { price: 1299.5, category_name: null }),
-            product(3, { image_url: `${SITE_ROOT}pictures/broken-3.png` }),
-          ]),
+        : {
+            ...productList([
+              product(1, { price: 499 }),
+              product(2, { price: 1299.5, category_name: null }),
+              product(3, { image_url: `${SITE_ROOT}pictures/broken-3.png` }),
+            ]),
+            offContract: 'prices as JSON numbers and no category, as other shops send them',
+          },
     );
     await startSignedIn(page);
     const first = page.getByRole('button', { name: 'Product 1', exact: true });
@@ -170,7 +173,7 @@ test.describe('dashboard', () => {
   });
 
   test('loading, empty and failed fetches: a failure keeps the old grid without an indicator', async ({ page, shop }) => {
-    shop.on('api/category_api.php', { status: 500, body: '<html>down</html>', contentType: 'text/html' });
+    shop.on('api/category_api.php', shopFault());
     const held = hold();
     shop.once('api/product_api.php', { heldBy: held, ...productList([]) });
     await startSignedIn(page);
@@ -185,9 +188,9 @@ test.describe('dashboard', () => {
     await expect(cells(page)).toHaveCount(2);
 
     for (const [search, answer] of [
-      ['pq', { status: 500, json: { success: false } }],
-      ['pqr', { json: { success: 'true', products: [] } }],
-      ['pqrs', { body: 'not json' }],
+      ['pq', shopFault()],
+      ['pqr', { json: { success: 'true', products: [] }, offContract: '"success" as a string' }],
+      ['pqrs', { body: 'not json', offContract: 'a body that is not JSON' }],
       ['pqrst', { abort: true }],
     ] as const) {
       shop.once('api/product_api.php', answer);
@@ -213,9 +216,9 @@ test.describe('dashboard', () => {
 
   for (const [label, answer, text] of [
     ['no reply', { abort: true }, UNREACHABLE],
-    ['status 500', { status: 500, body: '<html>down</html>', contentType: 'text/html' }, 'The shop could not load the products.'],
-    ['"success" false', { json: { success: false } }, 'The shop could not load the products.'],
-    ['a body that is not JSON', { body: 'not json' }, UNREADABLE],
+    ['status 500', { status: 500, body: '<html>down</html>', contentType: 'text/html', offContract: "a proxy's error page" }, 'The shop could not load the products.'],
+    ['"success" false', { json: { success: false }, offContract: 'a refusal with status 200 and no message' }, 'The shop could not load the products.'],
+    ['a body that is not JSON', { body: 'not json', offContract: 'a body that is not JSON' }, UNREADABLE],
   ] as const) {
     test(`a first load with ${label} says so with "Try again", never "No products found."`, async ({ page, shop }) => {
       shop.on('api/category_api.php', { json: { success: true, categories: [] } });

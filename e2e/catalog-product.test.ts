@@ -1,17 +1,17 @@
 // The product screen against scripted replies, with its cart icon, its heart and its add to cart.
-import { test, expect, hold, validLogin, type Answer, type Shop } from './fixtures';
+import { test, expect, hold, shopFault, validLogin, type Answer, type Shop } from './fixtures';
 import { spinner, top, UNREACHABLE } from './helpers';
-import { type Json, tryAgain, product, messages, openScreen } from './catalogSupport';
+import { type Json, tryAgain, product, messages, openScreen, wishlistItem } from './catalogSupport';
 
 test.describe('product detail', () => {
-  function scriptProduct(shop: Shop, overrides: Json = {}, extra: { delayMs?: number } = {}) {
+  function scriptProduct(shop: Shop, overrides: Json = {}, extra: { delayMs?: number; offContract?: string } = {}) {
     shop.on('api/product_api.php', (r) => ({ ...extra, json: { success: true, product: product(Number(r.query.get('id')), overrides) } }));
   }
 
   test('the three loads start at once; the product shows with its plain-text price, stock, category and cached picture', async ({ page, shop }) => {
     const held = hold();
     for (const path of ['api/product_api.php', 'api/get_cart_count.php', 'api/get_wishlist.php']) {
-      shop.on(path, { heldBy: held, status: 503, body: '' });
+      shop.on(path, { heldBy: held, ...shopFault(503) });
     }
     await openScreen(page, validLogin(), 'ProductDetailPage', { productId: 12 });
     await expect(spinner(page)).toBeVisible();
@@ -25,12 +25,12 @@ test.describe('product detail', () => {
     await expect(top(page).getByText('Error loading product')).toBeVisible();
   });
 
-  for (const [overrides, price, stock] of [
-    [{ price: 499, stock: 5 }, '₹499.0', 'In stock: 5'],
-    [{ price: 1299.5, stock: 0, category_name: null }, '₹1299.5', 'Out of Stock'],
+  for (const [title, overrides, price, stock, offContract] of [
+    ['price 499 and stock 5', { price: '499.00', stock: 5 }, '₹499.0', 'In stock: 5', undefined],
+    ['price 1299.5 and stock 0', { price: '1299.50', stock: 0, category_name: null }, '₹1299.5', 'Out of Stock', 'no category, as other shops send it'],
   ] as const) {
-    test(`price ${overrides.price} and stock ${overrides.stock}`, async ({ page, shop }) => {
-      scriptProduct(shop, overrides);
+    test(title, async ({ page, shop }) => {
+      scriptProduct(shop, overrides, { offContract });
       shop.on('api/cart_api.php', { json: { success: 'false', message: 'Sold out' } });
       await openScreen(page, validLogin(), 'ProductDetailPage', { productId: 12 });
       await expect(top(page).getByRole('heading', { name: 'Product 12' })).toBeVisible();
@@ -63,10 +63,10 @@ test.describe('product detail', () => {
 
   test('"Error loading product" for every failed load; the cart icon still works', async ({ page, shop }) => {
     const answers = [
-      { status: 404, json: { success: true, product: product(12) } },
+      { status: 404, json: { success: false, message: 'Not found.' } },
       { json: { success: false, message: 'Product not found' } },
-      { json: { success: true, product: product(12, { description: null }) } },
-      { body: '<html>oops</html>', contentType: 'text/html' },
+      { json: { success: true, product: product(12, { description: null }) }, offContract: 'a product without a description' },
+      { body: '<html>oops</html>', contentType: 'text/html', offContract: "a proxy's error page" },
       { abort: true },
     ];
     shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 2 } });
@@ -115,7 +115,7 @@ test.describe('product detail', () => {
 
   test('the heart without a token: a toast, nothing sent; the check still goes out with an empty token', async ({ page, shop }) => {
     scriptProduct(shop);
-    shop.on('api/get_wishlist.php', { status: 403, json: { success: false } });
+    shop.on('api/get_wishlist.php', { status: 403, json: { success: false, message: 'Please log in to continue.' } });
     await openScreen(page, { user_id: 7 }, 'ProductDetailPage', { productId: 12 });
     await shop.waitForSent('api/get_wishlist.php');
     // The browser trims header values: "Bearer " goes out as "Bearer".
@@ -129,7 +129,7 @@ test.describe('product detail', () => {
 
   test('the heart with a token: filled once the check finds the product, removed and added with the shop\'s messages, one request per tap', async ({ page, shop }) => {
     scriptProduct(shop);
-    shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [{ product_id: 3 }, { product_id: 12 }] } });
+    shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [wishlistItem(3), wishlistItem(12)] } });
     const removal = hold();
     shop.on('api/remove_from_wishlist.php', { heldBy: removal, json: { success: true, message: 'Removed from your wishlist' } });
     shop.on('api/add_to_wishlist.php', { status: 409, json: { success: false, message: 'Already there' } });
@@ -158,9 +158,9 @@ test.describe('product detail', () => {
   });
 
   for (const [label, answer] of [
-    ['"success" as a string', { json: { success: 'true', message: 'Added' } }],
-    ['no message', { json: { success: true } }],
-    ['an HTML body', { status: 500, body: '<html></html>', contentType: 'text/html' }],
+    ['"success" as a string', { json: { success: 'true', message: 'Added' }, offContract: '"success" as a string' }],
+    ['no message', { json: { success: true }, offContract: 'no message' }],
+    ['an HTML body', { status: 500, body: '<html></html>', contentType: 'text/html', offContract: "a proxy's error page" }],
     ['no reply', { abort: true }],
   ] as const) {
     test(`the heart with ${label}: the snack bar "something went wrong!" and no change`, async ({ page, shop }) => {
@@ -315,7 +315,7 @@ test.describe('product detail', () => {
 
     await page.evaluate(() => window.__shopTest!.keyValueStore.setInt('user_id', 7));
     const adding = hold();
-    shop.once('api/cart_api.php', { heldBy: adding, status: 201, json: { success: 'true', message: 'Added to cart' } });
+    shop.once('api/cart_api.php', { heldBy: adding, status: 201, json: { success: 'true', message: 'Added to cart' }, offContract: 'another success status than 200' });
     shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 4 } });
     await add.click();
     await shop.waitForSent('api/cart_api.php');
@@ -329,14 +329,14 @@ test.describe('product detail', () => {
     expect(sent[0].headers['content-type']).toMatch(/^application\/json/);
 
     const counts = shop.sent('api/get_cart_count.php').length;
-    shop.once('api/cart_api.php', { json: { success: true, message: 'Boolean is not success' } });
+    shop.once('api/cart_api.php', { json: { success: true, message: 'Boolean is not success' }, offContract: '"success" as a boolean' });
     await add.click();
     await expect.poll(async () => (await messages(page)).at(-1)).toMatchObject({ text: 'Boolean is not success', background: 'rgb(244, 67, 54)', position: 'center' });
     expect(shop.sent('api/get_cart_count.php')).toHaveLength(counts);
 
     // An unreadable reply shows nothing.
     const shown = (await messages(page)).length;
-    shop.once('api/cart_api.php', { json: { success: 'true', message: 5 } });
+    shop.once('api/cart_api.php', { json: { success: 'true', message: 5 }, offContract: 'a message that is no text' });
     await add.click();
     await shop.waitForSent('api/cart_api.php', 3);
     await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));

@@ -2,16 +2,15 @@
 import type { Page } from '@playwright/test';
 import { test, expect, hold, validLogin, SITE_ROOT } from './fixtures';
 import { spinner, top, UNREACHABLE } from './helpers';
-import { type Json, tryAgain, product, messages, openScreen } from './catalogSupport';
+import { tryAgain, product, messages, openScreen, wishlistItem as item } from './catalogSupport';
 
 test.describe('wishlist', () => {
-  const item = (id: number, overrides: Json = {}) => ({ product_id: id, name: `Wish ${id}`, price: 499, image: `${SITE_ROOT}w/${id}.png`, ...overrides });
   const rows = (page: Page) => top(page).locator('.wishlist-row');
 
   for (const [label, answer, toast] of [
     ['an empty list', { json: { success: true, wishlist: [] } }, null],
-    ['no "wishlist" key', { json: { success: true } }, 'No items found in wishlist.'],
-    ['"success" false', { json: { success: false, wishlist: [item(1)] } }, 'No items found in wishlist.'],
+    ['no "wishlist" key', { json: { success: true }, offContract: 'no "wishlist" member' }, 'No items found in wishlist.'],
+    ['"success" false', { json: { success: false, wishlist: [item(1)] }, offContract: 'a refusal with status 200' }, 'No items found in wishlist.'],
   ] as const) {
     test(`${label} shows "Your wishlist is empty."${toast ? ' and a toast' : ' and no toast'}`, async ({ page, shop }) => {
       shop.on('api/get_wishlist.php', answer);
@@ -27,7 +26,7 @@ test.describe('wishlist', () => {
   for (const [label, answer, text] of [
     ['status 500', { status: 500, json: { success: false, message: 'Down' } }, 'Server Error: 500'],
     ['no reply', { abort: true }, `Something went wrong: ${UNREACHABLE}`],
-    ['a body that is not JSON', { body: 'oops' }, /^Something went wrong: the reply is not valid JSON/],
+    ['a body that is not JSON', { body: 'oops', offContract: 'a body that is not JSON' }, /^Something went wrong: the reply is not valid JSON/],
   ] as const) {
     test(`a wishlist reply with ${label} says so with "Try again", never "Your wishlist is empty."`, async ({ page, shop }) => {
       const held = hold();
@@ -48,7 +47,7 @@ test.describe('wishlist', () => {
   test('removal and move to cart show that they run and carry keys; a move retried after a lost reply keeps its key', async ({ page, shop }) => {
     shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [item(12), item(13)] } });
     const lost = hold();
-    shop.on('api/remove_from_wishlist.php', { json: { success: true } });
+    shop.on('api/remove_from_wishlist.php', { json: { success: true, message: 'Removed from wishlist' } });
     shop.once('api/cart_api.php', { heldBy: lost, abort: true });
     await openScreen(page, validLogin(), 'WishlistPage');
     const cart = rows(page).nth(0).getByRole('button', { name: 'Add to Cart' });
@@ -65,7 +64,7 @@ test.describe('wishlist', () => {
     await expect(rows(page)).toHaveCount(1);
 
     const removal = hold();
-    shop.once('api/remove_from_wishlist.php', { heldBy: removal, json: { success: true } });
+    shop.once('api/remove_from_wishlist.php', { heldBy: removal, json: { success: true, message: 'Removed from wishlist' } });
     const heart = rows(page).nth(0).getByRole('button', { name: 'Remove from Wishlist' });
     await heart.click();
     await page.getByRole('dialog', { name: 'Remove Item' }).getByRole('button', { name: 'Remove' }).click();
@@ -89,9 +88,10 @@ test.describe('wishlist', () => {
         {"product_id":12,"name":"Phone","price":499,"image":"${SITE_ROOT}w/12.png"},
         {"product_id":13,"name":"Case","price":"1299.50","image":"${SITE_ROOT}w/broken.png"},
         {"product_id":12,"name":"Phone again","price":1299.5,"image":"${SITE_ROOT}w/12.png"}]}`,
+      offContract: 'prices as JSON numbers, which other shops send',
     });
     const removal = hold();
-    shop.on('api/remove_from_wishlist.php', { heldBy: removal, json: { success: true } });
+    shop.on('api/remove_from_wishlist.php', { heldBy: removal, json: { success: true, message: 'Removed from wishlist' } });
     await openScreen(page, validLogin(), 'WishlistPage');
     await expect(rows(page)).toHaveCount(3);
     await expect(rows(page).nth(0)).toContainText('₹499');
@@ -127,9 +127,9 @@ test.describe('wishlist', () => {
     shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [item(12)] } });
     await openScreen(page, validLogin(), 'WishlistPage');
     for (const [answer, text] of [
-      [{ json: { success: 'true' } }, 'Failed to remove item'],
-      [{ status: 500, json: { success: true } }, 'Failed to remove item'],
-      [{ status: 500, body: '<html>', contentType: 'text/html' }, /^Error: the reply is not valid JSON/],
+      [{ json: { success: 'true' }, offContract: '"success" as a string' }, 'Failed to remove item'],
+      [{ status: 500, json: { success: true }, offContract: 'a success under status 500' }, 'Failed to remove item'],
+      [{ status: 500, body: '<html>', contentType: 'text/html', offContract: "a proxy's error page" }, /^Error: the reply is not valid JSON/],
     ] as const) {
       shop.once('api/remove_from_wishlist.php', answer);
       await rows(page).getByRole('button', { name: 'Remove from Wishlist' }).click();
@@ -161,7 +161,7 @@ test.describe('wishlist', () => {
     shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [item(12), item(13)] } });
     const adding = hold();
     shop.on('api/cart_api.php', { heldBy: adding, json: { success: 'true', message: 'Added' } });
-    shop.on('api/remove_from_wishlist.php', { json: { success: true } });
+    shop.on('api/remove_from_wishlist.php', { json: { success: true, message: 'Removed from wishlist' } });
     await openScreen(page, validLogin(), 'WishlistPage');
     const cart = rows(page).nth(0).getByRole('button', { name: 'Add to Cart' });
     await cart.click();
@@ -199,14 +199,14 @@ test.describe('wishlist', () => {
 
   test('move to cart without a user id sends null; the answer decides; a failed removal still says "Moved to Cart"', async ({ page, shop }) => {
     shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [item(12)] } });
-    shop.once('api/cart_api.php', { json: { success: true, message: 'Boolean' } });
+    shop.once('api/cart_api.php', { json: { success: true, message: 'Boolean' }, offContract: '"success" as a boolean' });
     await openScreen(page, { token: 'test-token' }, 'WishlistPage');
     await rows(page).getByRole('button', { name: 'Add to Cart' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Failed Move to Cart' })).toBeVisible();
     expect(shop.sent('api/cart_api.php')[0].json).toEqual({ user_id: null, product_id: 12, quantity: 1 });
 
     // Other statuses and unreadable replies are silent; no reply at all says so.
-    for (const answer of [{ status: 500, json: { success: 'true' } }, { body: 'nope' }]) {
+    for (const answer of [{ status: 500, json: { success: 'false', message: 'Something went wrong on our side. Please try again.' } }, { body: 'nope', offContract: 'a body that is not JSON' }]) {
       shop.once('api/cart_api.php', answer);
       const before = (await messages(page)).length;
       const sentBefore = shop.sent('api/cart_api.php').length;
@@ -220,7 +220,7 @@ test.describe('wishlist', () => {
     await expect(page.getByRole('status').filter({ hasText: UNREACHABLE })).toBeVisible();
 
     shop.once('api/cart_api.php', { json: { success: 'true', message: 'Added' } });
-    shop.once('api/remove_from_wishlist.php', { json: { success: false } });
+    shop.once('api/remove_from_wishlist.php', { json: { success: false, message: 'Not in your wishlist' } });
     await rows(page).getByRole('button', { name: 'Add to Cart' }).click();
     await expect(page.getByRole('status').filter({ hasText: 'Moved to Cart' })).toBeVisible();
     await expect(rows(page)).toHaveCount(1);

@@ -19,13 +19,16 @@ export function product(id: number, overrides: Json = {}): Json {
     product_id: id,
     name: `Product ${id}`,
     description: `About product ${id}.`,
-    price: 499,
+    price: '499.00',
     stock: 5,
     image_url: `${SITE_ROOT}pictures/${id}.png`,
     category_name: 'Mobiles',
     ...overrides,
   };
 }
+
+/** One wishlist row as the shop lists it. */
+export const wishlistItem = (id: number, overrides: Json = {}): Json => ({ product_id: id, name: `Wish ${id}`, price: '499.00', image: `${SITE_ROOT}w/${id}.png`, ...overrides });
 
 export const category = (id: number, name: string, icon = `${SITE_ROOT}icons/${id}.png`) => ({ category_id: String(id), name, icon_url: icon });
 export const productList = (products: Json[]) => ({ json: { success: true, products } });

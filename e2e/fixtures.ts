@@ -1,6 +1,7 @@
 // Browser-test fixtures: a scripted shop backend per test, a record of what the app sent,
 // the device store prepared before start, and touch gestures.
 import { test as base, expect, type Page, type Request, type Route } from '@playwright/test';
+import { contractFault } from './scriptedReplies';
 
 export const SITE_ROOT = 'https://shop.test/';
 export const API_BASE = `${SITE_ROOT}shopapi/`;
@@ -18,6 +19,17 @@ export interface Answer {
   heldBy?: Held;
   /** Fails the request without any reply (no connection). */
   abort?: boolean;
+  /**
+   * Why this reply is not one the shop sends (an odd member, a broken body, an unknown status).
+   * Without it the reply must agree with the shop's declared reply for its path and status.
+   */
+  offContract?: string;
+}
+
+/** The shop's own answer to a fault on its side (500), or to its database being out of reach (503). */
+export function shopFault(status: 500 | 503 = 500): Answer {
+  const message = status === 503 ? 'The shop cannot reach its database right now. Please try again in a moment.' : 'Something went wrong on our side. Please try again.';
+  return { status, json: { success: false, message } };
 }
 
 export interface SentRequest {
@@ -101,6 +113,8 @@ export class Shop {
   private offline = false;
   /** Picture URLs (or parts of them) that fail to load. */
   brokenPictures: (string | RegExp)[] = [/broken/];
+  /** Scripted replies that disagree with the shop's declared replies, unless they said why. */
+  readonly contractFaults: string[] = [];
 
   constructor(readonly page: Page) {}
 
@@ -144,6 +158,17 @@ export class Shop {
     return this.sent(path, method);
   }
 
+  private checkContract(sent: SentRequest, answer: Answer, body: string): void {
+    const status = answer.status ?? 200;
+    const fault = contractFault({ method: sent.method, endpoint: sent.endpoint, status, contentType: answer.contentType ?? 'application/json', body });
+    const what = `${sent.method} ${sent.path} ${status}`;
+    if (answer.offContract === undefined) {
+      if (fault !== null) this.contractFaults.push(`${what}: ${fault}`);
+    } else if (fault === null) {
+      this.contractFaults.push(`${what}: marked off the contract (${answer.offContract}) but agrees with it`);
+    }
+  }
+
   private async handle(route: Route): Promise<void> {
     const request = route.request();
     const url = request.url();
@@ -182,6 +207,7 @@ export class Shop {
       return;
     }
     const body = answer.body ?? (answer.json === undefined ? '' : JSON.stringify(answer.json));
+    this.checkContract(sent, answer, body);
     await route
       .fulfill({
         status: answer.status ?? 200,
@@ -291,6 +317,7 @@ export const test = base.extend<{ shop: Shop }>({
     const shop = new Shop(page);
     await shop.install();
     await use(shop);
+    expect(shop.contractFaults, 'scripted replies the shop never sends (mend them, or say why with offContract)').toEqual([]);
   },
 });
 

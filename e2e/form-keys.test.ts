@@ -25,7 +25,7 @@ interface FormCase {
   sent: Record<string, unknown>;
 }
 
-const PROFILE = { success: true, user: { name: 'Asha Rao', email: 'asha@shop.test', phone: '9876543210' } };
+const PROFILE = { success: true, user: { user_id: 7, name: 'Asha Rao', email: 'asha@shop.test', phone: '9876543210', created_at: '2023-11-02 10:20:00' } };
 
 const CASES: FormCase[] = [
   {
@@ -115,7 +115,8 @@ const CASES: FormCase[] = [
 
 for (const c of CASES) {
   test(`${c.form}: the keyboard's "next" walks the fields and its last key sends the form as the button does`, async ({ page, shop }) => {
-    shop.on(c.endpoint, { json: { success: false, message: 'Refused for the test' } });
+    // A refused login is a 401; the other forms are refused with status 200 and "success" false.
+    shop.on(c.endpoint, { status: c.endpoint === 'auth/login.php' ? 401 : 200, json: { success: false, message: 'Refused for the test' } });
     const form = await c.open(page, shop);
     const fields = c.fields.map((f) => form.getByLabel(f.label, { exact: true }));
     for (const [i, f] of c.fields.entries()) {

@@ -117,7 +117,7 @@ test.describe('theme', () => {
 
 test.describe('a screen whose script cannot be fetched', () => {
   test('says so with a real retry, and the back control still leads away', async ({ page, shop }) => {
-    shop.on('api/get_cart.php', { json: { cart: [] } });
+    shop.on('api/get_cart.php', { json: { success: true, cart: [] } });
     // While blocked, every fetch of the cart screen's script fails (its preload and its import).
     let blocked = true;
     let fetches = 0;

@@ -9,7 +9,7 @@ test.use({ timezoneId: 'UTC' });
 
 const ENDED = 'Your session has ended. Please sign in again.';
 const REFUSED = { status: 401, json: { success: false, message: 'Token expired' } };
-const PROFILE = { success: true, user: { name: 'Asha Rao', email: 'asha@shop.test', phone: '9876543210', created_at: '2023-11-02' } };
+const PROFILE = { success: true, user: { user_id: 7, name: 'Asha Rao', email: 'asha@shop.test', phone: '9876543210', created_at: '2023-11-02' } };
 
 const entry = (page: Page, name: string | RegExp) =>
   page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name, exact: typeof name === 'string' });
@@ -106,7 +106,7 @@ test.describe('session ended by the shop', () => {
 
   test('signing in again after the message dismisses it and opens the home shell', async ({ page, shop }) => {
     shop.on('user/profile.php', REFUSED);
-    shop.on('auth/login.php', { json: { success: true, token: 'tk-2', user: { user_id: 7, name: 'Asha Rao', email: 'asha@shop.test' } } });
+    shop.on('auth/login.php', { json: { success: true, message: 'Login successful', token: 'tk-2', user: { user_id: 7, name: 'Asha Rao', email: 'asha@shop.test' } } });
     await startSignedIn(page);
     await entry(page, 'Account').click();
     await expectSignedOut(page);

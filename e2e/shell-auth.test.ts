@@ -25,7 +25,7 @@ async function fillRegister(page: Page, values: { name: string; email: string; p
   await field(page, 'Phone Number').fill(values.phone);
 }
 
-const SIGNED_IN = { success: true, token: 'tk-9', user: { user_id: 12, name: 'Asha Rao', email: 'asha@shop.test' } };
+const SIGNED_IN = { success: true, message: 'Login successful', token: 'tk-9', user: { user_id: 12, name: 'Asha Rao', email: 'asha@shop.test' } };
 
 test.describe('sign-in screen', () => {
   test('shows the Login tab first under "Welcome", with no back control; the app bar is 106 high', async ({ page }) => {
@@ -127,32 +127,32 @@ test.describe('sign-in screen', () => {
   });
 
   const loginRows: { name: string; answer: Answer; shown: string | RegExp; token?: string | null }[] = [
-    { name: '200, success false, no message', answer: { json: { success: false } }, shown: 'Invalid login credentials' },
-    { name: '200, success false with a message', answer: { json: { success: false, message: 'Wrong password' } }, shown: 'Wrong password' },
-    { name: '200, success as the string "true"', answer: { json: { ...SIGNED_IN, success: 'true' } }, shown: 'Invalid login credentials' },
+    { name: '200, success false, no message', answer: { json: { success: false }, offContract: 'a refusal with status 200' }, shown: 'Invalid login credentials' },
+    { name: '200, success false with a message', answer: { json: { success: false, message: 'Wrong password' }, offContract: 'a refusal with status 200' }, shown: 'Wrong password' },
+    { name: '200, success as the string "true"', answer: { json: { ...SIGNED_IN, success: 'true', message: undefined }, offContract: '"success" as a string' }, shown: 'Invalid login credentials' },
     {
       name: '200, success as the string "true" with a message',
-      answer: { json: { success: 'true', message: 'Account locked' } },
+      answer: { json: { success: 'true', message: 'Account locked' }, offContract: '"success" as a string' },
       shown: 'Account locked',
     },
-    { name: '401 with a message', answer: { status: 401, json: { message: 'Invalid credentials' } }, shown: 'Error: Invalid credentials' },
-    { name: '403 with a number as message', answer: { status: 403, json: { message: 42 } }, shown: 'Error: 42' },
-    { name: '401 without a message', answer: { status: 401, json: { success: false } }, shown: 'Error: the shop answered with status 401' },
+    { name: '401 with a message', answer: { status: 401, json: { success: false, message: 'Invalid credentials' } }, shown: 'Error: Invalid credentials' },
+    { name: '403 with a number as message', answer: { status: 403, json: { message: 42 }, offContract: 'a message that is a number' }, shown: 'Error: 42' },
+    { name: '401 without a message', answer: { status: 401, json: { success: false }, offContract: 'a refusal without a message' }, shown: 'Error: the shop answered with status 401' },
     {
       name: '500 with an HTML page',
-      answer: { status: 500, body: '<html><body>Internal Server Error</body></html>', contentType: 'text/html' },
+      answer: { status: 500, body: '<html><body>Internal Server Error</body></html>', contentType: 'text/html', offContract: "a proxy's error page" },
       shown: /^Login failed: the reply is not valid JSON \(.+\)$/,
     },
-    { name: '200 with a body that is not an object', answer: { json: [SIGNED_IN] }, shown: /^Login failed: the reply is not a JSON object$/ },
-    { name: '200 with a message that is not text', answer: { json: { success: false, message: 5 } }, shown: /^Login failed: "message" must be a string/ },
+    { name: '200 with a body that is not an object', answer: { json: [SIGNED_IN], offContract: 'a body that is no object' }, shown: /^Login failed: the reply is not a JSON object$/ },
+    { name: '200 with a message that is not text', answer: { json: { success: false, message: 5 }, offContract: 'a message that is a number' }, shown: /^Login failed: "message" must be a string/ },
     {
       name: '200, success without a token',
-      answer: { json: { success: true, user: SIGNED_IN.user } },
+      answer: { json: { success: true, user: SIGNED_IN.user }, offContract: 'no token' },
       shown: 'Login failed: "token" must be a string but is missing',
     },
     {
       name: '200, user id as a string of digits',
-      answer: { json: { ...SIGNED_IN, user: { ...SIGNED_IN.user, user_id: '12' } } },
+      answer: { json: { ...SIGNED_IN, user: { ...SIGNED_IN.user, user_id: '12' } }, offContract: 'a user id as text' },
       shown: /^Login failed: "user_id" must be an integer .* but is the string "12"$/,
       token: 'tk-9',
     },
@@ -263,12 +263,12 @@ test.describe('sign-in screen', () => {
   });
 
   const registerRows: { name: string; answer: Answer; shown: string | RegExp }[] = [
-    { name: '200, success false', answer: { json: { success: false } }, shown: 'Registration failed' },
+    { name: '200, success false', answer: { json: { success: false }, offContract: 'a refusal without a message' }, shown: 'Registration failed' },
     { name: '200, success false with a message', answer: { json: { success: false, message: 'Email already registered' } }, shown: 'Email already registered' },
-    { name: '200, success as the string "true"', answer: { json: { success: 'true' } }, shown: 'Registration failed' },
-    { name: '409, whatever the body says', answer: { status: 409, json: { success: true, message: 'Created' } }, shown: 'Server error: 409' },
-    { name: '500 with an HTML page', answer: { status: 500, body: '<h1>oops</h1>', contentType: 'text/html' }, shown: 'Server error: 500' },
-    { name: '200 with an HTML page', answer: { body: '<h1>oops</h1>', contentType: 'text/html' }, shown: /^Registration failed: the reply is not valid JSON \(.+\)$/ },
+    { name: '200, success as the string "true"', answer: { json: { success: 'true' }, offContract: '"success" as a string' }, shown: 'Registration failed' },
+    { name: '409, whatever the body says', answer: { status: 409, json: { success: true, message: 'Created' }, offContract: 'a success under status 409' }, shown: 'Server error: 409' },
+    { name: '500 with an HTML page', answer: { status: 500, body: '<h1>oops</h1>', contentType: 'text/html', offContract: "a proxy's error page" }, shown: 'Server error: 500' },
+    { name: '200 with an HTML page', answer: { body: '<h1>oops</h1>', contentType: 'text/html', offContract: "a proxy's page" }, shown: /^Registration failed: the reply is not valid JSON \(.+\)$/ },
     { name: 'no reply at all', answer: { abort: true }, shown: 'Registration failed: Could not reach the shop. Check your connection and try again.' },
   ];
   for (const row of registerRows) {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, readStore, startSignedIn, type Answer } from './fixtures';
+import { test, expect, readStore, shopFault, startSignedIn, type Answer } from './fixtures';
 import { startAtSignIn } from './shellHelpers';
 import { top } from './helpers';
 
@@ -56,11 +56,11 @@ test.describe('home shell', () => {
     { name: 'a count of 120, in full', answer: { json: { success: true, cart_count: 120 } }, text: '120', entryName: 'Cart, 120 items' },
     { name: 'an empty cart', answer: { json: { success: true, cart_count: 0 } }, text: null, entryName: 'Cart' },
     { name: 'a negative count', answer: { json: { success: true, cart_count: -2 } }, text: null, entryName: 'Cart' },
-    { name: '"success" false', answer: { json: { success: false, cart_count: 4 } }, text: null, entryName: 'Cart' },
-    { name: '"success" as a string', answer: { json: { success: 'true', cart_count: 4 } }, text: null, entryName: 'Cart' },
-    { name: 'a count as a string', answer: { json: { success: true, cart_count: '4' } }, text: null, entryName: 'Cart' },
-    { name: 'status 500', answer: { status: 500, json: { success: true, cart_count: 4 } }, text: null, entryName: 'Cart' },
-    { name: 'an HTML page', answer: { body: '<html>', contentType: 'text/html' }, text: null, entryName: 'Cart' },
+    { name: '"success" false', answer: { json: { success: false, cart_count: 4 }, offContract: 'a refusal with status 200 and a count beside it' }, text: null, entryName: 'Cart' },
+    { name: '"success" as a string', answer: { json: { success: 'true', cart_count: 4 }, offContract: '"success" as a string' }, text: null, entryName: 'Cart' },
+    { name: 'a count as a string', answer: { json: { success: true, cart_count: '4' }, offContract: 'a count as text' }, text: null, entryName: 'Cart' },
+    { name: 'status 500', answer: { status: 500, json: { success: true, cart_count: 4 }, offContract: 'a count under status 500' }, text: null, entryName: 'Cart' },
+    { name: 'an HTML page', answer: { body: '<html>', contentType: 'text/html', offContract: "a proxy's page" }, text: null, entryName: 'Cart' },
     { name: 'no reply', answer: { abort: true }, text: null, entryName: 'Cart' },
   ];
   for (const row of badgeRows) {
@@ -112,7 +112,7 @@ test.describe('home shell', () => {
     await cartEntry(page).click();
     await page.goBack();
     await expect(badge(page)).toHaveText('5');
-    shop.on(COUNT, { status: 500, body: 'down' });
+    shop.on(COUNT, shopFault());
     await cartEntry(page).click();
     await page.goBack();
     await shop.waitForAnswered(COUNT, 4);
@@ -209,7 +209,7 @@ test.describe('More and the shared app bar', () => {
   });
 
   test('the gradient button has round ends, the brand gradient and runs its action on every tap', async ({ page, shop }) => {
-    shop.on('auth/login.php', { json: { success: false, message: 'No' } });
+    shop.on('auth/login.php', { status: 401, json: { success: false, message: 'No' } });
     await startAtSignIn(page);
     const button = page.getByRole('button', { name: 'login', exact: true });
     await expect(button).toHaveCSS('border-radius', '30px');
@@ -222,7 +222,7 @@ test.describe('More and the shared app bar', () => {
     await page.getByLabel('Enter Your Email', { exact: true }).fill('a@b.in');
     await page.getByLabel('Enter Password', { exact: true }).fill('pw');
     await button.click();
-    await expect(page.getByRole('status')).toHaveText('No');
+    await expect(page.getByRole('status')).toHaveText('Error: No');
     // No disabled state: the next tap runs again (taps while a login runs are the screen's to ignore).
     await button.click();
     await shop.waitForSent('auth/login.php', 2);

@@ -127,7 +127,7 @@ test.describe('splash screen', () => {
 
 test.describe('the stored login over seven days', () => {
   test('login stores an expiry 604,800 s ahead; the next start goes straight home until that moment, not a second after', async ({ page, shop }) => {
-    shop.on('auth/login.php', { json: { success: true, token: 'tk-1', user: { user_id: 12, name: 'Asha', email: 'asha@shop.test' } } });
+    shop.on('auth/login.php', { json: { success: true, message: 'Login successful', token: 'tk-1', user: { user_id: 12, name: 'Asha', email: 'asha@shop.test' } } });
     shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 0 } });
     await startStopped(page, {});
     await runSplash(page);
@@ -163,7 +163,7 @@ test.describe('the stored login across a change of clocks', () => {
   test.use({ timezoneId: 'Europe/Berlin' });
 
   test('the expiry keeps 604,800 s of elapsed time, so its clock time moves by the hour', async ({ page, shop }) => {
-    shop.on('auth/login.php', { json: { success: true, token: 'tk-1', user: { user_id: 12, name: 'Asha', email: 'a@b.in' } } });
+    shop.on('auth/login.php', { json: { success: true, message: 'Login successful', token: 'tk-1', user: { user_id: 12, name: 'Asha', email: 'a@b.in' } } });
     // 12:00 in Berlin before summer time starts on 30 March.
     const start = Date.parse('2025-03-28T11:00:00.000Z');
     await startStopped(page, {}, start);

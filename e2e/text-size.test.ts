@@ -27,7 +27,7 @@ const product = (id: number, overrides: Json = {}): Json => ({
   product_id: id,
   name: id === 1 ? LONG_NAME : `Product ${id}`,
   description: 'A phone with a large bright screen, a camera that sees in the dark and a battery that lasts two days.',
-  price: 124999.5,
+  price: '124999.50',
   stock: 5,
   image_url: `${SITE_ROOT}pictures/${id}.png`,
   category_name: 'Mobiles and Accessories',
@@ -42,6 +42,7 @@ const cartLine = (id: number, quantity: number): Json => ({
   price: '124999.50',
   quantity,
   image: `${SITE_ROOT}uploads/products/p${id}.png`,
+  stock: 20,
 });
 const LINES = [cartLine(1, 2), cartLine(2, 1), cartLine(3, 10)];
 const address = (id: number, isDefault: number): Json => ({
@@ -56,7 +57,7 @@ const address = (id: number, isDefault: number): Json => ({
   is_default: isDefault,
 });
 const PROFILE = { success: true, user: { user_id: 7, name: 'Lakshmi Venkataraman', email: 'lakshmi.venkataraman@shop.test', phone: '9876543210', created_at: '2023-11-02 10:20:00' } };
-const orderSummary = (id: number, status: string): Json => ({ order_id: id, order_status: status, created_at: '2024-01-05 10:20:30', product_name: LONG_NAME, image: `${SITE_ROOT}pictures/${id}.png` });
+const orderSummary = (id: number, status: string): Json => ({ order_id: id, order_status: status, created_at: '2024-01-05 10:20:30', total_amount: '249999.00', product_name: LONG_NAME, image: `${SITE_ROOT}pictures/${id}.png` });
 const ORDER = {
   success: true,
   order: {
@@ -69,8 +70,8 @@ const ORDER = {
     shipping_address: 'Flat 104, Sunshine Residency, 12th Cross, Koramangala 4th Block, Bengaluru, Karnataka 560034',
   },
   items: [
-    { image: 's23.png', product_name: LONG_NAME, quantity: 2, price: '124999.50' },
-    { image: 'case.png', product_name: 'Case', quantity: 1, price: '499.00' },
+    { product_id: 1, image: 's23.png', product_name: LONG_NAME, quantity: 2, price: '124999.50' },
+    { product_id: 2, image: 'case.png', product_name: 'Case', quantity: 1, price: '499.00' },
   ],
 };
 const step = (code: string, text: string) => ({ status_code: code, status_text: text, location: 'Bengaluru Sorting Centre, Karnataka', updated_at: '2024-01-05 10:20:30' });
@@ -92,8 +93,8 @@ function scriptShop(shop: Shop): void {
       ? { json: { success: true, product: product(Number(r.query.get('id'))) } }
       : { json: { success: true, products: [1, 2, 3, 4, 5, 6].map((id) => product(id)) } },
   );
-  shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [1, 2, 3].map((id) => ({ product_id: id, name: id === 1 ? LONG_NAME : `Product ${id}`, price: 124999.5, image: `${SITE_ROOT}w/${id}.png` })) } });
-  shop.on('api/get_cart.php', { json: { cart: LINES } });
+  shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [1, 2, 3].map((id) => ({ product_id: id, name: id === 1 ? LONG_NAME : `Product ${id}`, price: '124999.50', image: `${SITE_ROOT}w/${id}.png` })) } });
+  shop.on('api/get_cart.php', { json: { success: true, cart: LINES } });
   shop.on('user/address.php?action=list', { json: { success: true, addresses: [address(1, 1), address(2, 0)] } });
   shop.on('user/profile.php', { json: PROFILE });
   shop.on('user/get_orders.php', { json: { success: true, orders: [orderSummary(41, 'DELIVERED'), orderSummary(42, 'OUT_FOR_DELIVERY'), orderSummary(43, 'PENDING')] } });
@@ -153,7 +154,7 @@ const SCREENS: Screen[] = [
   {
     name: 'sign-in, refused',
     open: async (page, shop, isDarkMode) => {
-      shop.on('auth/login.php', { json: { success: false, message: 'Invalid email or password. Please check both and try again.' } });
+      shop.on('auth/login.php', { status: 401, json: { success: false, message: 'Invalid email or password. Please check both and try again.' } });
       await atSignIn(page, isDarkMode);
       await page.getByLabel('Enter Your Email', { exact: true }).fill('lakshmi.venkataraman@shop.test');
       await page.getByLabel('Enter Password', { exact: true }).fill('not my password');
@@ -231,7 +232,7 @@ const SCREENS: Screen[] = [
   {
     name: 'empty cart',
     open: async (page, shop, isDarkMode) => {
-      await over(page, shop, isDarkMode, 'CartPage', undefined, (s) => s.on('api/get_cart.php', { json: { cart: [] } }));
+      await over(page, shop, isDarkMode, 'CartPage', undefined, (s) => s.on('api/get_cart.php', { json: { success: true, cart: [] } }));
       await expect(top(page).getByRole('heading', { name: 'My Cart' })).toBeVisible();
       await expect(top(page).getByText(LONG_NAME)).toHaveCount(0);
     },

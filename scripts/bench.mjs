@@ -6,7 +6,7 @@
 // Modules in scripts/bench/*.mjs add rows: `export async function run()` returning
 // `[{ figure, value, reference, budget, ok }]`.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -26,7 +26,7 @@ import {
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './chromium.mjs';
 import { serveStatic } from './serve-static.mjs';
-import { precompress } from './web-build.mjs';
+import { precompress, splashMarkup } from './web-build.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 process.chdir(root);
@@ -76,7 +76,18 @@ async function buildBare() {
     publicDir,
     base: './',
     logLevel: 'error',
-    plugins: [react(), { name: 'precompress', apply: 'build', closeBundle: () => void precompress(outDir) }],
+    plugins: [
+      react(),
+      // The splash page's first frame is the app's own, taken from index.html as it stands.
+      {
+        name: 'app-splash',
+        transformIndexHtml(html) {
+          const splash = splashMarkup(readFileSync(join(root, 'index.html'), 'utf8'));
+          return html.replace('<!-- the splash head of index.html -->', splash.head).replace('<!-- the splash of index.html -->', splash.body);
+        },
+      },
+      { name: 'precompress', apply: 'build', closeBundle: () => void precompress(outDir) },
+    ],
     build: {
       outDir,
       emptyOutDir: true,

@@ -132,6 +132,20 @@ export function splashFace(title, defaultTitle) {
 }
 
 /**
+ * The splash as index.html paints it before any script arrives: the preloads of its picture and
+ * face with its styles (for the head) and its markup up to the moment it records (for the body).
+ * The bench's bare reference page is made with these, so that it shows the very same first frame.
+ * @param {string} indexHtml
+ */
+export function splashMarkup(indexHtml) {
+  const preloads = indexHtml.match(/<link rel="preload"[^>]*>/g) ?? [];
+  const style = indexHtml.match(/<style>[\s\S]*?<\/style>/)?.[0];
+  const body = indexHtml.match(/<div id="boot"[\s\S]*?<script>\s*window\.__splashShownAt = Date\.now\(\);\s*<\/script>/)?.[0];
+  if (preloads.length === 0 || style === undefined || body === undefined) throw new Error('index.html holds no splash to copy');
+  return { head: [...preloads, style].join('\n'), body };
+}
+
+/**
  * Marks the main script and the stylesheets the build put in the page with `data-start`, which
  * index.html's own script watches: a failed one is fetched again, and the app starts only once
  * its styles are in. The stylesheets become preloads that the page applies when they arrive, so

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { precompress, splashFace, startTags, webBuild, writeServiceWorker } from './web-build.mjs';
+import { precompress, splashFace, splashMarkup, startTags, webBuild, writeServiceWorker } from './web-build.mjs';
 
 const dirs: string[] = [];
 function built(files: Record<string, string>): string {
@@ -142,5 +142,20 @@ describe('the splash face', () => {
   ])('for the title %s is %s, and the file is a face', (title, file) => {
     expect(splashFace(title, 'Velunor Veraruvir')).toBe(file);
     expect(readFileSync(new URL(`../public/${file}`, import.meta.url)).subarray(0, 4).toString('latin1')).toBe('wOF2');
+  });
+});
+
+describe('the splash markup', () => {
+  it("is taken from index.html whole, and the bench's bare splash page has a place for each part", () => {
+    const index = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
+    const { head, body } = splashMarkup(index);
+    expect(head).toContain('<link rel="preload" href="./assets/images/logo.png" as="image" />');
+    expect(head).toMatch(/^<link[\s\S]*<style>[\s\S]*@keyframes boot-fade[\s\S]*<\/style>$/);
+    expect(body).toMatch(/^<div id="boot" aria-hidden="true">[\s\S]*<img src="\.\/assets\/images\/logo\.png"[\s\S]*window\.__splashShownAt = Date\.now\(\);\s*<\/script>$/);
+    expect(index).toContain(body);
+    const bare = readFileSync(new URL('./bench-bare/splash.html', import.meta.url), 'utf8');
+    expect(bare).toContain('<!-- the splash head of index.html -->');
+    expect(bare).toContain('<!-- the splash of index.html -->');
+    expect(() => splashMarkup('<html><body></body></html>')).toThrow('index.html holds no splash to copy');
   });
 });

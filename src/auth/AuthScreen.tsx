@@ -1,16 +1,16 @@
-import { useEffect, useId, useState } from 'react';
+import { Fragment, useEffect, useId, useState } from 'react';
 import { config } from '../config';
 import { CustomButton } from '../components/CustomButton';
 import { MyAppBar } from '../components/MyAppBar';
 import { onEnterKey } from '../components/enterKey';
-import { OutlinedField } from '../components/OutlinedField';
+import { OutlinedField, type OutlinedFieldProps } from '../components/OutlinedField';
 import { useFocusFirstError } from '../components/useFocusFirstError';
 import { ProgressIndicator } from '../components/Progress';
 import { sessionStarted, takeSignInNotice } from '../platform/session';
 import { useScreenMessages } from '../platform/toast';
 import { useSendOnce } from '../platform/useSendOnce';
 import { open } from '../navigation/open';
-import { registerAccount, signIn } from '../services/auth';
+import { registerAccount, signIn, type Registration } from '../services/auth';
 import { describeError } from '../services/replies';
 import { LOGO_PIXELS, LOGO_URL } from '../splash/logo';
 import { GradientText } from '../utils/GradientText';
@@ -27,6 +27,55 @@ const TABS: readonly TabSpec[] = [
 ];
 
 const BRAND_GRADIENT = { colors: ['#2196F3', '#F44336'] } as const;
+
+type FieldLook = Pick<OutlinedFieldProps, 'label' | 'hint' | 'icon' | 'type' | 'inputMode' | 'enterKeyHint' | 'autoComplete' | 'autoCapitalize'>;
+/** One field of a form: the member of the form's values it edits and how it looks. */
+type FieldSpec<K extends string> = FieldLook & { key: K };
+
+const EMAIL: FieldLook = { label: 'Enter Your Email', hint: 'Email', icon: 0xeefc, inputMode: 'email', enterKeyHint: 'next', autoComplete: 'email', autoCapitalize: 'none' };
+const PASSWORD: FieldLook = { label: 'Enter Password', hint: 'Password', icon: 0xeed0, type: 'password' };
+
+const LOGIN_FIELDS: readonly FieldSpec<keyof LoginValues>[] = [
+  { key: 'email', ...EMAIL },
+  { key: 'password', ...PASSWORD, enterKeyHint: 'go', autoComplete: 'current-password' },
+];
+
+const REGISTER_FIELDS: readonly FieldSpec<keyof Registration>[] = [
+  { key: 'name', label: 'Enter Your Name', hint: 'Name', icon: 0xf264, enterKeyHint: 'next', autoComplete: 'name', autoCapitalize: 'words' },
+  { key: 'email', ...EMAIL },
+  { key: 'password', ...PASSWORD, enterKeyHint: 'next', autoComplete: 'new-password' },
+  { key: 'phone', label: 'Phone Number', hint: 'Phone', icon: 0xf264, type: 'tel', inputMode: 'tel', enterKeyHint: 'go', autoComplete: 'tel' },
+];
+
+interface LoginValues {
+  email: string;
+  password: string;
+}
+
+/** A form's fields from its table, `gap` apart. */
+function Fields<K extends string>(props: {
+  specs: readonly FieldSpec<K>[];
+  values: Record<K, string>;
+  onChange: (key: K, text: string) => void;
+  errors: Partial<Record<K, string>>;
+  live: boolean;
+  gap: string;
+}) {
+  return props.specs.map(({ key, ...look }, i) => (
+    <Fragment key={key}>
+      {i > 0 ? <div className={props.gap} /> : null}
+      <OutlinedField
+        variant="accent"
+        live={props.live}
+        spellCheck={false}
+        {...look}
+        value={props.values[key]}
+        onChange={(text) => props.onChange(key, text)}
+        error={props.errors[key]}
+      />
+    </Fragment>
+  ));
+}
 
 function Brand() {
   return (
@@ -54,12 +103,8 @@ export function AuthScreen() {
     panels: TABS.map((_, i) => `${baseId}-page-${i}`),
   };
 
-  const [loginEmail, setLoginEmail] = useState(config.demoEmail);
-  const [loginPassword, setLoginPassword] = useState(config.demoPassword);
-  const [registerName, setRegisterName] = useState('');
-  const [registerEmail, setRegisterEmail] = useState('');
-  const [registerPassword, setRegisterPassword] = useState('');
-  const [registerPhone, setRegisterPhone] = useState('');
+  const [loginValues, setLoginValues] = useState<LoginValues>({ email: config.demoEmail, password: config.demoPassword });
+  const [registerValues, setRegisterValues] = useState<Registration>({ name: '', email: '', password: '', phone: '' });
   // The validators' messages from the last tap of each form's button.
   const [loginFormErrors, setLoginFormErrors] = useState<LoginErrors>({});
   const [registerFormErrors, setRegisterFormErrors] = useState<RegisterErrors>({});
@@ -79,7 +124,7 @@ export function AuthScreen() {
   const _login = () =>
     loginAction.run('login', async () => {
       try {
-        const answer = await signIn(loginEmail, loginPassword);
+        const answer = await signIn(loginValues.email, loginValues.password);
         if (answer.signedIn) {
           sessionStarted();
           messages.dismiss();
@@ -93,7 +138,7 @@ export function AuthScreen() {
     });
 
   const _register = async () => {
-    const form = { name: registerName, email: registerEmail, password: registerPassword, phone: registerPhone };
+    const form = registerValues;
     // The fields as sent name the action, so a retry after no reply reuses its key.
     const sent = JSON.stringify([form.name.trim(), form.email.trim(), form.password.trim(), form.phone.trim()]);
     try {
@@ -102,8 +147,7 @@ export function AuthScreen() {
       if (answer.registered) {
         // Login then signs in the account just made, never the one the form held before; the
         // form starts afresh, without messages about what it held.
-        setLoginEmail(form.email.trim());
-        setLoginPassword('');
+        setLoginValues({ email: form.email.trim(), password: '' });
         setLoginFormErrors({});
         tabController.animateTo(0);
         _showError('Registration successful. Please login.');
@@ -118,7 +162,7 @@ export function AuthScreen() {
   // Taps while the form's request runs are ignored altogether, validators included.
   const onLoginTap = () => {
     if (loginAction.busy) return;
-    const errors = loginErrors({ email: loginEmail, password: loginPassword });
+    const errors = loginErrors(loginValues);
     setLoginFormErrors(errors);
     if (Object.keys(errors).length === 0) void _login();
     else loginFocus.failed();
@@ -126,7 +170,7 @@ export function AuthScreen() {
 
   const onRegisterTap = () => {
     if (registerAction.busy) return;
-    const errors = registerErrors({ name: registerName, email: registerEmail, password: registerPassword, phone: registerPhone });
+    const errors = registerErrors(registerValues);
     setRegisterFormErrors(errors);
     if (Object.keys(errors).length === 0) void _register();
     else registerFocus.failed();
@@ -142,35 +186,13 @@ export function AuthScreen() {
     >
       <Brand />
       <div className="auth-gap-20" />
-      <OutlinedField
-        variant="accent"
+      <Fields
+        specs={LOGIN_FIELDS}
+        values={loginValues}
+        onChange={(key, text) => setLoginValues((values) => ({ ...values, [key]: text }))}
+        errors={loginFormErrors}
         live={live}
-        spellCheck={false}
-        label="Enter Your Email"
-        hint="Email"
-        icon={0xeefc}
-        inputMode="email"
-        enterKeyHint="next"
-        autoComplete="email"
-        autoCapitalize="none"
-        value={loginEmail}
-        onChange={setLoginEmail}
-        error={loginFormErrors.email}
-      />
-      <div className="auth-gap-20" />
-      <OutlinedField
-        variant="accent"
-        live={live}
-        spellCheck={false}
-        label="Enter Password"
-        hint="Password"
-        icon={0xeed0}
-        type="password"
-        enterKeyHint="go"
-        autoComplete="current-password"
-        value={loginPassword}
-        onChange={setLoginPassword}
-        error={loginFormErrors.password}
+        gap="auth-gap-20"
       />
       <div className="auth-gap-20" />
       <CustomButton label="login" icon={0xeed2} onTap={onLoginTap} />
@@ -188,66 +210,13 @@ export function AuthScreen() {
     >
       <Brand />
       <div className="auth-gap-20" />
-      <OutlinedField
-        variant="accent"
+      <Fields
+        specs={REGISTER_FIELDS}
+        values={registerValues}
+        onChange={(key, text) => setRegisterValues((values) => ({ ...values, [key]: text }))}
+        errors={registerFormErrors}
         live={live}
-        spellCheck={false}
-        label="Enter Your Name"
-        hint="Name"
-        icon={0xf264}
-        enterKeyHint="next"
-        autoComplete="name"
-        autoCapitalize="words"
-        value={registerName}
-        onChange={setRegisterName}
-        error={registerFormErrors.name}
-      />
-      <div className="auth-gap-10" />
-      <OutlinedField
-        variant="accent"
-        live={live}
-        spellCheck={false}
-        label="Enter Your Email"
-        hint="Email"
-        icon={0xeefc}
-        inputMode="email"
-        enterKeyHint="next"
-        autoComplete="email"
-        autoCapitalize="none"
-        value={registerEmail}
-        onChange={setRegisterEmail}
-        error={registerFormErrors.email}
-      />
-      <div className="auth-gap-10" />
-      <OutlinedField
-        variant="accent"
-        live={live}
-        spellCheck={false}
-        label="Enter Password"
-        hint="Password"
-        icon={0xeed0}
-        type="password"
-        enterKeyHint="next"
-        autoComplete="new-password"
-        value={registerPassword}
-        onChange={setRegisterPassword}
-        error={registerFormErrors.password}
-      />
-      <div className="auth-gap-10" />
-      <OutlinedField
-        variant="accent"
-        live={live}
-        spellCheck={false}
-        label="Phone Number"
-        hint="Phone"
-        icon={0xf264}
-        type="tel"
-        inputMode="tel"
-        enterKeyHint="go"
-        autoComplete="tel"
-        value={registerPhone}
-        onChange={setRegisterPhone}
-        error={registerFormErrors.phone}
+        gap="auth-gap-10"
       />
       <div className="auth-gap-20" />
       <CustomButton label="Register" icon={0xecdb} onTap={onRegisterTap} />

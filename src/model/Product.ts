@@ -1,16 +1,9 @@
-// One catalog product as the product list and the product view deliver it.
-import { isLosslessNumber } from 'lossless-json';
-import { doubleText, plainText } from '../utils/format';
-import {
-  describeValue,
-  member,
-  parseDecimal,
-  parseInt64,
-  readOptionalString,
-  readString,
-  ReplyError,
-  type JsonObject,
-} from '../platform/json';
+// One catalog product, read once by the rules of the form the shop lists it in, and the forms in
+// which the screens show its price.
+import type { Static } from '@sinclair/typebox';
+import type { AcceptedCategoryProduct, AcceptedProduct } from '../../shared/contract/catalog';
+import { doubleText, plainText, twoDecimalPrice } from '../utils/format';
+import { describeValue, isJsonInteger, isLosslessNumber, parseDecimal, parseInt64, ReplyError, type JsonValue } from '../platform/json';
 
 // Ids and stock are kept as bigint so every 64-bit value the shop may send stays exact.
 export class Product {
@@ -27,81 +20,141 @@ export class Product {
     Object.freeze(this);
   }
 
-  /** Throws ReplyError naming the member when the object is not a product. */
-  static fromJson(json: JsonObject): Product {
+  /**
+   * A product of a product list or a product's detail. `item` is a reply's decoded object, with
+   * numbers as lossless-json gives them, or a JSON.parse value whose numbers were written as
+   * String(number) prints them (see parseNativeExact): both read the same and fail the same.
+   * Throws ReplyError naming the member when the item is not a product.
+   */
+  static fromJson(item: unknown): Product {
+    const o = objectOf(item);
     return new Product(
-      integerText(json, 'product_id'),
-      readString(json, 'name'),
-      readString(json, 'description'),
-      decimalText(json, 'price'),
-      integerText(json, 'stock'),
-      readString(json, 'image_url'),
-      readOptionalString(json, 'category_name') ?? null,
+      integerText(o, 'product_id'),
+      stringMember(o, 'name'),
+      stringMember(o, 'description'),
+      decimalText(o, 'price'),
+      integerText(o, 'stock'),
+      stringMember(o, 'image_url'),
+      optionalString(o, 'category_name'),
     );
   }
+}
 
-  /**
-   * The same product as `fromJson` gives, read from a native JSON.parse value whose numbers were
-   * written as String(number) prints them (see parseNativeExact); undefined for anything that is
-   * not plainly a product, which the strict path then reads and words.
-   */
-  static fromNative(value: unknown): Product | undefined {
-    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
-    const o = value as Record<string, unknown>;
-    const { name, description, image_url: imageUrl } = o;
-    if (typeof name !== 'string' || typeof description !== 'string' || typeof imageUrl !== 'string') return undefined;
-    const category = Object.hasOwn(o, 'category_name') ? o.category_name : undefined;
-    if (category !== undefined && category !== null && typeof category !== 'string') return undefined;
-    const id = nativeInteger(o.product_id);
-    const stock = nativeInteger(o.stock);
-    const price = nativeDecimal(o.price);
-    if (id === undefined || stock === undefined || price === undefined) return undefined;
-    return new Product(id, name, description, price, stock, imageUrl, category ?? null);
+/** A product as a category's list gives it: fewer members, and the price shown as it was sent. */
+export interface CategoryProduct {
+  readonly productId: bigint;
+  readonly name: string;
+  /** The price in the plain text form of what was sent (see `priceAsSent`). */
+  readonly price: string;
+  readonly imageUrl: string;
+  /** Empty when the shop sent none. */
+  readonly categoryName: string;
+}
+
+/** A category list's product, decoded by lossless-json. The id must be a JSON integer here; a string is refused. Throws ReplyError. */
+export function readCategoryProduct(item: JsonValue): CategoryProduct {
+  const o = objectOf(item) as CategoryMembers;
+  return {
+    productId: jsonIntegerId(o, 'product_id'),
+    name: stringMember(o, 'name'),
+    price: priceAsSent(scalarMember(o, 'price')),
+    imageUrl: stringMember(o, 'image_url'),
+    categoryName: optionalString(o, 'category_name') ?? '',
+  };
+}
+
+// --- the price as each screen shows it ---------------------------------------------------------
+
+/** The dashboard grid's price: two decimals (499 gives "499.00", 1299.5 gives "1299.50"). */
+export function gridPrice(product: Product): string {
+  return twoDecimalPrice(product.price);
+}
+
+/** The product screen's price: the number in its plain text form, a whole one with ".0" (499 gives "499.0"). */
+export function detailPrice(product: Product): string {
+  return doubleText(product.price);
+}
+
+/** A list's price shown as it was sent: text unchanged, a number in its plain text form (499 gives "499", 499.50 gives "499.5"). */
+export function priceAsSent(value: JsonValue): string {
+  return plainText(value);
+}
+
+// --- member readers, for lossless and native values alike ------------------------------------------
+
+/** The members each form is read by, named as the contract declares them. */
+type ProductMembers = { readonly [K in keyof Static<typeof AcceptedProduct>]?: unknown };
+type CategoryMembers = { readonly [K in keyof Static<typeof AcceptedCategoryProduct>]?: unknown };
+type Members = ProductMembers | CategoryMembers;
+type Key<M> = keyof M & string;
+
+// A native number here was written as String(n), so its text reads exactly as the lossless one.
+function describe(value: unknown): string {
+  if (typeof value === 'number') return `the number ${String(value)}`;
+  return describeValue(value as JsonValue | undefined);
+}
+
+function objectOf(item: unknown): ProductMembers {
+  if (typeof item !== 'object' || item === null || Array.isArray(item) || isLosslessNumber(item)) {
+    throw new ReplyError(`a product must be an object but is ${describe(item)}`);
   }
+  return item as ProductMembers;
 }
 
-/** Every element a product by `fromNative`, or undefined when any is not. */
-export function productsFromNative(list: readonly unknown[]): Product[] | undefined {
-  const products = new Array<Product>(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const product = Product.fromNative(list[i]);
-    if (product === undefined) return undefined;
-    products[i] = product;
-  }
-  return products;
+/** The member itself; inherited properties never count (a reply key "constructor" is just a key). */
+function member<M extends Members>(o: M, key: Key<M>): unknown {
+  return Object.hasOwn(o, key) ? o[key as keyof M] : undefined;
 }
 
-// A number here was written as String(n): digits alone only for integers below 1e21.
-function nativeInteger(value: unknown): bigint | undefined {
-  if (typeof value === 'string') return parseInt64(value) ?? undefined;
-  return Number.isSafeInteger(value) ? BigInt(value as number) : undefined;
+function mismatch(key: string, kind: string, value: unknown): ReplyError {
+  return new ReplyError(`"${key}" must be ${kind} but is ${describe(value)}`);
 }
 
-function nativeDecimal(value: unknown): number | undefined {
-  if (typeof value === 'string') return parseDecimal(value) ?? undefined;
-  if (typeof value !== 'number') return undefined;
-  const text = String(value);
-  return /^-?\d+$/.test(text) ? value : (parseDecimal(doubleText(value)) ?? undefined);
+function stringMember<M extends Members>(o: M, key: Key<M>): string {
+  const value = member(o, key);
+  if (typeof value !== 'string') throw mismatch(key, 'a string', value);
+  return value;
 }
 
-// These members may come as a JSON number or a JSON string; their text form is what gets parsed.
-function numberOrStringText(json: JsonObject, key: string, kind: string): string {
-  const value = member(json, key);
+function optionalString<M extends Members>(o: M, key: Key<M>): string | null {
+  const value = member(o, key);
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw mismatch(key, 'a string, null or missing', value);
+  return value;
+}
+
+function scalarMember<M extends Members>(o: M, key: Key<M>): JsonValue {
+  const value = member(o, key);
+  if (value === null || typeof value === 'string' || typeof value === 'boolean' || isLosslessNumber(value)) return value;
+  throw mismatch(key, 'a string, number, boolean or null', value);
+}
+
+/** These members may come as a JSON number or a JSON string; their text form is what gets parsed. */
+function numberOrStringText<M extends Members>(o: M, key: Key<M>, kind: string): string {
+  const value = member(o, key);
   if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
   if (isLosslessNumber(value)) return plainText(value);
-  throw new ReplyError(`"${key}" must be ${kind} but is ${describeValue(value)}`);
+  throw mismatch(key, kind, value);
 }
 
-function integerText(json: JsonObject, key: string): bigint {
+function integerText<M extends Members>(o: M, key: Key<M>): bigint {
   const kind = 'a 64-bit integer in decimal digits';
-  const parsed = parseInt64(numberOrStringText(json, key, kind));
-  if (parsed === null) throw new ReplyError(`"${key}" must be ${kind} but is ${describeValue(member(json, key))}`);
+  const parsed = parseInt64(numberOrStringText(o, key, kind));
+  if (parsed === null) throw mismatch(key, kind, member(o, key));
   return parsed;
 }
 
-function decimalText(json: JsonObject, key: string): number {
+function decimalText<M extends Members>(o: M, key: Key<M>): number {
   const kind = 'a decimal number';
-  const parsed = parseDecimal(numberOrStringText(json, key, kind));
-  if (parsed === null) throw new ReplyError(`"${key}" must be ${kind} but is ${describeValue(member(json, key))}`);
+  const parsed = parseDecimal(numberOrStringText(o, key, kind));
+  if (parsed === null) throw mismatch(key, kind, member(o, key));
   return parsed;
+}
+
+function jsonIntegerId<M extends Members>(o: M, key: Key<M>): bigint {
+  const value = member(o, key) as JsonValue | undefined;
+  const id = isJsonInteger(value) ? parseInt64(value.value) : null;
+  if (id === null) throw mismatch(key, 'a 64-bit integer', value);
+  return id;
 }

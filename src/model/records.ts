@@ -49,16 +49,6 @@ export interface WishlistItem {
   image: string;
 }
 
-/** One product of a category as its screen shows it. */
-export interface CategoryProductItem {
-  productId: bigint;
-  name: string;
-  /** The plain text form of "price". */
-  price: string;
-  imageUrl: string;
-  categoryName: string;
-}
-
 // The account replies are loosely typed: a member that is missing or of an unexpected type reads
 // as empty text, so one bad member never takes the rest of a card or row with it.
 

@@ -40,9 +40,24 @@ export function isJsonObject(value: JsonValue | undefined): value is JsonObject 
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !isLosslessNumber(value);
 }
 
+/**
+ * A decoded object seen as its declaration names its members (`Declared<Static<typeof Schema>>`),
+ * so that the readers below take only those names: a member read that the contract does not
+ * declare fails to compile. The values are still decoded JSON, checked as they are read.
+ */
+export type Declared<T> = { readonly [K in keyof T]?: JsonValue };
+
+/** The names a reader takes for `O`: any for a plain decoded object, the declared ones otherwise. */
+export type MemberName<O> = string extends keyof O ? string : keyof O & string;
+
+/** `obj` read by the members `T` declares. */
+export function declared<T>(obj: JsonObject): Declared<T> {
+  return obj as Declared<T>;
+}
+
 /** The member itself; inherited properties never count (a reply key "constructor" is just a key). */
-export function member(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+export function member<O extends JsonObject | Declared<object>>(obj: O, key: MemberName<O>): JsonValue | undefined {
+  return Object.hasOwn(obj, key) ? (obj as JsonObject)[key] : undefined;
 }
 
 /** Checks that a value is an object; `what` names it in the description (`the reply`, `"products"[2]`). */
@@ -87,7 +102,7 @@ function mismatch(key: string, kind: string, value: JsonValue | undefined): Repl
 
 /** Present and of the type. */
 function required<T>(kind: string, pick: Pick<T>) {
-  return (obj: JsonObject, key: string): T => {
+  return <O extends JsonObject | Declared<object>>(obj: O, key: MemberName<O>): T => {
     const value = member(obj, key);
     const picked = value === undefined ? undefined : pick(value);
     if (picked === undefined) throw mismatch(key, kind, value);
@@ -97,7 +112,7 @@ function required<T>(kind: string, pick: Pick<T>) {
 
 /** Missing and null read as undefined; anything else must be of the type. */
 function optional<T>(kind: string, pick: Pick<T>) {
-  return (obj: JsonObject, key: string): T | undefined => {
+  return <O extends JsonObject | Declared<object>>(obj: O, key: MemberName<O>): T | undefined => {
     const value = member(obj, key);
     if (value === undefined || value === null) return undefined;
     const picked = pick(value);
@@ -138,7 +153,7 @@ export const readInt64 = required(INT64, pickInt64);
 export const readBool = required(BOOL, pickBool);
 
 /** A string, number, boolean or null, for values shown in their plain text form. */
-export const readScalar = (obj: JsonObject, key: string): string | boolean | LosslessNumber | null => {
+export const readScalar = <O extends JsonObject | Declared<object>>(obj: O, key: MemberName<O>): string | boolean | LosslessNumber | null => {
   const value = member(obj, key);
   const picked = value === undefined ? undefined : pickScalar(value);
   if (picked === undefined) throw mismatch(key, 'a string, number, boolean or null', value);
@@ -150,6 +165,6 @@ export const readArray = required(ARRAY, pickArray);
 export const readObject = required(OBJECT, pickObject);
 
 /** An array whose every element is an object. */
-export function readObjectArray(obj: JsonObject, key: string): JsonObject[] {
+export function readObjectArray<O extends JsonObject | Declared<object>>(obj: O, key: MemberName<O>): JsonObject[] {
   return readArray(obj, key).map((item, i) => expectObject(item, `"${key}"[${i}]`));
 }

@@ -3,7 +3,10 @@
 // never takes the rest of a card or row with it.
 import { isLosslessNumber } from 'lossless-json';
 import type { Order, OrderLine, OrderSummary, Profile, TrackingStep } from '../model/records';
-import { isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../platform/json';
+import type { Static } from '@sinclair/typebox';
+import type { ProfileReply } from '../../shared/contract/account';
+import type { DetailReply, OrdersReply, TrackingReply } from '../../shared/contract/orders';
+import { declared, isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../platform/json';
 import { plainText } from '../utils/format';
 import { firstGraphemes } from '../utils/graphemes';
 import { isoMoment, readIsoDateTime } from '../utils/isoDateTime';
@@ -64,7 +67,15 @@ export function orderDateText(value: JsonValue | undefined): string {
 
 // --- the records ---------------------------------------------------------------------------------
 
-export function readProfile(user: JsonObject): Profile {
+// Each record is read by the members its reply declares; any of them may be missing or odd.
+type User = Static<typeof ProfileReply>['user'];
+type Summary = Static<typeof OrdersReply>['orders'][number];
+type Detail = Static<typeof DetailReply>['order'];
+type Line = Static<typeof DetailReply>['items'][number];
+type Step = Static<typeof TrackingReply>['tracking'][number];
+
+export function readProfile(json: JsonObject): Profile {
+  const user = declared<User>(json);
   return {
     name: textOf(member(user, 'name')),
     email: textOf(member(user, 'email')),
@@ -73,38 +84,41 @@ export function readProfile(user: JsonObject): Profile {
   };
 }
 
-export function readOrderSummary(order: JsonObject): OrderSummary {
+export function readOrderSummary(json: JsonObject): OrderSummary {
+  const order = declared<Summary>(json);
   return {
-    orderId: integerId(field(order, 'order_id')),
-    status: textOf(field(order, 'order_status')),
-    productName: textOf(field(order, 'product_name')),
-    image: textOf(field(order, 'image')),
-    date: orderDateText(field(order, 'created_at')),
+    orderId: integerId(member(order, 'order_id')),
+    status: textOf(member(order, 'order_status')),
+    productName: textOf(member(order, 'product_name')),
+    image: textOf(member(order, 'image')),
+    date: orderDateText(member(order, 'created_at')),
   };
 }
 
 /** The order with its lines; `items` that is no array reads as no lines, elements that are no objects are left out. */
-export function readOrder(order: JsonObject, items: JsonValue | undefined): Order {
+export function readOrder(json: JsonObject, items: JsonValue | undefined): Order {
+  const order = declared<Detail>(json);
   return {
-    orderId: integerId(field(order, 'order_id')),
-    status: textOf(field(order, 'order_status')),
-    paymentMethod: shownAsSent(field(order, 'payment_method')),
-    paymentStatus: shownAsSent(field(order, 'payment_status')),
-    createdAt: shownAsSent(field(order, 'created_at')),
-    totalAmount: shownAsSent(field(order, 'total_amount')),
-    shippingAddress: shownAsSent(field(order, 'shipping_address')),
+    orderId: integerId(member(order, 'order_id')),
+    status: textOf(member(order, 'order_status')),
+    paymentMethod: shownAsSent(member(order, 'payment_method')),
+    paymentStatus: shownAsSent(member(order, 'payment_status')),
+    createdAt: shownAsSent(member(order, 'created_at')),
+    totalAmount: shownAsSent(member(order, 'total_amount')),
+    shippingAddress: shownAsSent(member(order, 'shipping_address')),
     items: (objectsOf(items) ?? []).map(readOrderLine),
   };
 }
 
-function readOrderLine(item: JsonObject): OrderLine {
+function readOrderLine(json: JsonObject): OrderLine {
+  const item = declared<Line>(json);
   return {
-    image: textOf(field(item, 'image')),
-    productName: textOf(field(item, 'product_name')),
-    quantity: shownAsSent(field(item, 'quantity')),
-    price: shownAsSent(field(item, 'price')),
-    productId: integerId(field(item, 'product_id')),
-    units: unitsOf(field(item, 'quantity')),
+    image: textOf(member(item, 'image')),
+    productName: textOf(member(item, 'product_name')),
+    quantity: shownAsSent(member(item, 'quantity')),
+    price: shownAsSent(member(item, 'price')),
+    productId: integerId(member(item, 'product_id')),
+    units: unitsOf(member(item, 'quantity')),
   };
 }
 
@@ -116,11 +130,12 @@ function unitsOf(value: JsonValue | undefined): number | null {
   return units >= 1 ? units : null;
 }
 
-export function readTrackingStep(step: JsonObject): TrackingStep {
+export function readTrackingStep(json: JsonObject): TrackingStep {
+  const step = declared<Step>(json);
   return {
-    statusCode: textOf(field(step, 'status_code')),
-    statusText: textOf(field(step, 'status_text')),
-    location: textOf(field(step, 'location')),
-    updatedAt: textOf(field(step, 'updated_at')),
+    statusCode: textOf(member(step, 'status_code')),
+    statusText: textOf(member(step, 'status_text')),
+    location: textOf(member(step, 'location')),
+    updatedAt: textOf(member(step, 'updated_at')),
   };
 }

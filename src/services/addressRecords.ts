@@ -1,15 +1,20 @@
 // Address records as the address list delivers them, read by the address book and by checkout.
+import type { Static } from '@sinclair/typebox';
+import type { AcceptedAddress, ListReply } from '../../shared/contract/addresses';
 import type { Address, AddressFields } from '../model/records';
 import {
+  declared,
   expectObject,
   isJsonInteger,
   member,
   readInt64,
   readObjectArray,
   readOptionalString,
-  type JsonObject,
+  type Declared,
   type JsonValue,
 } from '../platform/json';
+
+type AddressRecord = Static<typeof AcceptedAddress>;
 
 /** The seven text members, by the form field each fills; each must be a string or null (missing reads as null). */
 export const ADDRESS_TEXT_MEMBERS = {
@@ -20,15 +25,15 @@ export const ADDRESS_TEXT_MEMBERS = {
   state: 'state',
   pincode: 'pincode',
   label: 'label',
-} as const satisfies Record<keyof AddressFields, string>;
+} as const satisfies Record<keyof AddressFields, keyof AddressRecord>;
 
 /** The "addresses" array; a record with a non-integer "address_id" or a non-text member refuses the list (ReplyError). */
 export function readAddresses(body: JsonValue): Address[] {
-  const reply = expectObject(body, 'the reply');
-  return readObjectArray(reply, 'addresses').map(readAddress);
+  const reply = declared<Static<typeof ListReply>>(expectObject(body, 'the reply'));
+  return readObjectArray(reply, 'addresses').map((item) => readAddress(declared(item)));
 }
 
-function readAddress(record: JsonObject): Address {
+function readAddress(record: Declared<AddressRecord>): Address {
   const addressId = readInt64(record, 'address_id');
   // Read in the order the shop lists them, so the first bad member is the one named.
   const text = (key: keyof AddressFields) => readOptionalString(record, ADDRESS_TEXT_MEMBERS[key]) ?? '';

@@ -1,12 +1,9 @@
-// The address book (one script, the operation chosen by "action" and the method) and order placement.
-import { LosslessNumber } from 'lossless-json';
-import { doubleText } from '../utils/format';
-import type { Address, AddressFields, CartLine } from '../model/records';
+// The address book: one script, the operation chosen by "action" and the method.
+import type { Address, AddressFields } from '../model/records';
 import { readAddresses } from './addressRecords';
 import { LoadError } from './failure';
 import { idDigits, isOk, isSuccess, jsonInteger, send, type IntegerId, type Reply } from './http';
 import { isJsonObject, member, ReplyError, type JsonValue } from '../platform/json';
-import { CART_CHANGED } from '../../shared/contract/orders';
 
 export type { AddressFields } from '../model/records';
 
@@ -78,45 +75,6 @@ export async function deleteAddress(addressId: IntegerId, key: string, token?: s
   });
 }
 
-export interface OrderRequest {
-  addressId: IntegerId;
-  /** "COD" is the only method offered. */
-  paymentMethod: string;
-  /** The cart total as the cart screen computed it, unrounded. */
-  totalAmount: number;
-  /** The cart lines as get_cart delivered them, in cart order. */
-  cartLines: readonly CartLine[];
-}
-
-// Copied without reading them, so the shop gets back exactly what it sent.
-function orderItem({ wire }: CartLine): { [key: string]: JsonValue } {
-  return {
-    product_id: member(wire, 'product_id') ?? null,
-    quantity: member(wire, 'quantity') ?? null,
-    price: member(wire, 'price') ?? null,
-  };
-}
-
-/** Placed when the status is 200 and "success" is true; otherwise show "message". */
-export async function placeOrder(order: OrderRequest, key: string, token?: string): Promise<Reply> {
-  if (!Number.isFinite(order.totalAmount)) throw new RangeError(`Not a total: ${order.totalAmount}`);
-  return send({
-    method: 'POST',
-    path: 'api/place_order.php',
-    json: true,
-    bearer: true,
-    token,
-    idempotencyKey: key,
-    body: {
-      address_id: jsonInteger(order.addressId),
-      payment_method: order.paymentMethod,
-      // Written as a double, so a whole total still carries its point.
-      total_amount: new LosslessNumber(doubleText(order.totalAmount)),
-      items: order.cartLines.map(orderItem),
-    },
-  });
-}
-
 // --- reading the replies -----------------------------------------------------------------------
 
 /** The reply's "message" when it is non-empty text. */
@@ -175,30 +133,4 @@ export async function makeDefaultAddress(addressId: bigint, key: string): Promis
 
 export async function removeAddress(addressId: bigint, key: string): Promise<AddressChange> {
   return changeAnswer(await deleteAddress(addressId, key));
-}
-
-export { CART_CHANGED };
-
-/** How the shop answered an order. */
-export type OrderAnswer =
-  | { kind: 'placed' }
-  /** Made from another cart than the shop's; `message` is what to say. */
-  | { kind: 'cart changed'; message: string }
-  | { kind: 'refused'; message: string }
-  /** The body could not be read; `error` says why. */
-  | { kind: 'unreadable'; error: unknown };
-
-/** Placed when the status is 200 and "success" is true; a 409 without another "message" is a changed cart. */
-export async function submitOrder(order: OrderRequest, key: string): Promise<OrderAnswer> {
-  const reply = await placeOrder(order, key);
-  let body: JsonValue;
-  try {
-    body = reply.body();
-  } catch (error) {
-    return { kind: 'unreadable', error };
-  }
-  if (isOk(reply) && isSuccess(body)) return { kind: 'placed' };
-  const message = messageOf(body);
-  if (reply.status === 409 && (message === undefined || message === CART_CHANGED)) return { kind: 'cart changed', message: message ?? CART_CHANGED };
-  return { kind: 'refused', message: message ?? 'Failed to place order' };
 }

@@ -1,10 +1,12 @@
 // Sign-in endpoints and storing the login record from a login reply. The request machinery is
 // fetched when the first request goes out (the app fetches it ahead once the sign-in form shows),
 // so that the sign-in screen's own script stays small.
+import type { Static } from '@sinclair/typebox';
+import type { LoginReply } from '../../shared/contract/auth';
 import { sessionStarted } from '../platform/session';
 import { storeLoginRecord } from './storedLogin';
 import { isOk, isSuccess, type Reply } from './replies';
-import { isJsonObject, member, readInt, readObject, readOptionalString, readString, type JsonObject } from '../platform/json';
+import { declared, isJsonObject, member, readInt, readObject, readOptionalString, readString, type JsonObject } from '../platform/json';
 import { plainText } from '../utils/format';
 
 /** Both fields are sent trimmed. Signed in when the status is 200 and "success" is true. */
@@ -56,8 +58,9 @@ export async function endTokenOnShop(token: string | null): Promise<void> {
  * Stores the record of a successful login reply. Each member is read just before its write, so a
  * bad "user_id" leaves the token written and no expiry. Throws ReplyError naming the member.
  */
-export async function storeLoginReply(reply: JsonObject): Promise<void> {
-  const user = () => readObject(reply, 'user');
+export async function storeLoginReply(json: JsonObject): Promise<void> {
+  const reply = declared<Static<typeof LoginReply>>(json);
+  const user = () => declared<Static<typeof LoginReply>['user']>(readObject(reply, 'user'));
   await storeLoginRecord({
     token: () => readString(reply, 'token'),
     userId: () => readInt(user(), 'user_id'),

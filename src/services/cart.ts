@@ -1,9 +1,11 @@
 // The cart endpoints. Each also sends the bearer token so the shop can check that the token's
 // user owns the user id or cart line named in the body.
 import { LosslessNumber } from 'lossless-json';
+import type { Static } from '@sinclair/typebox';
+import type { CountReply } from '../../shared/contract/cart';
 import { MAX_LINE_QUANTITY } from '../../shared/limits';
 import type { CartLine } from '../model/records';
-import { isJsonObject, member, readInt, readOptionalString, readString, ReplyError, type JsonValue } from '../platform/json';
+import { declared, isJsonObject, member, readInt, readOptionalString, readString, ReplyError, type JsonValue } from '../platform/json';
 import { readCartItems } from './cartLines';
 import { isCartAddSuccess, isOk, jsonInteger, readSuccess, send, TransportError, type IntegerId, type Reply } from './http';
 import { storedTokenAndUserId, storedUserId } from './session';
@@ -122,7 +124,7 @@ export async function fetchCartCount(): Promise<number> {
   if (!isOk(reply)) throw new NoCount(`status ${reply.status}`);
   const body = reply.object();
   if (!readSuccess(body)) throw new NoCount('"success" is false');
-  return readInt(body, 'cart_count');
+  return readInt(declared<Static<typeof CountReply>>(body), 'cart_count');
 }
 
 /**

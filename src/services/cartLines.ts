@@ -1,18 +1,23 @@
 // Reading cart lines as get_cart delivers them. Each record keeps the decoded line as well, so
 // checkout can copy "product_id", "quantity" and "price" back to the shop exactly as they came.
+import type { Static } from '@sinclair/typebox';
+import type { AcceptedCartLine, CartReply } from '../../shared/contract/cart';
 import { MAX_LINE_QUANTITY } from '../../shared/limits';
 import type { CartLine } from '../model/records';
 import { plainText, twoDecimalPrice } from '../utils/format';
 import {
+  declared,
   expectObject,
   member,
   parseDecimal,
   readArray,
   readInt,
   readInt64,
-  type JsonObject,
+  type Declared,
   type JsonValue,
 } from '../platform/json';
+
+type Line = Declared<Static<typeof AcceptedCartLine>>;
 
 /** The quantities the chooser offers: every one the shop accepts. */
 export const QUANTITY_CHOICES: readonly number[] = Array.from({ length: MAX_LINE_QUANTITY }, (_, i) => i + 1);
@@ -23,29 +28,30 @@ export const QUANTITY_CHOICES: readonly number[] = Array.from({ length: MAX_LINE
  * is not, since the line can still be shown and removed.
  */
 export function readCartItems(body: JsonValue): CartLine[] {
-  const reply = expectObject(body, 'the reply');
+  const reply = declared<Static<typeof CartReply>>(expectObject(body, 'the reply'));
   return readArray(reply, 'cart').map((item, i) => {
-    const line = expectObject(item, `"cart"[${i}]`);
+    const wire = expectObject(item, `"cart"[${i}]`);
+    const line: Line = declared(wire);
     const cartId = readInt64(line, 'cart_id');
     const quantity = readInt(line, 'quantity');
     const price = unitPrice(line);
-    return { cartId, quantity, name: nameOf(line), image: imageOf(line), unitPrice: price, subtotal: subtotalOf(price, quantity), wire: line };
+    return { cartId, quantity, name: nameOf(line), image: imageOf(line), unitPrice: price, subtotal: subtotalOf(price, quantity), wire };
   });
 }
 
-function nameOf(line: JsonObject): string {
+function nameOf(line: Line): string {
   const name = member(line, 'name');
   if (name === undefined || name === null) return '';
   return typeof name === 'string' ? name : plainText(name);
 }
 
-function imageOf(line: JsonObject): string | null {
+function imageOf(line: Line): string | null {
   const image = member(line, 'image');
   return typeof image === 'string' && image !== '' ? image : null;
 }
 
 /** "price" as a number: only a string holding a decimal number counts (a JSON number does not). */
-function unitPrice(line: JsonObject): number | null {
+function unitPrice(line: Line): number | null {
   const price = member(line, 'price');
   return typeof price === 'string' ? parseDecimal(price.trim()) : null;
 }

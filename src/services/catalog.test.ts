@@ -1,7 +1,7 @@
 import { parse } from 'lossless-json';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Category } from '../model/Category';
-import { Product } from '../model/Product';
+import { detailPrice, gridPrice, priceAsSent, Product } from '../model/Product';
 import { CatalogError, CategoryService, ProductService, productListPath } from './catalog';
 import { ReplyError, type JsonObject } from '../platform/json';
 import { startTestShop, type TestShop } from '../testing/testServer';
@@ -47,6 +47,27 @@ describe('Product.fromJson', () => {
   ])('refuses $error', ({ members, error }) => {
     expect(() => Product.fromJson(obj(`{${members}}`))).toThrow(ReplyError);
     expect(() => Product.fromJson(obj(`{${members}}`))).toThrow(error);
+  });
+});
+
+describe('the price as each screen shows it', () => {
+  it.each([
+    { sent: '499', grid: '499.00', detail: '499.0', asSent: '499' },
+    { sent: '"499.00"', grid: '499.00', detail: '499.0', asSent: '499.00' },
+    { sent: '1299.5', grid: '1299.50', detail: '1299.5', asSent: '1299.5' },
+    { sent: '499.50', grid: '499.50', detail: '499.5', asSent: '499.5' },
+  ])('$sent: the grid $grid, the product screen $detail, a list as sent $asSent', ({ sent, grid, detail, asSent }) => {
+    const json = obj(`{"product_id":1,"price":${sent},"stock":1,${PRODUCT}}`);
+    const product = Product.fromJson(json);
+    expect([gridPrice(product), detailPrice(product), priceAsSent(json.price)]).toEqual([grid, detail, asSent]);
+  });
+
+  it('reads a natively parsed product as the lossless one, and words its faults the same', () => {
+    const text = `{"product_id":12,"price":499.5,"stock":"3",${PRODUCT}}`;
+    expect(Product.fromJson(JSON.parse(text))).toEqual(Product.fromJson(obj(text)));
+    const bad = `{"product_id":2.5,"price":1,"stock":1,${PRODUCT}}`;
+    expect(() => Product.fromJson(JSON.parse(bad))).toThrow('"product_id" must be a 64-bit integer in decimal digits but is the number 2.5');
+    expect(() => Product.fromJson(obj(bad))).toThrow('"product_id" must be a 64-bit integer in decimal digits but is the number 2.5');
   });
 });
 

@@ -1,12 +1,16 @@
 // The four catalog GETs and the typed clients over three of them. No token, no body, no headers.
+import type { Static } from '@sinclair/typebox';
+import type { CategoriesReply, ProductsReply } from '../../shared/contract/catalog';
 import { Category } from '../model/Category';
-import { Product, productsFromNative } from '../model/Product';
-import type { CategoryProductItem } from '../model/records';
-import { readCategoryProduct } from './catalogItems';
+import { Product, readCategoryProduct, type CategoryProduct } from '../model/Product';
 import { parseNativeExact } from './fastJson';
 import { LoadError } from './failure';
 import { idDigits, isOk, readSuccess, send, type IntegerId, type Reply } from './http';
-import { isJsonObject, readArray, readObject, readObjectArray, type JsonObject, type JsonValue } from '../platform/json';
+import { declared, isJsonObject, readArray, readObject, readObjectArray, type JsonObject, type JsonValue } from '../platform/json';
+
+type Categories = Static<typeof CategoriesReply>;
+// The branch of the product reply that carries member M.
+type ListOrOne<M extends string> = Extract<Static<typeof ProductsReply>, Record<M, unknown>>;
 
 /** A catalog operation refused by the shop; the message is one of the four fixed texts. */
 export class CatalogError extends Error {
@@ -59,7 +63,7 @@ export const CategoryService = {
     const reply = await getCategories();
     if (reply.status === 200) {
       const body = reply.object();
-      if (readSuccess(body)) return readObjectArray(body, 'categories').map((item) => Category.fromJson(item));
+      if (readSuccess(body)) return readObjectArray(declared<Categories>(body), 'categories').map((item) => Category.fromJson(item));
     }
     throw new CatalogError('Failed to load categories');
   },
@@ -70,7 +74,7 @@ export const CategoryService = {
     if (!isOk(reply)) throw new LoadError('The shop could not load the categories.');
     const body = reply.object();
     if (!readSuccess(body)) throw new LoadError('The shop could not load the categories.');
-    return readableItems(readArray(body, 'categories'), (item) => Category.fromJson(item));
+    return readableItems(readArray(declared<Categories>(body), 'categories'), (item) => Category.fromJson(item));
   },
 };
 
@@ -97,7 +101,12 @@ export function productListFromText(text: string): Product[] | undefined {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
   const { success, products } = body as Record<string, unknown>;
   if (success !== true || !Array.isArray(products)) return undefined;
-  return productsFromNative(products);
+  try {
+    return products.map((item: unknown) => Product.fromJson(item));
+  } catch {
+    // Read again the strict way, which words the failure with the element's place in the list.
+    return undefined;
+  }
 }
 
 export const ProductService = {
@@ -108,7 +117,7 @@ export const ProductService = {
       const fast = productListFromText(reply.text());
       if (fast !== undefined) return fast;
       const body = reply.object();
-      if (readSuccess(body)) return readObjectArray(body, 'products').map((item) => Product.fromJson(item));
+      if (readSuccess(body)) return readObjectArray(declared<ListOrOne<'products'>>(body), 'products').map((item) => Product.fromJson(item));
     }
     throw new CatalogError('Failed to load products');
   },
@@ -118,15 +127,15 @@ export const ProductService = {
     if (reply.status !== 200) throw new CatalogError('API Error');
     const body = reply.object();
     if (!readSuccess(body)) throw new CatalogError('Product not found');
-    return Product.fromJson(readObject(body, 'product'));
+    return Product.fromJson(readObject(declared<ListOrOne<'product'>>(body), 'product'));
   },
 
   /** The category screen's products, read as they are shown: items that break the key types are left out. */
-  async fetchCategoryProducts(categoryId: IntegerId): Promise<CategoryProductItem[]> {
+  async fetchCategoryProducts(categoryId: IntegerId): Promise<CategoryProduct[]> {
     const reply = await getCategoryProducts(categoryId);
     if (!isOk(reply)) throw new LoadError('The shop could not load the products.');
     const body = reply.object();
     if (!readSuccess(body)) throw new LoadError('The shop could not load the products.');
-    return readableItems(readArray(body, 'products'), readCategoryProduct);
+    return readableItems(readArray(declared<ListOrOne<'products'>>(body), 'products'), readCategoryProduct);
   },
 };

@@ -1,7 +1,8 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../platform/json';
-import { readCategoryProduct, readWishlistItem, sameId } from './catalogItems';
+import { readWishlistItem, sameId } from './catalogItems';
+import { readCategoryProduct } from '../model/Product';
 
 const json = (text: string) => parse(text) as JsonObject;
 

@@ -1,20 +1,24 @@
-// Reading the catalog and wishlist items that have no class of their own, and the id comparison
-// the product screen's wishlist check uses.
-import type { CategoryProductItem, WishlistItem } from '../model/records';
+// Reading wishlist rows, and the id comparison the product screen's wishlist check uses.
+import type { Static } from '@sinclair/typebox';
+import type { AcceptedWishlistItem } from '../../shared/contract/wishlist';
+import type { WishlistItem } from '../model/records';
+import { priceAsSent } from '../model/Product';
 import type { IntegerId } from './http';
 import {
+  declared,
   describeValue,
   isJsonInteger,
   member,
   parseInt64,
-  readOptionalString,
   readScalar,
   readString,
   ReplyError,
+  type Declared,
   type JsonObject,
   type JsonValue,
 } from '../platform/json';
-import { plainText } from '../utils/format';
+
+type Row = Declared<Static<typeof AcceptedWishlistItem>>;
 
 /** An integer id as bigint, whatever form it came in. */
 export function idValue(id: IntegerId): bigint {
@@ -28,30 +32,20 @@ export function sameId(value: JsonValue | undefined, id: IntegerId): boolean {
   return isJsonInteger(value) && BigInt(value.value) === idValue(id);
 }
 
-function readIntegerId(item: JsonObject, key: string): bigint {
+function readIntegerId(item: Row, key: keyof Row & string): bigint {
   const value = member(item, key);
   const id = isJsonInteger(value) ? parseInt64(value.value) : null;
   if (id === null) throw new ReplyError(`"${key}" must be a 64-bit integer but is ${describeValue(value)}`);
   return id;
 }
 
-function priceText(item: JsonObject): string {
-  return plainText(readScalar(item, 'price'));
+function priceText(item: Row): string {
+  return priceAsSent(readScalar(item, 'price'));
 }
 
 /** Throws ReplyError when the item breaks the key types. */
-export function readCategoryProduct(item: JsonObject): CategoryProductItem {
-  return {
-    productId: readIntegerId(item, 'product_id'),
-    name: readString(item, 'name'),
-    price: priceText(item),
-    imageUrl: readString(item, 'image_url'),
-    categoryName: readOptionalString(item, 'category_name') ?? '',
-  };
-}
-
-/** Throws ReplyError when the item breaks the key types. */
-export function readWishlistItem(item: JsonObject): WishlistItem {
+export function readWishlistItem(json: JsonObject): WishlistItem {
+  const item: Row = declared(json);
   return {
     productId: readIntegerId(item, 'product_id'),
     name: readString(item, 'name'),

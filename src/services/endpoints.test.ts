@@ -1,8 +1,9 @@
 import { LosslessNumber, parse } from 'lossless-json';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStore, installStore, keyValueStore } from '../platform/keyValueStore';
-import { addAddress, deleteAddress, getAddresses, placeOrder, setDefaultAddress, updateAddress } from './addresses';
-import { cancelOrder, getOrderDetail, getOrders, getOrderTracking, getProfile, updateProfile } from './account';
+import { addAddress, deleteAddress, getAddresses, setDefaultAddress, updateAddress } from './addresses';
+import { getProfile, updateProfile } from './account';
+import { cancelOrder, getOrderDetail, getOrders, getOrderTracking, placeOrder } from './orders';
 import { login, register } from './auth';
 import { addToCart, checkQty, getCart, getCartCount, removeCartItem, updateCartQuantity } from './cart';
 import { readCartItems } from './cartLines';

@@ -1,6 +1,8 @@
 // The wishlist endpoints; the user is identified by the bearer token alone.
+import type { Static } from '@sinclair/typebox';
+import type { WishlistReply } from '../../shared/contract/wishlist';
 import type { WishlistItem } from '../model/records';
-import { isJsonObject, member, readArray, readObjectArray, readString } from '../platform/json';
+import { declared, isJsonObject, member, readArray, readObjectArray, readString } from '../platform/json';
 import { readWishlistItem, sameId } from './catalogItems';
 import { LoadError } from './failure';
 import { idDigits, isOk, isSuccess, jsonInteger, readSuccess, send, storedToken, type IntegerId, type Reply } from './http';
@@ -59,7 +61,7 @@ export interface WishlistRows {
 export async function fetchWishlistRows(): Promise<WishlistRows> {
   const reply = await getWishlist(await storedToken());
   if (reply.status !== 200) throw new LoadError(`Server Error: ${reply.status}`);
-  const body = reply.object();
+  const body = declared<Static<typeof WishlistReply>>(reply.object());
   const items = member(body, 'wishlist');
   if (member(body, 'success') === true && items !== undefined && items !== null) {
     return { rows: readObjectArray(body, 'wishlist').map(readWishlistItem), noneFound: false };

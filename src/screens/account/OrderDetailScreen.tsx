@@ -13,7 +13,7 @@ import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
 import { open } from '../../navigation/open';
 import type { Order, OrderLine as OrderLineRecord } from '../../model/records';
-import { fetchOrderDetail, requestCancel } from '../../services/account';
+import { fetchOrderDetail, requestCancel } from '../../services/orders';
 import { addLinesToCart } from '../../services/cart';
 import { failureText } from '../../services/failure';
 import { buyAgainText, capitalizeFirstLetter, isStillPlaced, productPictureUrl } from './orderTexts';

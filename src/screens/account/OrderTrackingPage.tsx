@@ -3,7 +3,7 @@ import { MyAppBar } from '../../components/MyAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useLoad } from '../../platform/useLoad';
 import type { TrackingStep as TrackingStepRecord } from '../../model/records';
-import { fetchOrderTracking } from '../../services/account';
+import { fetchOrderTracking } from '../../services/orders';
 import { getStatusColor } from './orderTexts';
 import { useLazyCount } from './useLazyCount';
 import './account.css';

@@ -4,7 +4,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { useReloadOnReturnAfterOrderChange } from '../../platform/orderChanges';
 import { useLoad } from '../../platform/useLoad';
 import type { OrderSummary } from '../../model/records';
-import { fetchOrders as fetchOrderList } from '../../services/account';
+import { fetchOrders as fetchOrderList } from '../../services/orders';
 import { OrderCard } from './OrderCard';
 import { useLazyCount } from './useLazyCount';
 import './account.css';

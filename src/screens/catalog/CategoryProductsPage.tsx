@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { useLoad } from '../../platform/useLoad';
-import type { CategoryProductItem } from '../../model/records';
+import type { CategoryProduct } from '../../model/Product';
 import { ProductService } from '../../services/catalog';
 import { ProductGrid } from '../../components/ProductGrid';
 import './catalog.css';
 
-function fetchCategoryProducts(categoryId: bigint | number): Promise<CategoryProductItem[]> {
+function fetchCategoryProducts(categoryId: bigint | number): Promise<CategoryProduct[]> {
   return ProductService.fetchCategoryProducts(categoryId);
 }
 

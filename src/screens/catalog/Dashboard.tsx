@@ -5,13 +5,12 @@ import { MyAppBar } from '../../components/MyAppBar';
 import { CentredProgress } from '../../components/Progress';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { rovedIndex } from '../../components/rovingTabs';
-import type { Product } from '../../model/Product';
+import { gridPrice, type Product } from '../../model/Product';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { useLoad, type Load } from '../../platform/useLoad';
 import { CatalogError, CategoryService, ProductService } from '../../services/catalog';
 import { failureText, LoadError } from '../../services/failure';
-import { twoDecimalPrice } from '../../utils/format';
 import { limitUnits } from '../../utils/graphemes';
 import { defaultCategoryPictureUrl, forYouPictureUrl, tabLabel } from './catalogItems';
 import { ProductGrid, type ProductCard } from '../../components/ProductGrid';
@@ -231,5 +230,5 @@ function buildProductList(load: Load<Product[]>, scrollElement: HTMLElement | nu
 }
 
 function productCard(p: Product): ProductCard {
-  return { productId: p.productId, name: p.name, price: twoDecimalPrice(p.price), categoryName: p.categoryName ?? '', imageUrl: p.imageUrl };
+  return { productId: p.productId, name: p.name, price: gridPrice(p), categoryName: p.categoryName ?? '', imageUrl: p.imageUrl };
 }

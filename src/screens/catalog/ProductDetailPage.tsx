@@ -4,7 +4,7 @@ import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
 import { CentredProgress, ProgressIndicator } from '../../components/Progress';
 import { useCartCount } from '../shared/useCartCount';
-import type { Product } from '../../model/Product';
+import { detailPrice, type Product } from '../../model/Product';
 import { MaterialIcon } from '../../platform/icons';
 import { CachedNetImage } from '../../platform/images';
 import { showSnackBar, showToast } from '../../platform/toast';
@@ -16,7 +16,6 @@ import { failureText } from '../../services/failure';
 import { SHOP_UNREACHABLE, TransportError } from '../../services/http';
 import { storedToken as readStoredToken } from '../../services/session';
 import { isInWishlist as askWishlist, toggleInWishlist } from '../../services/wishlist';
-import { doubleText } from '../../utils/format';
 import './catalog.css';
 
 const CENTRE_TOAST = { position: 'center', color: '#FFFFFF' } as const;
@@ -151,7 +150,7 @@ function ProductBody({
         />
       </div>
       <h2 className="product-detail-name">{product.name}</h2>
-      <p className="product-detail-price">₹{doubleText(product.price)}</p>
+      <p className="product-detail-price">₹{detailPrice(product)}</p>
       {product.stock !== 0n ? (
         <p className="product-detail-stock">{`In stock: ${product.stock}`}</p>
       ) : (

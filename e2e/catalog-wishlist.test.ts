@@ -182,7 +182,7 @@ test.describe('wishlist', () => {
     shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [item(12)] } });
     const adding = hold();
     shop.on('api/cart_api.php', { heldBy: adding, json: { success: 'true', message: 'Added' } });
-    shop.on('api/remove_from_wishlist.php', { json: { success: true } });
+    shop.on('api/remove_from_wishlist.php', { json: { success: true, message: 'Removed from wishlist' } });
     await openScreen(page, validLogin(), 'WishlistPage');
     await page.evaluate(() => void window.__shopTest!.open.push('WishlistPage'));
     await expect.poll(() => page.evaluate(() => window.__shopTest!.navigation.routes().length)).toBe(2);

@@ -135,7 +135,7 @@ test.describe('keyboard', () => {
   });
 
   test('after a failed check the focus is on the first field in error: the profile', async ({ page, shop }) => {
-    shop.on('user/profile.php', { json: { success: true, user: { name: 'Asha Rao', email: 'asha@shop.test', phone: '9876543210' } } });
+    shop.on('user/profile.php', { json: { success: true, user: { user_id: 7, name: 'Asha Rao', email: 'asha@shop.test', phone: '9876543210', created_at: '2023-11-02 10:20:00' } } });
     await startOver(page, [{ name: 'EditProfilePage' }], validLogin());
     const mobile = top(page).getByLabel('Mobile');
     await expect(mobile).toHaveValue('9876543210');

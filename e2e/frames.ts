@@ -1,5 +1,7 @@
 // The frames the browser composites, as a person would see them: taken from the DevTools
 // protocol's screencast (every new frame, not a timer's guess) and measured afterwards in the page.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { CDPSession, Page } from '@playwright/test';
 
 /** What one frame looks like: mean brightness (0 to 255) of the whole frame and of its top strip, where every screen has its app bar. */
@@ -54,6 +56,12 @@ export class Frames {
   async slowAnimations(factor: number): Promise<void> {
     await this.cdp.send('Animation.enable');
     await this.cdp.send('Animation.setPlaybackRate', { playbackRate: 1 / factor });
+  }
+
+  /** The frames `from` up to `to` as PNG files in `dir`, to look at. */
+  save(dir: string, from = 0, to = this.shots.length): void {
+    mkdirSync(dir, { recursive: true });
+    this.shots.slice(from, to).forEach((shot, i) => writeFileSync(join(dir, `frame-${String(from + i).padStart(4, '0')}.png`), Buffer.from(shot, 'base64')));
   }
 
   async stop(): Promise<void> {

@@ -283,12 +283,12 @@ export function NavigationHost() {
     if (index === pages.length - 1) return 'top';
     return motion?.outgoing === key ? 'outgoing' : 'covered';
   };
+  // One list, so that a page keeps its instance when it leaves the stack and is drawn on as gone.
+  const hosts = shown.pages.map((page, index) => <PageHost key={page.key} page={page} role={role(page.key, index)} canPop={index > 0} />);
+  if (shown.gone) hosts.push(<PageHost key={shown.gone.page.key} page={shown.gone.page} role="outgoing" canPop={shown.gone.canPop} />);
   return (
     <div ref={attach} className="nav-root">
-      {shown.pages.map((page, index) => (
-        <PageHost key={page.key} page={page} role={role(page.key, index)} canPop={index > 0} />
-      ))}
-      {shown.gone ? <PageHost key={shown.gone.page.key} page={shown.gone.page} role="outgoing" canPop={shown.gone.canPop} /> : null}
+      {hosts}
     </div>
   );
 }

@@ -151,6 +151,8 @@ const reducedMotion = () => typeof window.matchMedia === 'function' && window.ma
 // A page may keep the one beneath on screen until it has something to show (its script).
 const holds = new Map<string, number>();
 const revealWaiters = new Map<string, () => void>();
+/** Pages pushed but never shown yet: going back from one has nothing to slide away. */
+const unseen = new Set<string>();
 
 function release(routeKey: string): void {
   const left = (holds.get(routeKey) ?? 1) - 1;
@@ -250,9 +252,10 @@ export function NavigationHost() {
     };
     const play = () => {
       revealWaiters.delete(motion.incoming);
+      unseen.delete(motion.incoming);
       if (over || !incoming || !outgoing) return finish();
       incoming.classList.remove('nav-page-held');
-      if (reducedMotion() || typeof incoming.animate !== 'function') return finish();
+      if (reducedMotion() || typeof incoming.animate !== 'function' || unseen.has(motion.outgoing)) return finish();
       const push = motion.kind === 'push';
       const [moving, beneath] = push ? [incoming, outgoing] : [outgoing, incoming];
       moving.classList.add('nav-page-over');
@@ -262,6 +265,7 @@ export function NavigationHost() {
       move.finished.then(finish, () => undefined);
     };
     if (motion.kind === 'push' && holds.has(motion.incoming)) {
+      unseen.add(motion.incoming);
       incoming?.classList.add('nav-page-held');
       revealWaiters.set(motion.incoming, play);
     } else {
@@ -326,6 +330,7 @@ function PageHost({ page, role, canPop }: { page: PageRoute<ReactNode>; role: Pa
       containers.delete(page.key);
       holds.delete(page.key);
       revealWaiters.delete(page.key);
+      unseen.delete(page.key);
       container.remove();
     };
   }, [container, page.key]);

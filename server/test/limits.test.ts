@@ -13,6 +13,7 @@ import {
   type Customer,
   databaseUrlOf,
   DEMO,
+  insertAddress,
   json,
   login,
   ON_POSTGRES,
@@ -127,6 +128,8 @@ describe('writes per customer', () => {
       const before = await snapshot(first);
       const refused = await wish(second, demo, 4);
       expect([refused.statusCode, json(refused)]).toEqual([429, { success: false, message: TOO_MANY_WRITES }]);
+      // Like the sign-in limit, it says when to try again: the window opened with the first write.
+      expect(Number(refused.headers['retry-after'])).toBe(WRITE_WINDOW_MS / 1000);
       // The add to cart keeps its text "success".
       const add = await call(first, 'POST', '/shopapi/api/cart_api.php', { token: demo.token, body: { user_id: demo.userId, product_id: 1, quantity: 1 } });
       expect([add.statusCode, json(add)]).toEqual([429, { success: 'false', message: TOO_MANY_WRITES }]);
@@ -189,13 +192,7 @@ describe('addresses per customer', () => {
   it(`keeps at most ${MAX_ADDRESSES}, and says so`, async () => {
     const who = await registerAndLogin(app, 'Many Homes', 'homes@shop.test');
     for (let i = 1; i < MAX_ADDRESSES; i++) {
-      await sqlRun(
-        app,
-        `INSERT INTO addresses (user_id, full_name, phone_number, address, city, state, pincode, label, is_default)
-         VALUES (?, 'Meera Nair', '9811122233', '1 Road', 'Pune', 'Maharashtra', '411001', NULL, ?)`,
-        who.userId,
-        i === 1 ? 1 : 0,
-      );
+      await insertAddress(app, who, { isDefault: i === 1 });
     }
     expect(json(await call(app, 'POST', ADD_ADDRESS, { token: who.token, body: ADDRESS }))).toMatchObject({ success: true });
     const before = await snapshot(app);

@@ -16,7 +16,7 @@ const PURGE_EVERY = 1000;
  */
 export function installWriteLimit(app: FastifyInstance, store: () => Store, now: () => number, max: number): void {
   let hits = 0;
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', async (request, reply) => {
     if (request.routeOptions.config?.idempotent !== 'user' || request.userId <= 0) return;
     const time = now();
     const counted = await store().write(async (q) => {
@@ -24,6 +24,10 @@ export function installWriteLimit(app: FastifyInstance, store: () => Store, now:
       if (++hits % PURGE_EVERY === 0) await purgeHits(q, time);
       return result;
     });
-    if (counted.hits > max) throw new HttpError(429, TOO_MANY_WRITES);
+    if (counted.hits > max) {
+      // As the sign-in limit says it: the seconds until the window opens again.
+      reply.header('retry-after', String(Math.max(1, Math.ceil((counted.resetsAt - time) / 1000))));
+      throw new HttpError(429, TOO_MANY_WRITES);
+    }
   });
 }

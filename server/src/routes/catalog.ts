@@ -1,11 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from '@sinclair/typebox';
-import { SEARCH_MAX } from '../../../shared/limits';
+import { categories as categoriesEndpoint, PRODUCT_ACTION_NEEDS, PRODUCT_NOT_FOUND, products } from '../../../shared/contract/catalog';
+import { sitePath } from '../../../shared/contract/wire';
 import type { BuiltReply, CatalogReply } from '../catalog/cache';
 import type { ShopContext } from '../http/context';
 import { HttpError } from '../http/json';
-import { digitsQuery, replies, rupeeText } from '../http/schemas';
 import { CatalogIndex } from '../catalog/search';
 import { rupees } from '../shop/money';
 import type { OutgoingHttpHeaders } from 'node:http';
@@ -20,37 +19,6 @@ import {
   type ProductRow,
 } from '../store/catalog';
 import { stockBook } from '../store/catalogVersion';
-
-const CategoryQuery = Type.Object({ action: Type.Unsafe<'all'>({ type: 'string', enum: ['all'] }) });
-const ProductQuery = Type.Object({
-  action: Type.Unsafe<'all' | 'view' | 'catproducts'>({ type: 'string', enum: ['all', 'view', 'catproducts'] }),
-  search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
-  category_id: Type.Optional(Type.String({ pattern: '^-?[0-9]{1,15}$' })),
-  id: Type.Optional(digitsQuery),
-  cat_id: Type.Optional(digitsQuery),
-});
-
-const Product = Type.Object({
-  product_id: Type.Integer(),
-  name: Type.String(),
-  description: Type.String(),
-  price: rupeeText,
-  stock: Type.Integer(),
-  image_url: Type.String(),
-  category_name: Type.String(),
-});
-// These replies are sent as kept JSON text, so their schemas describe them rather than serialize them.
-const CategoriesReply = Type.Object({
-  success: Type.Literal(true),
-  // Category ids are text on this endpoint.
-  categories: Type.Array(Type.Object({ category_id: Type.String({ pattern: '^[0-9]+$' }), name: Type.String(), icon_url: Type.String() })),
-});
-const ProductsReply = Type.Union([
-  Type.Object({ success: Type.Literal(true), products: Type.Array(Product) }),
-  Type.Object({ success: Type.Literal(true), product: Product }),
-  // An unknown product is a normal answer of "view".
-  Type.Object({ success: Type.Literal(false), message: Type.String() }),
-]);
 
 const LIST_HEAD = Buffer.from('{"success":true,"products":[');
 const LIST_TAIL = Buffer.from(']}');
@@ -179,8 +147,8 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   };
 
   api.get(
-    '/shopapi/api/category_api.php',
-    { onRequest: keptReply, schema: { querystring: CategoryQuery, response: replies(CategoriesReply) } },
+    sitePath(categoriesEndpoint),
+    { onRequest: keptReply, schema: { querystring: categoriesEndpoint.query, response: categoriesEndpoint.replies } },
     async (request, reply) => {
       const body = await ctx.catalog.get(request.url, async () =>
         JSON.stringify({
@@ -197,17 +165,17 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   );
 
   api.get(
-    '/shopapi/api/product_api.php',
-    { onRequest: keptReply, schema: { querystring: ProductQuery, response: replies(ProductsReply) } },
+    sitePath(products),
+    { onRequest: keptReply, schema: { querystring: products.query, response: products.replies } },
     async (request, reply) => {
       const q = request.query;
       if (q.action === 'view') {
-        if (q.id === undefined) throw new HttpError(400, 'Invalid request: the product id is missing.');
+        if (q.id === undefined) throw new HttpError(400, PRODUCT_ACTION_NEEDS.view.missing);
         const id = Number(q.id);
         // An unknown product is a normal "not found" answer, not a failed request.
         const body = await ctx.catalog.get(request.url, async (): Promise<BuiltReply | string> => {
           const row = await productById(ctx.store.db, id);
-          if (row === undefined) return JSON.stringify({ success: false, message: 'Product not found' });
+          if (row === undefined) return JSON.stringify({ success: false, message: PRODUCT_NOT_FOUND });
           // The stock as the book has it, with the tick it is of; the row's own when the book does not know it yet.
           const stock = book();
           const text = productText(row, stock.stockOf(row.id) ?? row.stock);
@@ -218,7 +186,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
       let category: number | null = null;
       let text = '';
       if (q.action === 'catproducts') {
-        if (q.cat_id === undefined) throw new HttpError(400, 'Invalid request: the category id is missing.');
+        if (q.cat_id === undefined) throw new HttpError(400, PRODUCT_ACTION_NEEDS.catproducts.missing);
         category = Number(q.cat_id);
       } else {
         const wanted = q.category_id === undefined ? 0 : Number(q.category_id);

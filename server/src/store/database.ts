@@ -196,7 +196,7 @@ function openPostgres(url: string, poolSize: number, deadlines: DatabaseDeadline
       for (let attempt = 1; ; attempt++) {
         try {
           return await db.transaction().execute(async (trx) => {
-            if (lock !== undefined) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${lock}, 0))`.execute(trx);
+            if (lock !== undefined) await advisoryLock(trx, lock);
             return work(trx);
           });
         } catch (error) {
@@ -207,6 +207,18 @@ function openPostgres(url: string, poolSize: number, deadlines: DatabaseDeadline
     },
     close: () => db.destroy(),
   };
+}
+
+function advisoryLock(q: Q, name: string): Promise<unknown> {
+  return sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(q);
+}
+
+/**
+ * Inside a write that began under another lock, waits for the transaction lock `name` too (held
+ * until the transaction ends). SQLite's write already holds the file's only write lock.
+ */
+export async function lockWithin(store: Store, q: Q, name: string): Promise<void> {
+  if (store.engine === 'postgres') await advisoryLock(q, name);
 }
 
 /** Runs a step's text, which may hold several statements. */

@@ -1,11 +1,7 @@
 import type { Q } from './database';
+import type { ShopTables } from './schema';
 
-export interface StoredReply {
-  request_hash: string;
-  status: number;
-  headers: string;
-  body: string;
-}
+export type StoredReply = Pick<ShopTables['idempotency_keys'], 'request_hash' | 'status' | 'headers' | 'body'>;
 
 export function findKey(q: Q, scope: string, key: string, now: number): Promise<StoredReply | undefined> {
   return q

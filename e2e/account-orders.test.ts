@@ -286,6 +286,7 @@ test.describe('order tracking', () => {
     await openOver(page, { name: 'OrderTrackingPage', orderId: 42 });
     await expect(title(page)).toHaveText('Order Tracking');
     await expect(spinner(page)).toHaveCount(0);
+    await settled(page);
   }
 
   test('draws three steps top to bottom in their colours, with connectors under the first two', async ({ page, shop }) => {

@@ -225,7 +225,7 @@ test('a screen whose code arrives within the wait comes in drawn, with no progre
   await startSignedIn(page);
   await expect.poll(() => script.fetches).toBeGreaterThan(0);
   await page.clock.pauseAt(Date.now() + 60_000);
-  // Any progress indicator the cart's page draws before its lines is seen.
+  // Set if the cart's page is ever in view without the cart screen drawn in it.
   await page.evaluate(() => {
     const w = window as unknown as { sawWaiting: boolean };
     w.sawWaiting = false;
@@ -240,4 +240,21 @@ test('a screen whose code arrives within the wait comes in drawn, with no progre
   await expect(title(page)).toHaveText('My Cart');
   await settled(page);
   expect(await page.evaluate(() => (window as unknown as { sawWaiting: boolean }).sawWaiting)).toBe(false);
+});
+
+test('going back from a screen whose code is still on the way returns at once, with nothing to slide away', async ({ page, shop }) => {
+  scriptShop(shop);
+  await countMotions(page);
+  const script = await holdScript(page, 'ProductDetailPage');
+  await startSignedIn(page);
+  await expect.poll(() => script.fetches).toBeGreaterThan(0);
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await top(page).getByRole('button', { name: 'Product 1', exact: true }).click();
+  await expect(page.locator('.nav-page-top.nav-page-held')).toHaveCount(1);
+  await page.goBack();
+  await expect(top(page).getByRole('button', { name: 'Product 1', exact: true })).toBeVisible();
+  await settled(page);
+  await expect(page.locator('.nav-page')).toHaveCount(1);
+  expect(await motions(page)).toEqual({ push: 0, pop: 0 });
+  script.release();
 });

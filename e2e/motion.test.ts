@@ -258,3 +258,23 @@ test('going back from a screen whose code is still on the way returns at once, w
   expect(await motions(page)).toEqual({ push: 0, pop: 0 });
   script.release();
 });
+
+test('going back while a screen is still coming in takes it away from where it is', async ({ page, shop }) => {
+  scriptShop(shop);
+  await startSignedIn(page);
+  await expect(top(page).getByRole('button', { name: 'Product 1', exact: true })).toBeVisible();
+  const frames = await Frames.record(page);
+  await frames.slowAnimations(20);
+  const left = () => page.evaluate(() => document.querySelector('.nav-page-top')!.getBoundingClientRect().left);
+  await top(page).getByRole('button', { name: 'Product 1', exact: true }).click();
+  await expect.poll(left).toBeLessThan(250);
+  const at = await left();
+  await page.goBack();
+  const away = () => page.evaluate(() => document.querySelector('.nav-page-outgoing')?.getBoundingClientRect().left ?? null);
+  const first = await away();
+  expect(first).not.toBeNull();
+  // No jump back to the edge: it leaves from where it was, and to the right.
+  expect(first!).toBeGreaterThan(at - 40);
+  await expect.poll(away).toBeGreaterThan(first! + 20);
+  await frames.stop();
+});

@@ -153,6 +153,12 @@ const holds = new Map<string, number>();
 const revealWaiters = new Map<string, () => void>();
 /** Pages pushed but never shown yet: going back from one has nothing to slide away. */
 const unseen = new Set<string>();
+/** Where a page was when the motion moving it gave way to another: the next one starts there. */
+const interrupted = new Map<Element, string>();
+
+function startFrom(element: Element, resting: string): string {
+  return interrupted.get(element) ?? resting;
+}
 
 function release(routeKey: string): void {
   const left = (holds.get(routeKey) ?? 1) - 1;
@@ -248,6 +254,7 @@ export function NavigationHost() {
     const finish = () => {
       if (over) return;
       over = true;
+      interrupted.clear();
       setState((current) => (current.motion === motion ? { ...current, gone: null, motion: null } : current));
     };
     const play = () => {
@@ -260,8 +267,16 @@ export function NavigationHost() {
       const [moving, beneath] = push ? [incoming, outgoing] : [outgoing, incoming];
       moving.classList.add('nav-page-over');
       const timing: KeyframeAnimationOptions = { duration: MOTION_MS[motion.kind], easing: MOTION_EASING, fill: 'both' };
-      const move = moving.animate(push ? [{ transform: ASIDE }, { transform: 'none' }] : [{ transform: 'none' }, { transform: ASIDE }], timing);
-      running.push(move, beneath.animate(push ? [{ transform: 'none' }, { transform: BENEATH_SHIFT }] : [{ transform: BENEATH_SHIFT }, { transform: 'none' }], timing));
+      const move = moving.animate(
+        push ? [{ transform: startFrom(moving, ASIDE) }, { transform: 'none' }] : [{ transform: startFrom(moving, 'none') }, { transform: ASIDE }],
+        timing,
+      );
+      const shift = beneath.animate(
+        push ? [{ transform: startFrom(beneath, 'none') }, { transform: BENEATH_SHIFT }] : [{ transform: startFrom(beneath, BENEATH_SHIFT) }, { transform: 'none' }],
+        timing,
+      );
+      running.push(move, shift);
+      interrupted.clear();
       move.finished.then(finish, () => undefined);
     };
     if (motion.kind === 'push' && holds.has(motion.incoming)) {
@@ -274,7 +289,11 @@ export function NavigationHost() {
     return () => {
       over = true;
       revealWaiters.delete(motion.incoming);
-      for (const animation of running) animation.cancel();
+      for (const animation of running) {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        if (target && animation.playState === 'running') interrupted.set(target, getComputedStyle(target).transform);
+        animation.cancel();
+      }
       incoming?.classList.remove('nav-page-held', 'nav-page-over');
       outgoing?.classList.remove('nav-page-over');
     };

@@ -261,20 +261,31 @@ test('going back from a screen whose code is still on the way returns at once, w
 
 test('going back while a screen is still coming in takes it away from where it is', async ({ page, shop }) => {
   scriptShop(shop);
+  // Every motion of a page is held 20 ms after its start, until the test lets it go.
+  await page.addInitScript(() => {
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const animation = animate.call(this, keyframes, options);
+      if (this.classList.contains('nav-page')) {
+        animation.pause();
+        animation.currentTime = 20;
+      }
+      return animation;
+    };
+  });
   await startSignedIn(page);
-  await expect(top(page).getByRole('button', { name: 'Product 1', exact: true })).toBeVisible();
-  const frames = await Frames.record(page);
-  await frames.slowAnimations(20);
-  const left = () => page.evaluate(() => document.querySelector('.nav-page-top')!.getBoundingClientRect().left);
   await top(page).getByRole('button', { name: 'Product 1', exact: true }).click();
-  await expect.poll(left).toBeLessThan(250);
-  const at = await left();
+  const left = (selector: string) => page.evaluate((s) => document.querySelector(s)?.getBoundingClientRect().left ?? null, selector);
+  // (Its code may still be on the way: it comes in once that is in.)
+  await expect(page.locator('.nav-page-top.nav-page-over:not(.nav-page-held)')).toHaveCount(1);
+  const at = (await left('.nav-page-top'))!;
+  expect(at).toBeGreaterThan(200);
+  expect(at).toBeLessThan(380);
   await page.goBack();
-  const away = () => page.evaluate(() => document.querySelector('.nav-page-outgoing')?.getBoundingClientRect().left ?? null);
-  const first = await away();
-  expect(first).not.toBeNull();
-  // No jump back to the edge: it leaves from where it was, and to the right.
-  expect(first!).toBeGreaterThan(at - 40);
-  await expect.poll(away).toBeGreaterThan(first! + 20);
-  await frames.stop();
+  // No jump back to the left edge: it leaves from where it was, to the right.
+  await expect(page.locator('.nav-page-outgoing')).toHaveCount(1);
+  expect(await left('.nav-page-outgoing')).toBeGreaterThan(at);
+  await page.evaluate(() => document.getAnimations().forEach((animation) => animation.play()));
+  await settled(page);
+  await expect(page.locator('.nav-page')).toHaveCount(1);
 });

@@ -291,7 +291,7 @@ export function NavigationHost() {
       revealWaiters.delete(motion.incoming);
       for (const animation of running) {
         const target = (animation.effect as KeyframeEffect | null)?.target;
-        if (target && animation.playState === 'running') interrupted.set(target, getComputedStyle(target).transform);
+        if (target && animation.playState !== 'finished') interrupted.set(target, getComputedStyle(target).transform);
         animation.cancel();
       }
       incoming?.classList.remove('nav-page-held', 'nav-page-over');

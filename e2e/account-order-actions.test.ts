@@ -130,6 +130,21 @@ test.describe('Cancel Order', () => {
     expect(new Set(keys).size).toBe(2);
   });
 
+  test('a cancel that ends after the customer left the order is still said, where they are', async ({ page, shop }) => {
+    shop.on('user/get_order_detail.php', detail('Placed'));
+    const held = hold();
+    shop.on('user/cancel_order.php', { heldBy: held, json: { success: true, message: 'Order cancelled' } });
+    await openOver(page, 'detail');
+    await expect(status(page)).toHaveText('Status: Placed');
+    await confirmCancel(page);
+    await shop.waitForSent('user/cancel_order.php');
+    await back(page);
+    await expect(page.getByRole('navigation', { name: 'Main' })).toBeVisible();
+    held.release();
+    await expect(toast(page, 'Order cancelled')).toBeVisible();
+    expect(await page.evaluate(() => window.__shopTest!.navigation.routes().length)).toBe(1);
+  });
+
   test('no reply says so and leaves the order as shown; the retry sends the same key', async ({ page, shop }) => {
     let state = 'Placed';
     shop.on('user/get_order_detail.php', () => detail(state));

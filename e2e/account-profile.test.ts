@@ -200,7 +200,7 @@ test.describe('edit profile', () => {
     });
   }
 
-  test('leaving while a save runs closes at once; the reply is dropped', async ({ page, shop }) => {
+  test('leaving while a save runs closes at once; what the save came to is still said', async ({ page, shop }) => {
     shop.on('user/profile.php', { json: PROFILE });
     const held = hold();
     shop.on('user/update_profile.php', { heldBy: held, json: { success: false, message: 'Too late' } });
@@ -210,10 +210,12 @@ test.describe('edit profile', () => {
     await shop.waitForSent('user/update_profile.php');
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(page.getByRole('heading', { name: 'Edit Profile' })).toHaveCount(0);
+    const screens = await page.evaluate(() => window.__shopTest!.navigation.routes().length);
     held.release();
     await shop.waitForAnswered('user/update_profile.php');
-    await expect(snackBar(page)).toHaveCount(0);
-    await expect(page.locator('.app-toast')).toHaveCount(0);
+    await expect(snackBar(page, 'Too late')).toBeVisible();
+    // Nothing is popped on its behalf.
+    expect(await page.evaluate(() => window.__shopTest!.navigation.routes().length)).toBe(screens);
   });
 
   test('the save button is amber in both themes', async ({ page, shop }) => {

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { address, cartLine, checkoutParams, expectNoToast, expectNoToastNow, hold, keyOf, openCart, stack, startOver } from './cartSupport';
+import { address, cartLine, checkoutParams, expectNoToast, hold, keyOf, openCart, stack, startOver } from './cartSupport';
 import { toast, top, UNREACHABLE } from './helpers';
 
 const LIST = 'user/address.php?action=list';
@@ -299,12 +299,13 @@ test.describe('checkout', () => {
     });
   }
 
-  // Nothing opens or shows from a screen that is gone; what the shop now holds shows where the customer is.
-  for (const [name, answer] of [
-    ['succeeds', { json: { success: true } }],
-    ['is refused', { json: { success: false, message: 'Only 1 Phone left' } }],
+  // Nothing opens from a screen that is gone, but the customer is told what became of the order,
+  // wherever they are; what the shop now holds shows there.
+  for (const [name, answer, said] of [
+    ['succeeds', { json: { success: true } }, 'Order Placed Successfully!'],
+    ['is refused', { json: { success: false, message: 'Only 1 Phone left' } }, 'Only 1 Phone left'],
   ] as const) {
-    test(`an order that ${name} after the customer left checkout and the cart shows nothing from them`, async ({ page, shop }) => {
+    test(`an order that ${name} after the customer left checkout and the cart is said where they are, and opens nothing`, async ({ page, shop }) => {
       shop.on('api/get_cart.php', { json: { cart: lines } });
       shop.on('api/check_qty.php', { json: { success: true } });
       shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 1 } });
@@ -322,19 +323,19 @@ test.describe('checkout', () => {
       await expect(top(page).getByRole('heading', { name: 'My Cart' })).toBeVisible();
       await top(page).getByRole('button', { name: 'Back' }).click();
       await expect.poll(() => stack(page)).toEqual(['other']);
-      await page.waitForTimeout(300);
       const counts = shop.sent('api/get_cart_count.php').length;
       held.release();
       await shop.waitForAnswered(ORDER);
+      await expect(toast(page, said)).toBeVisible();
       // A placed order empties the cart: the home shell counts it again.
-      await expectNoToastNow(page);
       if (answer.json.success) await expect.poll(() => shop.sent('api/get_cart_count.php').length).toBeGreaterThan(counts);
       else expect(shop.sent('api/get_cart_count.php')).toHaveLength(counts);
       expect(await stack(page)).toEqual(['other']);
+      await expect(page.getByRole('heading', { name: 'Order Placed Successfully!' })).toHaveCount(0);
     });
   }
 
-  test('an order placed after the customer went back to the cart leaves the cart showing what the shop holds', async ({ page, shop }) => {
+  test('an order placed after the customer went back to the cart is said there, and the cart shows what the shop holds', async ({ page, shop }) => {
     let cart = lines;
     shop.on('api/get_cart.php', () => ({ json: { cart } }));
     shop.on('api/check_qty.php', { json: { success: true } });
@@ -353,7 +354,7 @@ test.describe('checkout', () => {
     await expect(top(page).getByText('Total Amount: ₹37.50')).toBeVisible();
     held.release();
     await shop.waitForAnswered(ORDER);
-    await expectNoToastNow(page);
+    await expect(toast(page, 'Order Placed Successfully!')).toBeVisible();
     await expect(top(page).getByRole('heading', { name: 'Your cart is empty!' })).toBeVisible();
     expect(await stack(page)).toEqual(['other', 'cart']);
   });

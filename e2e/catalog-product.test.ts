@@ -45,6 +45,22 @@ test.describe('product detail', () => {
     });
   }
 
+  for (const isDarkMode of [false, true]) {
+    test(`"Out of Stock" reads in the theme's error colour, apart from a stock count (${isDarkMode ? 'dark' : 'light'})`, async ({ page, shop }) => {
+      let stock = 0;
+      shop.on('api/product_api.php', (r) => ({ json: { success: true, product: product(Number(r.query.get('id')), { stock }) } }));
+      await openScreen(page, validLogin({ isDarkMode }), 'ProductDetailPage', { productId: 12 });
+      const out = top(page).getByText('Out of Stock', { exact: true });
+      await expect(out).toHaveCSS('color', isDarkMode ? 'rgb(239, 154, 154)' : 'rgb(211, 47, 47)');
+      stock = 25;
+      await page.evaluate(() => void window.__shopTest!.open.push('ProductDetailPage', { productId: 12 }));
+      const inStock = top(page).getByText('In stock: 25', { exact: true });
+      await expect(inStock).toBeVisible();
+      const heading = await top(page).getByRole('heading', { name: 'Product 12' }).evaluate((el) => getComputedStyle(el).color);
+      await expect(inStock).toHaveCSS('color', heading);
+    });
+  }
+
   test('"Error loading product" for every failed load; the cart icon still works', async ({ page, shop }) => {
     const answers = [
       { status: 404, json: { success: true, product: product(12) } },
@@ -204,6 +220,24 @@ test.describe('product detail', () => {
     await expect(top(page).getByRole('button', { name: 'Cart, 2 items' })).toBeVisible();
     const third = shop.sent('api/cart_api.php')[2].headers['idempotency-key'];
     expect(third).not.toBe(keys[0]);
+  });
+
+  test('an add to cart that the shop refuses after the customer left the product is still said, on the screen they went back to', async ({ page, shop }) => {
+    scriptProduct(shop);
+    const held = hold();
+    shop.on('api/cart_api.php', { heldBy: held, json: { success: 'false', message: 'Sold out' } });
+    await openScreen(page, validLogin(), 'ProductDetailPage', { productId: 12 });
+    await expect(top(page).getByRole('heading', { name: 'Product 12' })).toBeVisible();
+    await page.evaluate(() => void window.__shopTest!.open.push('ProductDetailPage', { productId: 13 }));
+    await expect(top(page).getByRole('heading', { name: 'Product 13' })).toBeVisible();
+    await top(page).getByRole('button', { name: 'Add to Cart' }).click();
+    await shop.waitForSent('api/cart_api.php');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect(top(page).getByRole('heading', { name: 'Product 12' })).toBeVisible();
+    held.release();
+    await expect.poll(async () => (await messages(page)).at(-1)).toMatchObject({ text: 'Sold out', background: 'rgb(244, 67, 54)', position: 'center' });
+    await expect(page.getByRole('status').filter({ hasText: 'Sold out' })).toBeVisible();
+    await expect(top(page).getByRole('heading', { name: 'Product 12' })).toBeVisible();
   });
 
   for (const status of [200, 409]) {

@@ -178,6 +178,25 @@ test.describe('wishlist', () => {
     expect(shop.sent('api/remove_from_wishlist.php')[0].json).toEqual({ product_id: 12 });
   });
 
+  test('a move to cart that ends after the list was left is done whole and said where the customer is', async ({ page, shop }) => {
+    shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [item(12)] } });
+    const adding = hold();
+    shop.on('api/cart_api.php', { heldBy: adding, json: { success: 'true', message: 'Added' } });
+    shop.on('api/remove_from_wishlist.php', { json: { success: true } });
+    await openScreen(page, validLogin(), 'WishlistPage');
+    await page.evaluate(() => void window.__shopTest!.open.push('WishlistPage'));
+    await expect.poll(() => page.evaluate(() => window.__shopTest!.navigation.routes().length)).toBe(2);
+    await expect(rows(page)).toHaveCount(1);
+    await rows(page).getByRole('button', { name: 'Add to Cart' }).click();
+    await shop.waitForSent('api/cart_api.php');
+    await top(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.evaluate(() => window.__shopTest!.navigation.routes().length)).toBe(1);
+    adding.release();
+    await expect(page.getByRole('status').filter({ hasText: 'Moved to Cart' })).toBeVisible();
+    await shop.waitForSent('api/remove_from_wishlist.php');
+    expect(shop.sent('api/remove_from_wishlist.php')[0].json).toEqual({ product_id: 12 });
+  });
+
   test('move to cart without a user id sends null; the answer decides; a failed removal still says "Moved to Cart"', async ({ page, shop }) => {
     shop.on('api/get_wishlist.php', { json: { success: true, wishlist: [item(12)] } });
     shop.once('api/cart_api.php', { json: { success: true, message: 'Boolean' } });

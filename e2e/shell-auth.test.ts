@@ -234,10 +234,15 @@ test.describe('sign-in screen', () => {
     expect(keys[2]).not.toBe(keys[1]);
   });
 
-  test('registration sends the four trimmed fields, then shows the Login tab with the fields as they were', async ({ page, shop }) => {
+  test('registration sends the four trimmed fields, then shows the Login tab holding the new address and no password', async ({ page, shop }) => {
     shop.on('auth/register.php', { json: { success: true, message: 'ignored' } });
     await startAtSignIn(page);
+    // What the login form held before (the demo customer's, in a build with demo credentials),
+    // after a tap whose messages would otherwise stay.
+    await page.getByRole('button', { name: 'login' }).click();
+    await expect(page.getByText('Please enter your email')).toBeVisible();
     await field(page, 'Enter Your Email').fill('kept@login.in');
+    await field(page, 'Enter Password').fill('kept password');
     await openRegister(page);
     await fillRegister(page, { name: ' Asha Rao ', email: ' asha@shop.test', password: 'pw ', phone: ' 9876543210 ' });
     await page.getByRole('button', { name: 'Register', exact: true }).click();
@@ -247,9 +252,10 @@ test.describe('sign-in screen', () => {
     expect(sent.method).toBe('POST');
     expect(sent.body).toBe('{"name":"Asha Rao","email":"asha@shop.test","password":"pw","phone":"9876543210"}');
     expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
-    // The login fields are not filled with the new account.
-    await expect(field(page, 'Enter Your Email')).toHaveValue('kept@login.in');
+    // Login now signs in the account just made, not the one the form held.
+    await expect(field(page, 'Enter Your Email')).toHaveValue('asha@shop.test');
     await expect(field(page, 'Enter Password')).toHaveValue('');
+    await expect(page.getByText('Please enter your email')).toHaveCount(0);
     await openRegister(page);
     await expect(field(page, 'Enter Your Name')).toHaveValue(' Asha Rao ');
     await expect(field(page, 'Phone Number')).toHaveValue(' 9876543210 ');

@@ -20,6 +20,14 @@ test.describe('the text-size layout rules', () => {
       faults: [/^text cut off: "Another long line" in div\.other by div\.other/],
     },
     {
+      name: 'a word broken inside where it would fit on a line of its own; a break after a hyphen is between words, and one wider than the screen may break',
+      html: box(
+        '.n { width: 60px; overflow-wrap: anywhere; } .d { width: 90px; } .w { overflow-wrap: anywhere; font-size: 32px; }',
+        '<div class="n">Electronics</div><div class="d">user since 02-Nov-2023</div><div class="w">Pneumonoultramicroscopicsilicovolcanoconiosis</div>',
+      ),
+      faults: [/^word broken: "Electronics" in div\.n/],
+    },
+    {
       name: 'text spilling out of a fixed box onto the next',
       html: box('.b { height: 10px; }', '<div class="b">First</div><div>Second</div>'),
       faults: [/^text over text: "First" in div\.b and "Second" in div/],

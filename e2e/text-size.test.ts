@@ -372,10 +372,33 @@ test("text follows the browser's font size: the design's sizes at the default, t
       root: getComputedStyle(document.documentElement).fontSize,
       title: getComputedStyle(document.querySelector('.nav-page-top h1')!).fontSize,
       button: getComputedStyle(document.querySelector('.home-nav-entry')!).minHeight,
+      label: getComputedStyle(document.querySelector('.home-nav-label')!).fontSize,
+      glyph: Math.round(document.querySelector('.home-nav-glyph svg')!.getBoundingClientRect().width),
     }));
-  expect(await sizes()).toEqual({ root: '16px', title: '20px', button: '56px' });
+  expect(await sizes()).toEqual({ root: '16px', title: '20px', button: '56px', label: '12px', glyph: 24 });
   await expect(page.getByText('More Feature Coming Soon!')).toHaveCSS('font-size', '16px');
   await setTextSize(page, 200);
-  await expect.poll(sizes).toEqual({ root: '32px', title: '40px', button: '56px' });
+  // The bottom bar's labels and glyphs too: the bar takes a second row rather than shrink them.
+  await expect.poll(sizes).toEqual({ root: '32px', title: '40px', button: '56px', label: '24px', glyph: 48 });
   await expect(page.getByText('More Feature Coming Soon!')).toHaveCSS('font-size', '32px');
+});
+
+test('at 200 % a title that does not fit takes a second line, and the cart keeps Checkout in view', async ({ page, shop }) => {
+  await setTextSize(page, 200);
+  await over(page, shop, false, 'ManageAddressPage');
+  const title = top(page).getByRole('heading', { level: 1, name: 'Manage Address' });
+  await expect(title).toBeVisible();
+  const lines = await title.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    return new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top))).size;
+  });
+  expect(lines).toBe(2);
+  await expect(title).not.toHaveCSS('text-overflow', 'ellipsis');
+
+  await page.evaluate(() => void window.__shopTest!.open.push('CartPage'));
+  await expect(top(page).getByText(LONG_NAME)).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Checkout' })).toBeInViewport({ ratio: 1 });
+  // Without scrolling anything to it.
+  expect(await top(page).locator('main').evaluate((el) => el.scrollTop)).toBe(0);
 });

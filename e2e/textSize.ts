@@ -26,7 +26,6 @@ export async function setTextSize(page: Page, percent: number): Promise<CDPSessi
  * before they are drawn, so nothing of theirs is hidden.)
  */
 export const CUT_ON_PURPOSE: readonly { selector: string; reason: string }[] = [
-  { selector: '.app-bar-title-text', reason: "a bar's title is one line, cut with an ellipsis" },
   { selector: '.product-cell-name', reason: "the design's one line for a product's name in the grids" },
   { selector: '.cart-line-name', reason: "the design's two lines for a cart line's name" },
   { selector: '.order-card-name', reason: "the design's one line for an order's product name in the list" },
@@ -47,7 +46,8 @@ export interface LayoutOptions {
 
 /**
  * The faults of the layout now showing, one line each: text cut off by a box too small for it
- * (the cuts made on purpose, `CUT_ON_PURPOSE`, are not), text spilling out of the box drawn round it,
+ * (the cuts made on purpose, `CUT_ON_PURPOSE`, are not), a word broken across lines that would fit
+ * on one, text spilling out of the box drawn round it,
  * text over other text, the page or a list scrolling sideways, a control that cannot be brought into
  * view and tapped, and (with `minTarget`) a control smaller than a finger.
  */
@@ -183,6 +183,17 @@ export async function layoutFaults(page: Page, options: LayoutOptions = {}): Pro
         const owner = node.parentElement;
         if (!owner || !node.data.trim() || !shown(owner)) continue;
         if (owner.closest('svg, style, script, noscript')) continue;
+        // A word (a run of letters and digits) goes onto a new line whole; it may break after a
+        // hyphen or a dot between words. Only one wider than the screen's content may break.
+        for (const word of node.data.matchAll(/[\p{L}\p{N}\p{M}'’]+/gu)) {
+          const index = word.index ?? 0;
+          range.setStart(node, index);
+          range.setEnd(node, index + word[0].length);
+          const pieces = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
+          const tops = new Set(pieces.map((r) => Math.round(r.top)));
+          const width = pieces.reduce((sum, r) => sum + r.width, 0);
+          if (tops.size > 1 && width <= window.innerWidth - 32) faults.push(`word broken: ${quote(word[0])} in ${describe(owner)} (${Math.round(width)} wide)`);
+        }
         range.selectNodeContents(node);
         const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0.5 && r.height > 0.5);
         const chain = ancestors(owner);

@@ -9,6 +9,7 @@ import * as addresses from '../../shared/contract/addresses';
 import * as auth from '../../shared/contract/auth';
 import * as cart from '../../shared/contract/cart';
 import * as catalog from '../../shared/contract/catalog';
+import * as health from '../../shared/contract/health';
 import * as orders from '../../shared/contract/orders';
 import * as wishlist from '../../shared/contract/wishlist';
 import { isEndpoint, sitePath, type Endpoint } from '../../shared/contract/wire';
@@ -27,6 +28,7 @@ const GROUPS = [
   { tag: 'wishlist', description: "The signed-in customer's wishlist.", module: wishlist },
   { tag: 'addresses', description: "The signed-in customer's address book.", module: addresses },
   { tag: 'orders', description: 'Placing an order, and the orders placed.', module: orders },
+  { tag: 'operations', description: "The shop's own health, for a load balancer's or an orchestrator's probe; the app does not call it.", module: health },
 ] as const;
 
 /** Every declared endpoint with its group's tag. */

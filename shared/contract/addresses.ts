@@ -1,7 +1,7 @@
 // The signed-in customer's address book: one path, the action in the query, one method per action.
 import { Type } from '@sinclair/typebox';
 import { ADDRESS_TEXT_MAX, PHONE_DIGITS, PINCODE_DIGITS } from '../limits';
-import { digits, endpoint, idIntegerOrDigits, Message, replies, stringOrNull, text } from './wire';
+import { digits, endpoint, idIntegerOrDigits, Message, replies, stringOrNull, text, textOrNull } from './wire';
 
 const MAX = ADDRESS_TEXT_MAX;
 export const ADDRESS_FIELDS = {
@@ -11,7 +11,7 @@ export const ADDRESS_FIELDS = {
   city: text(MAX.city),
   state: text(MAX.state),
   pincode: digits(PINCODE_DIGITS),
-  label: stringOrNull({ maxLength: MAX.label, pattern: '\\S' }),
+  label: textOrNull(MAX.label),
 };
 export const FieldsBody = Type.Object(ADDRESS_FIELDS);
 export const UpdateBody = Type.Object({ ...ADDRESS_FIELDS, address_id: idIntegerOrDigits });

@@ -1,13 +1,13 @@
 // Signing in, out and up.
 import { Type } from '@sinclair/typebox';
 import { EMAIL_MAX, LOGIN_LIFETIME_MS, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, PHONE_DIGITS } from '../limits';
-import { digits, endpoint, Message, personName, replies } from './wire';
+import { digits, endpoint, Message, NO_CONTROL, personName, replies } from './wire';
 
 // No white space and no control characters: an e-mail is printed in the owner's terminal.
 const Email = Type.String({ maxLength: EMAIL_MAX, pattern: '^[^\\s@\\p{Cc}]+@[^\\s@\\p{Cc}]+\\.[^\\s@\\p{Cc}]+$' });
 
 export const LoginBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX }),
+  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX, pattern: NO_CONTROL }),
   password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
 });
 export const LoginReply = Type.Object({

@@ -1,7 +1,7 @@
 // The public catalog: categories, product lists, search and one product's detail.
 import { Type } from '@sinclair/typebox';
 import { SEARCH_MAX } from '../limits';
-import { decimalText, digitsQuery, endpoint, integerText, queryValue, replies, rupeeText, scalar } from './wire';
+import { decimalText, digitsQuery, endpoint, integerText, NO_CONTROL, queryValue, replies, rupeeText, scalar } from './wire';
 
 export const CategoriesReply = Type.Object({
   success: Type.Literal(true),
@@ -30,7 +30,7 @@ export const PRODUCT_ACTION_NEEDS = {
 
 export const ProductQuery = Type.Object({
   action: queryValue('all', 'view', 'catproducts'),
-  search: Type.Optional(Type.String({ maxLength: SEARCH_MAX, description: 'With "all": text that the listed names hold, ASCII letters in any case.' })),
+  search: Type.Optional(Type.String({ maxLength: SEARCH_MAX, pattern: NO_CONTROL, description: 'With "all": text that the listed names hold, ASCII letters in any case.' })),
   category_id: Type.Optional(Type.String({ pattern: '^-?[0-9]{1,15}$', description: 'With "all": one category, or every one when 0 or less.' })),
   id: Type.Optional(Type.String({ ...digitsQuery, description: 'With "view": the product.' })),
   cat_id: Type.Optional(Type.String({ ...digitsQuery, description: 'With "catproducts": the category.' })),

@@ -20,19 +20,30 @@ export function idFrom(value: number | string): number {
   return typeof value === 'number' ? value : Number(value);
 }
 
-/** Text that is not blank, up to `max` characters. */
+/**
+ * Text without control characters (C0, DEL, C1), line breaks and NUL among them: the engines
+ * disagree on NUL (PostgreSQL refuses it, SQLite keeps it), and a terminal that prints stored
+ * text, such as the owner's order list, could read the others as commands.
+ */
+export const NO_CONTROL = '^\\P{Cc}*$';
+const FILLED_NO_CONTROL = '^\\P{Cc}*[^\\s\\p{Cc}]\\P{Cc}*$';
+
+/** Text that is not blank, up to `max` characters, without control characters. */
 /* @__NO_SIDE_EFFECTS__ */
 export function text(max: number) {
-  return Type.String({ minLength: 1, maxLength: max, pattern: '\\S' });
+  return Type.String({ minLength: 1, maxLength: max, pattern: FILLED_NO_CONTROL });
 }
 
-/**
- * A person's name: text that is not blank, up to `max` characters, without control characters
- * (a terminal that prints it, such as the owner's order list, could read them as commands).
- */
+/** A person's name: text that is not blank, up to `max` characters, without control characters. */
 /* @__NO_SIDE_EFFECTS__ */
 export function personName(max: number) {
-  return Type.String({ minLength: 1, maxLength: max, pattern: '^\\P{Cc}*[^\\s\\p{Cc}]\\P{Cc}*$' });
+  return text(max);
+}
+
+/** Text that is not blank, without control characters, or null. */
+/* @__NO_SIDE_EFFECTS__ */
+export function textOrNull(max: number) {
+  return stringOrNull({ maxLength: max, pattern: FILLED_NO_CONTROL });
 }
 
 /* @__NO_SIDE_EFFECTS__ */

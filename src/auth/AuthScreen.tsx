@@ -4,6 +4,7 @@ import { CustomButton } from '../components/CustomButton';
 import { MyAppBar } from '../components/MyAppBar';
 import { onEnterKey } from '../components/enterKey';
 import { OutlinedField } from '../components/OutlinedField';
+import { useFocusFirstError } from '../components/useFocusFirstError';
 import { ProgressIndicator } from '../components/Progress';
 import { sessionStarted, takeSignInNotice } from '../platform/session';
 import { useScreenMessages } from '../platform/toast';
@@ -62,6 +63,8 @@ export function AuthScreen() {
   // The validators' messages from the last tap of each form's button.
   const [loginFormErrors, setLoginFormErrors] = useState<LoginErrors>({});
   const [registerFormErrors, setRegisterFormErrors] = useState<RegisterErrors>({});
+  const loginFocus = useFocusFirstError<HTMLFormElement>();
+  const registerFocus = useFocusFirstError<HTMLFormElement>();
 
   // Every message of this screen is its own: a sign-in that goes through takes them away.
   const _showError = (text: string) => messages.showSnackBar(text);
@@ -97,6 +100,11 @@ export function AuthScreen() {
       const answer = await registerAction.run(sent, (key) => registerAccount(form, key));
       if (answer === undefined) return;
       if (answer.registered) {
+        // Login then signs in the account just made, never the one the form held before; the
+        // form starts afresh, without messages about what it held.
+        setLoginEmail(form.email.trim());
+        setLoginPassword('');
+        setLoginFormErrors({});
         tabController.animateTo(0);
         _showError('Registration successful. Please login.');
         return;
@@ -113,6 +121,7 @@ export function AuthScreen() {
     const errors = loginErrors({ email: loginEmail, password: loginPassword });
     setLoginFormErrors(errors);
     if (Object.keys(errors).length === 0) void _login();
+    else loginFocus.failed();
   };
 
   const onRegisterTap = () => {
@@ -120,10 +129,17 @@ export function AuthScreen() {
     const errors = registerErrors({ name: registerName, email: registerEmail, password: registerPassword, phone: registerPhone });
     setRegisterFormErrors(errors);
     if (Object.keys(errors).length === 0) void _register();
+    else registerFocus.failed();
   };
 
   const _buildLoginForm = (live: boolean) => (
-    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()} onKeyDown={onEnterKey(onLoginTap)}>
+    <form
+      ref={live ? loginFocus.scope : undefined}
+      className="auth-form"
+      noValidate
+      onSubmit={(e) => e.preventDefault()}
+      onKeyDown={onEnterKey(onLoginTap)}
+    >
       <Brand />
       <div className="auth-gap-20" />
       <OutlinedField
@@ -163,7 +179,13 @@ export function AuthScreen() {
   );
 
   const _buildRegisterForm = (live: boolean) => (
-    <form className="auth-form" noValidate onSubmit={(e) => e.preventDefault()} onKeyDown={onEnterKey(onRegisterTap)}>
+    <form
+      ref={live ? registerFocus.scope : undefined}
+      className="auth-form"
+      noValidate
+      onSubmit={(e) => e.preventDefault()}
+      onKeyDown={onEnterKey(onRegisterTap)}
+    >
       <Brand />
       <div className="auth-gap-20" />
       <OutlinedField

@@ -3,7 +3,7 @@
 // the screen it belongs to (its route key): it goes when that screen does, so it is never left
 // over a screen it says nothing about.
 import { useLayoutEffect, useMemo } from 'react';
-import { useRouteKey } from './navigation';
+import { useIsGone, useRouteKey } from './navigation';
 
 export type ToastDuration = 'short' | 'long' | number;
 
@@ -109,18 +109,26 @@ export interface ScreenMessages {
   showSnackBar: (message: string) => void;
   /** A toast that goes when the screen goes. */
   showToast: (message: string, options?: Omit<ToastOptions, 'owner'>) => void;
-  /** A toast about what the screen did that may stay after it: shown only while the screen is. */
+  /** A toast about what the screen did, which stays after it: said even once the screen has gone. */
   announce: (message: string, options?: Omit<ToastOptions, 'owner'>) => void;
+  /**
+   * The outcome of a write this screen started: its own snack bar while it is on the stack, and
+   * app-wide once it has gone, since the customer still wants to know.
+   */
+  outcomeSnackBar: (message: string) => void;
+  /** The same as a toast. */
+  outcomeToast: (message: string, options?: Omit<ToastOptions, 'owner'>) => void;
   /** Takes away this screen's messages. */
   dismiss: () => void;
 }
 
 /**
  * Messages that belong to the calling screen: they go when it leaves the stack, and a reply that
- * arrives after that shows nothing.
+ * arrives after that shows nothing (but for what the screen's writes came to).
  */
 export function useScreenMessages(): ScreenMessages {
   const owner = useRouteKey();
+  const isGone = useIsGone();
   useLayoutEffect(() => {
     liveOwners.add(owner);
     return () => {
@@ -132,11 +140,11 @@ export function useScreenMessages(): ScreenMessages {
     () => ({
       showSnackBar: (message) => showSnackBar(message, { owner }),
       showToast: (message, options = {}) => showToast(message, { ...options, owner }),
-      announce: (message, options = {}) => {
-        if (liveOwners.has(owner)) showToast(message, options);
-      },
+      announce: (message, options = {}) => showToast(message, options),
+      outcomeSnackBar: (message) => showSnackBar(message, isGone() || !liveOwners.has(owner) ? {} : { owner }),
+      outcomeToast: (message, options = {}) => showToast(message, isGone() || !liveOwners.has(owner) ? options : { ...options, owner }),
       dismiss: () => dismissMessagesOf(owner),
     }),
-    [owner],
+    [owner, isGone],
   );
 }

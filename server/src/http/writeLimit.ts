@@ -14,9 +14,9 @@ const PURGE_EVERY = 1000;
  * repeated key is answered and before the route's own checks, so neither replays nor refusals get
  * around it.
  */
-export function installWriteLimit(app: FastifyInstance, store: () => Store, now: () => number, max: number): void {
+export function installWriteLimit(app: FastifyInstance, store: () => Store, now: () => number, max: number, onRefused: () => void = () => {}): void {
   let hits = 0;
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', async (request) => {
     if (request.routeOptions.config?.idempotent !== 'user' || request.userId <= 0) return;
     const time = now();
     const counted = await store().write(async (q) => {
@@ -25,9 +25,8 @@ export function installWriteLimit(app: FastifyInstance, store: () => Store, now:
       return result;
     });
     if (counted.hits > max) {
-      // As the sign-in limit says it: the seconds until the window opens again.
-      reply.header('retry-after', String(Math.max(1, Math.ceil((counted.resetsAt - time) / 1000))));
-      throw new HttpError(429, TOO_MANY_WRITES);
+      onRefused();
+      throw new HttpError(429, TOO_MANY_WRITES, { 'retry-after': String(Math.max(1, Math.ceil((counted.resetsAt - time) / 1000))) });
     }
   });
 }

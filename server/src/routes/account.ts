@@ -6,7 +6,7 @@ import { login, logout, register } from '../../../shared/contract/auth';
 import { sitePath } from '../../../shared/contract/wire';
 import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, verifyPassword } from '../http/auth';
 import type { ShopContext } from '../http/context';
-import { HttpError } from '../http/json';
+import { HttpError, NOT_AN_OBJECT } from '../http/json';
 import { sendOnce } from '../http/idempotency';
 import { isUniqueViolation, timeText, type Q } from '../store/database';
 import * as users from '../store/users';
@@ -76,6 +76,9 @@ export function accountRoutes(
   api.post(sitePath(logout), { config: { readsToken: true }, schema: { response: logout.replies } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new HttpError(401, 'Please log in to continue.');
+    const body: unknown = request.body;
+    // Not read, but held to the rule of every body.
+    if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) throw new HttpError(400, NOT_AN_OBJECT);
     const hash = tokenHash(token);
     if ((await users.tokenUser(ctx.store.db, hash, ctx.now())) !== undefined) await ctx.store.write((q) => users.endToken(q, hash));
     return reply.send({ success: true, message: 'Logged out' });

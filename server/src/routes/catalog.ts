@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { categories as categoriesEndpoint, PRODUCT_ACTION_NEEDS, PRODUCT_NOT_FOUND, products } from '../../../shared/contract/catalog';
+import type { Static } from '@sinclair/typebox';
+import { SEARCH_MAX } from '../../../shared/limits';
+import { categories as categoriesEndpoint, PRODUCT_ACTION_NEEDS, PRODUCT_NOT_FOUND, type ProductQuery, products } from '../../../shared/contract/catalog';
 import { sitePath } from '../../../shared/contract/wire';
 import type { BuiltReply, CatalogReply } from '../catalog/cache';
 import type { ShopContext } from '../http/context';
@@ -60,6 +62,32 @@ function sendCatalog(request: FastifyRequest, reply: FastifyReply, answer: Catal
     return reply;
   }
   return reply.send(answer.body);
+}
+
+/**
+ * The query when it passes the route's own check, else null: a kept reply never answers a request
+ * the check would refuse.
+ */
+function checkedQuery<T>(request: FastifyRequest): T | null {
+  const check = request.getValidationFunction('querystring');
+  return check !== undefined && check(request.query) === true ? (request.query as T) : null;
+}
+
+/**
+ * What a catalog request means, as the key of its kept reply: what the route reads of it, as the
+ * route reads it (ids as numbers, the search text trimmed, a category of 0 or less as none), so
+ * members the route does not read, their order or another spelling of the same value mint no reply
+ * or count of their own. Null when the query fails its check or lacks what its action needs.
+ */
+const categoryKey = (request: FastifyRequest): string | null => (checkedQuery(request) === null ? null : 'categories');
+
+function productKey(request: FastifyRequest): string | null {
+  const q = checkedQuery<Static<typeof ProductQuery>>(request);
+  if (q === null) return null;
+  if (q.action === 'view') return q.id === undefined ? null : `view ${Number(q.id)}`;
+  if (q.action === 'catproducts') return q.cat_id === undefined ? null : `catproducts ${Number(q.cat_id)}`;
+  const category = q.category_id === undefined ? 0 : Number(q.category_id);
+  return `all ${category > 0 ? category : 0} ${q.search?.trim() ?? ''}`;
 }
 
 function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CatalogReply | undefined, done: () => void): void {
@@ -140,17 +168,25 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return ctx.store.db.connection().execute(async () => memory.listReply(filter, LIST_HEAD, LIST_TAIL));
   };
 
-  // A reply kept for this very address was made by a request that passed the checks below, so a
-  // repeat is answered before the query is parsed and checked again.
-  const keptReply = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
-    ctx.catalog.kept(request.url).then((found) => sendKept(request, reply, found, done), done);
+  // A reply kept for this very query was made by a request that passed the checks below, so a
+  // repeat is answered before the query is checked again.
+  const keptReply = (keyOf: (request: FastifyRequest) => string | null) => (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    const key = keyOf(request);
+    if (key === null) done();
+    else ctx.catalog.kept(key).then((found) => sendKept(request, reply, found, done), done);
+  };
+  /** The key of a request that passed the query's check and has what its action needs. */
+  const checkedKey = (keyOf: (request: FastifyRequest) => string | null, request: FastifyRequest): string => {
+    const key = keyOf(request);
+    if (key === null) throw new Error('A checked catalog query has no reply key');
+    return key;
   };
 
   api.get(
     sitePath(categoriesEndpoint),
-    { onRequest: keptReply, schema: { querystring: categoriesEndpoint.query, response: categoriesEndpoint.replies } },
+    { onRequest: keptReply(categoryKey), schema: { querystring: categoriesEndpoint.query, response: categoriesEndpoint.replies } },
     async (request, reply) => {
-      const body = await ctx.catalog.get(request.url, async () =>
+      const body = await ctx.catalog.get(checkedKey(categoryKey, request), async () =>
         JSON.stringify({
           success: true,
           categories: (await categories(ctx.store.db)).map((c) => ({
@@ -166,14 +202,18 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
 
   api.get(
     sitePath(products),
-    { onRequest: keptReply, schema: { querystring: products.query, response: products.replies } },
+    {
+      onRequest: keptReply(productKey),
+      config: { fieldMessages: { search: `Enter a search of up to ${SEARCH_MAX} characters, without control characters.` } },
+      schema: { querystring: products.query, response: products.replies },
+    },
     async (request, reply) => {
       const q = request.query;
       if (q.action === 'view') {
         if (q.id === undefined) throw new HttpError(400, PRODUCT_ACTION_NEEDS.view.missing);
         const id = Number(q.id);
         // An unknown product is a normal "not found" answer, not a failed request.
-        const body = await ctx.catalog.get(request.url, async (): Promise<BuiltReply | string> => {
+        const body = await ctx.catalog.get(checkedKey(productKey, request), async (): Promise<BuiltReply | string> => {
           const row = await productById(ctx.store.db, id);
           if (row === undefined) return JSON.stringify({ success: false, message: PRODUCT_NOT_FOUND });
           // The stock as the book has it, with the tick it is of; the row's own when the book does not know it yet.
@@ -193,7 +233,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
         category = wanted > 0 ? wanted : null;
         text = q.search?.trim() ?? '';
       }
-      const body = await ctx.catalog.get(request.url, () => productList({ category, text }));
+      const body = await ctx.catalog.get(checkedKey(productKey, request), () => productList({ category, text }));
       return sendCatalog(request, reply, body);
     },
   );

@@ -167,6 +167,13 @@ export async function abandonedBatches(q: Q, before: number): Promise<number[]> 
   return rows.map((row) => Number(row.id));
 }
 
+/** Which of `batches` are published. */
+export async function publishedBatches(q: Q, batches: readonly number[]): Promise<Set<number>> {
+  if (batches.length === 0) return new Set();
+  const rows = await q.selectFrom('catalog_imports').select('id').where('id', 'in', [...batches]).where('published', '=', 1).execute();
+  return new Set(rows.map((row) => Number(row.id)));
+}
+
 /** Tells PostgreSQL's version trigger that this transaction's inserts are staged rows (SQLite's trigger reads the row). */
 export async function markStaging(store: Store, q: Q): Promise<void> {
   if (store.engine === 'postgres') await sql`SELECT set_config('shop.staged_import', 'on', true)`.execute(q);

@@ -37,7 +37,12 @@ export interface StoreLocation {
   poolSize?: number;
   /** How long the database may take; where not given, the defaults, and no deadline on statements. */
   deadlines?: Partial<DatabaseDeadlines>;
+  /** Told of each wait for the database: for a free pooled connection, or for another process's writer; in seconds. */
+  onWait?: (seconds: number) => void;
 }
+
+type WaitObserver = (seconds: number) => void;
+const ignoreWait: WaitObserver = () => {};
 
 /** How long the backend waits on its database before giving up on a request. */
 export interface DatabaseDeadlines {
@@ -75,17 +80,49 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * driver's own busy wait would stall every other request of this process (and deadlock against a
  * second connection of the same process) for as long as the other writer holds on.
  */
-async function beginImmediate(handle: Database.Database, conn: Q, busyMs: number): Promise<void> {
+async function beginImmediate(handle: Database.Database, conn: Q, busyMs: number, onWait: WaitObserver): Promise<void> {
+  const started = performance.now();
   const deadline = Date.now() + busyMs;
-  for (let delay = 1; ; delay = Math.min(delay * 2, 8)) {
-    handle.pragma('busy_timeout = 0');
+  let waited = false;
+  try {
+    for (let delay = 1; ; delay = Math.min(delay * 2, 8)) {
+      handle.pragma('busy_timeout = 0');
+      try {
+        await sql`BEGIN IMMEDIATE`.execute(conn);
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error;
+      } finally {
+        handle.pragma(`busy_timeout = ${busyMs}`);
+      }
+      waited = true;
+      await pause(delay);
+    }
+  } finally {
+    if (waited) onWait((performance.now() - started) / 1000);
+  }
+}
+
+/** SQLite's "database is locked", with any of its extended codes (say, another process recovering the WAL). */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Puts the file in WAL mode. Processes that start together on a new file (the workers) each take
+ * a shared lock to read it and then want it alone to switch the mode: SQLite does not wait then,
+ * since waiting could deadlock, and answers "database is locked" at once. Tried again here until
+ * the busy deadline, as a write is.
+ */
+async function useWal(handle: Database.Database, busyMs: number): Promise<void> {
+  const deadline = Date.now() + busyMs;
+  for (let delay = 1; ; delay = Math.min(delay * 2, 50)) {
     try {
-      await sql`BEGIN IMMEDIATE`.execute(conn);
+      handle.pragma('journal_mode = WAL');
       return;
     } catch (error) {
-      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
-    } finally {
-      handle.pragma(`busy_timeout = ${busyMs}`);
+      if (!isBusy(error) || Date.now() >= deadline) throw error;
     }
     await pause(delay);
   }
@@ -118,14 +155,19 @@ export function keptStatements(handle: Database.Database, max = KEPT_STATEMENTS)
   };
 }
 
-function openSqlite(path: string, busyMs: number): Store {
+async function openSqlite(path: string, busyMs: number, onWait: WaitObserver = ignoreWait): Promise<Store> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const handle = new Database(path);
-  handle.pragma('journal_mode = WAL');
-  handle.pragma('synchronous = NORMAL');
-  handle.pragma('foreign_keys = ON');
   // Other processes (the shop command, more workers) write to the same file.
   handle.pragma(`busy_timeout = ${busyMs}`);
+  try {
+    await useWal(handle, busyMs);
+  } catch (error) {
+    handle.close();
+    throw error;
+  }
+  handle.pragma('synchronous = NORMAL');
+  handle.pragma('foreign_keys = ON');
   const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keptStatements(handle) }) });
   return {
     engine: 'sqlite',
@@ -135,7 +177,7 @@ function openSqlite(path: string, busyMs: number): Store {
     write: (work) =>
       // One connection: holding it keeps every other query of this process out of the transaction.
       db.connection().execute(async (conn) => {
-        await beginImmediate(handle, conn, busyMs);
+        await beginImmediate(handle, conn, busyMs, onWait);
         try {
           const result = await work(conn);
           await sql`COMMIT`.execute(conn);
@@ -173,7 +215,29 @@ function closingFaultyConnections(pool: pg.Pool): PostgresPool {
   };
 }
 
-function openPostgres(url: string, poolSize: number, deadlines: DatabaseDeadlines): Store {
+type Connect = (callback?: (error: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void) => Promise<pg.PoolClient> | undefined;
+
+/**
+ * Tells `onWait` how long each connection was waited for when every one of the pool's was taken:
+ * the pool's own `connect`, which its `query` uses too, so every query is seen.
+ */
+function observeWaits(pool: pg.Pool, onWait: WaitObserver): void {
+  if (onWait === ignoreWait) return;
+  const connect = pool.connect.bind(pool) as Connect;
+  const watched: Connect = (callback) => {
+    if (pool.idleCount > 0 || pool.totalCount < (pool.options.max ?? 10)) return connect(callback);
+    const started = performance.now();
+    const waited = () => onWait((performance.now() - started) / 1000);
+    if (callback === undefined) return connect()?.finally(waited);
+    return connect((error, client, done) => {
+      waited();
+      callback(error, client, done);
+    });
+  };
+  (pool as unknown as { connect: Connect }).connect = watched;
+}
+
+function openPostgres(url: string, poolSize: number, deadlines: DatabaseDeadlines, onWait: WaitObserver = ignoreWait): Store {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
@@ -186,6 +250,7 @@ function openPostgres(url: string, poolSize: number, deadlines: DatabaseDeadline
   // event would end the process. The request holding it gets the error from its next statement.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
+  observeWaits(pool, onWait);
   const db = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: closingFaultyConnections(pool) }) });
   return {
     engine: 'postgres',
@@ -271,9 +336,9 @@ export async function openStore(location: StoreLocation): Promise<Store> {
     } finally {
       await migrating.close();
     }
-    return openPostgres(location.databaseUrl, location.poolSize ?? 10, deadlines);
+    return openPostgres(location.databaseUrl, location.poolSize ?? 10, deadlines, location.onWait);
   }
-  const store = openSqlite(location.dbPath, deadlines.busyMs);
+  const store = await openSqlite(location.dbPath, deadlines.busyMs, location.onWait);
   try {
     await migrate(store);
   } catch (error) {

@@ -3,9 +3,10 @@ import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { onEnterKey } from '../../components/enterKey';
 import { OutlinedField } from '../../components/OutlinedField';
+import { useFocusFirstError } from '../../components/useFocusFirstError';
 import { CentredProgress } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
-import { navigation, useIsShown } from '../../platform/navigation';
+import { navigation, useIsGone } from '../../platform/navigation';
 import { useScreenMessages } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
@@ -36,7 +37,7 @@ async function loadUserData(): Promise<ProfileTexts> {
 /** Edits the name and the mobile number; the e-mail address is shown only. */
 export function EditProfilePage() {
   const messages = useScreenMessages();
-  const isShown = useIsShown();
+  const isGone = useIsGone();
   // Loading shows as loading: the form appears only with the profile in it.
   const profile = useLoad(loadUserData, []);
   const save = useSendOnce();
@@ -52,6 +53,7 @@ export function EditProfilePage() {
   }
   // Shown from one press of the button to the next, as the validators left them.
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  const focus = useFocusFirstError<HTMLFormElement>();
   const phoneInput = useRef<HTMLInputElement>(null);
   const phoneCaret = useRef<number | null>(null);
   // A refused edit leaves the text unchanged; this still re-renders so the caret is put back.
@@ -80,30 +82,33 @@ export function EditProfilePage() {
       phone: phoneText === '' ? 'Please enter phone number' : null,
     };
     setErrors(found);
-    if (found.name !== null || found.phone !== null) return;
+    if (found.name !== null || found.phone !== null) {
+      focus.failed();
+      return;
+    }
 
     // The texts as sent name the action: the same texts after no reply go out under the same key.
     const sent: { answer: ProfileSave } | { error: unknown } | undefined = await save
       .run(JSON.stringify([nameText, phoneText]), async (key) => ({ answer: await saveProfile(nameText, phoneText, key) }))
       .catch((error: unknown) => ({ error }));
-    // Ignored as a repeat tap, or the screen has been left: the reply concerns nobody.
-    if (sent === undefined || !isShown()) return;
+    // Ignored as a repeat tap. A save that ends after the screen was left is still said, app-wide.
+    if (sent === undefined) return;
     if ('error' in sent) {
-      if (!(sent.error instanceof SessionEndedError)) messages.showSnackBar(sent.error instanceof TransportError ? SHOP_UNREACHABLE : 'Update failed');
+      if (!(sent.error instanceof SessionEndedError)) messages.outcomeSnackBar(sent.error instanceof TransportError ? SHOP_UNREACHABLE : 'Update failed');
       return;
     }
     const { answer } = sent;
     if (answer.kind === 'status') {
-      messages.showSnackBar('Server error');
+      messages.outcomeSnackBar('Server error');
       return;
     }
     if (answer.kind === 'saved') {
       // The account tab shows the new values, so the toast stays after this screen.
       messages.announce('Profile updated successfully', { position: 'center' });
-      navigation.pop();
+      if (!isGone()) navigation.pop();
       return;
     }
-    messages.showSnackBar(answer.message ?? 'Update failed');
+    messages.outcomeSnackBar(answer.message ?? 'Update failed');
   };
 
   // While the save runs the form gives way to the indicator; the loaded profile stays through reloads.
@@ -113,6 +118,7 @@ export function EditProfilePage() {
     <LoadBody load={profile} keepData>
       {() => (
         <form
+          ref={focus.scope}
           className="edit-profile-form"
           noValidate
           onSubmit={(e) => {

@@ -13,6 +13,7 @@ import { fetchProfile } from '../../services/account';
 import { failureText } from '../../services/failure';
 import { logOut } from '../../services/session';
 import './account.css';
+import { BreakableText } from '../../utils/BreakableText';
 
 const DEEP_PURPLE = '#673AB7';
 
@@ -63,7 +64,9 @@ export function MyAccount() {
           <p className="profile-name">{shown.name}</p>
           <p className="profile-line">
             <RemixIcon code={0xeefc} size={16} color={DEEP_PURPLE} />
-            <span>{shown.email}</span>
+            <span>
+              <BreakableText text={shown.email} />
+            </span>
           </p>
           <p className="profile-line">
             <RemixIcon code={0xefec} size={16} color={DEEP_PURPLE} />

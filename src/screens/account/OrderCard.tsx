@@ -2,6 +2,7 @@ import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
 import { open } from '../../navigation/open';
 import type { OrderSummary } from '../../model/records';
+import { BreakableText } from '../../utils/BreakableText';
 
 /** One order of the list; a tap opens its detail. */
 export function OrderCard({ order }: { order: OrderSummary }) {
@@ -22,7 +23,9 @@ export function OrderCard({ order }: { order: OrderSummary }) {
       </span>
       <span className="order-card-text">
         <span className="order-card-first">
-          <span className="order-card-status">Status: {status}</span>
+          <span className="order-card-status">
+            Status: <BreakableText text={status} />
+          </span>
           <span className="order-card-date">{order.date}</span>
         </span>
         <span className="order-card-second">

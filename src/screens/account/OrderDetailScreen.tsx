@@ -60,15 +60,15 @@ function OrderBody({ order, shownId, reload }: { order: Order; shownId: bigint |
     } catch (error) {
       // No reply: the shop may have cancelled it, and a retry sends the same key.
       const text = failureText(error);
-      if (text !== null) messages.showToast(text);
+      if (text !== null) messages.outcomeToast(text);
       return;
     }
     if (answer === undefined) return;
     if (answer.kind === 'cancelled') {
       orderChanged();
-      messages.showToast(answer.message ?? 'Order cancelled');
+      messages.outcomeToast(answer.message ?? 'Order cancelled');
     } else {
-      messages.showToast(answer.message ?? 'The order could not be cancelled.');
+      messages.outcomeToast(answer.message ?? 'The order could not be cancelled.');
     }
     // Either way the order is not what the screen shows: cancelled now, or moved on meanwhile.
     void reload();
@@ -82,16 +82,16 @@ function OrderBody({ order, shownId, reload }: { order: Order; shownId: bigint |
       // Lines before the one without a reply went in; a retry adds each line once.
       cartChanged();
       const text = failureText(error);
-      if (text !== null) messages.showToast(text);
+      if (text !== null) messages.outcomeToast(text);
       return;
     }
     if (outcome === undefined) return;
     if (outcome === null) {
-      messages.showToast('Please log in again to add to your cart.');
+      messages.outcomeToast('Please log in again to add to your cart.');
       return;
     }
     if (outcome.added > 0) cartChanged();
-    messages.showToast(buyAgainText(outcome), { duration: outcome.notAdded.length > 0 ? 'long' : 'short' });
+    messages.outcomeToast(buyAgainText(outcome), { duration: outcome.notAdded.length > 0 ? 'long' : 'short' });
   };
 
   return (

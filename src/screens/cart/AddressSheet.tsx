@@ -3,6 +3,7 @@ import { CustomButton } from '../../components/CustomButton';
 import { onEnterKey } from '../../components/enterKey';
 import { OutlinedField } from '../../components/OutlinedField';
 import { Overlay } from '../../components/Overlay';
+import { useFocusFirstError } from '../../components/useFocusFirstError';
 import type { AddressFields } from '../../services/addresses';
 import type { Address } from '../../model/records';
 import {
@@ -73,6 +74,7 @@ export function AddressSheet({
   const headingId = useId();
   const keyboard = useKeyboardInset();
   const editing = existing !== null;
+  const focus = useFocusFirstError<HTMLDivElement>();
 
   function change(spec: AddressFieldSpec, typed: string) {
     const text = filterInput(spec, typed);
@@ -84,6 +86,7 @@ export function AddressSheet({
     const failed = validateAll(values);
     if (failed) {
       setErrors(failed);
+      focus.failed();
       return;
     }
     setErrors({});
@@ -92,7 +95,7 @@ export function AddressSheet({
 
   return (
     <Overlay onClose={onDismiss} placement="bottom" role="dialog" labelledBy={headingId} initialFocus="panel" className="sheet">
-      <div className="sheet-scroll" style={{ paddingBottom: 16 + keyboard }} onKeyDown={onEnterKey(submit)}>
+      <div ref={focus.scope} className="sheet-scroll" style={{ paddingBottom: 16 + keyboard }} onKeyDown={onEnterKey(submit)}>
         <h2 id={headingId} className="sheet-heading">
           {editing ? 'Edit Address' : 'Add Address'}
         </h2>

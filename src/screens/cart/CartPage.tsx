@@ -43,7 +43,8 @@ export function CartPage() {
   useCartChanged(() => void reload());
   const cartItems = cart.data;
   const totalAmount = useMemo(() => calculateTotal(cartItems ?? []), [cartItems]);
-  const stockCheck = useSendOnce();
+  // A check: once the cart has been left its answer concerns nobody.
+  const stockCheck = useSendOnce('check');
   // The lines on screen when a wait ends: checkout gets what the customer sees then.
   const shown = useRef({ cartItems, totalAmount });
   useEffect(() => {

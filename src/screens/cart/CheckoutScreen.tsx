@@ -18,6 +18,7 @@ import { calculateTotal, orderInCart, type OrderInCart } from '../../services/ca
 import { failureText } from '../../services/failure';
 import { describeError, SessionEndedError, SHOP_UNREACHABLE, TransportError } from '../../services/http';
 import { doubleText, twoDecimalPrice } from '../../utils/format';
+import { ORDER_PLACED } from './orderPlaced';
 import './cart.css';
 
 /** The addresses, used only when the status is 200 and "success" is true; anything else is a failure. */
@@ -52,12 +53,6 @@ async function askCart(lines: readonly CartLine[]): Promise<OrderInCart> {
 /** How a tap on "Place Order" ended, when it ended with an answer. */
 type Outcome = { kind: 'answer'; answer: OrderAnswer } | { kind: 'placed' } | { kind: 'changed' };
 
-/** Whether an outcome says the shop's cart is no longer what the screens show. */
-function leavesCartChanged(outcome: Outcome): boolean {
-  if (outcome.kind !== 'answer') return true;
-  return outcome.answer.kind === 'placed' || outcome.answer.kind === 'cart changed';
-}
-
 export function CheckoutScreen(props: { cartItems: readonly CartLine[]; totalAmount: number }) {
   // The lines the cart screen handed over (as get_cart decoded them), until the shop says its cart
   // has changed: from then on, the shop's cart.
@@ -84,8 +79,11 @@ export function CheckoutScreen(props: { cartItems: readonly CartLine[]; totalAmo
   }
 
   function orderPlaced() {
+    // Checkout has been left: nothing opens from it, and the customer is told where they are now.
+    if (isGone()) showToast(ORDER_PLACED);
     // Checkout and the cart beneath it go; the screen that opened the cart shows the confirmation.
-    open.popThenReplace(2, 'OrderSuccessScreen');
+    else open.popThenReplace(2, 'OrderSuccessScreen');
+    // Said after the cart has gone, so that only the screens still there load it again.
     cartChanged();
   }
 
@@ -120,12 +118,8 @@ export function CheckoutScreen(props: { cartItems: readonly CartLine[]; totalAmo
     const askFirst = inDoubt;
     let outcome: Outcome | undefined;
     try {
-      outcome = await order.run(fingerprint, async (key): Promise<Outcome> => {
-        const answer = await sendOrAsk(request, key, askFirst);
-        // Checkout has been left: the screens still there load the shop's cart, and nothing shows from here.
-        if (isGone() && leavesCartChanged(answer)) cartChanged();
-        return answer;
-      });
+      // The outcome is said even after checkout has been left; the screens still there load the shop's cart.
+      outcome = await order.run(fingerprint, (key) => sendOrAsk(request, key, askFirst));
     } catch (error) {
       // No definite answer: with no reply, or none yet from the cart, the order keeps its key.
       if (error instanceof OrderInDoubt) {

@@ -1,5 +1,6 @@
 import { MaterialIcon } from '../../platform/icons';
 import { open } from '../../navigation/open';
+import { ORDER_PLACED } from './orderPlaced';
 import './cart.css';
 
 export function OrderSuccessScreen() {
@@ -7,7 +8,7 @@ export function OrderSuccessScreen() {
     <div className="screen order-success">
       <main className="order-success-body">
         <MaterialIcon name="check_circle_rounded" size={100} color="#4CAF50" />
-        <h1 className="order-success-title">Order Placed Successfully!</h1>
+        <h1 className="order-success-title">{ORDER_PLACED}</h1>
         <p className="order-success-text">Thank you for shopping with us.</p>
         <button type="button" className="order-success-home" onClick={() => open.pushAndRemoveAll('HomePage')}>
           <MaterialIcon name="home" size={20} />

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
 import { SEARCH_MAX } from '../../../shared/limits';
 import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
 import { CentredProgress } from '../../components/Progress';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { rovedIndex } from '../../components/rovingTabs';
 import type { Product } from '../../model/Product';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
@@ -165,8 +166,21 @@ function CategoryTabs({ tabs, selectedId, onTap }: { tabs: readonly Tab[]; selec
     }
   };
 
+  // One Tab stop: the selected tab takes it, the arrow keys (and Home, End) move to another and choose it.
+  const focusable = selectedIndex >= 0 ? selectedIndex : 0;
+  const onKeyDown = (e: ReactKeyboardEvent<HTMLDivElement>) => {
+    const next = rovedIndex(e.key, focusable, tabs.length);
+    if (next === null) return;
+    e.preventDefault();
+    const element = stripRef.current?.children[next] as HTMLElement | undefined;
+    const tab = tabs[next];
+    if (!element || !tab) return;
+    element.focus();
+    tap(tab.id, element);
+  };
+
   return (
-    <div ref={stripRef} className="category-strip" role="tablist" aria-label="Categories">
+    <div ref={stripRef} className="category-strip" role="tablist" aria-label="Categories" onKeyDown={onKeyDown}>
       {tabs.map((tab, i) => {
         const selected = tab.id === selectedId;
         return (
@@ -174,6 +188,7 @@ function CategoryTabs({ tabs, selectedId, onTap }: { tabs: readonly Tab[]; selec
             key={`${i}-${tab.id}`}
             type="button"
             role="tab"
+            tabIndex={i === focusable ? 0 : -1}
             aria-selected={selected}
             aria-label={tab.label}
             className={`category-tab${selected ? ' category-tab-selected' : ''}`}

@@ -152,7 +152,11 @@ function ProductBody({
       </div>
       <h2 className="product-detail-name">{product.name}</h2>
       <p className="product-detail-price">₹{doubleText(product.price)}</p>
-      <p className="product-detail-stock">{product.stock !== 0n ? `In stock: ${product.stock}` : 'Out of Stock'}</p>
+      {product.stock !== 0n ? (
+        <p className="product-detail-stock">{`In stock: ${product.stock}`}</p>
+      ) : (
+        <p className="product-detail-stock product-detail-stock-out">Out of Stock</p>
+      )}
       <p className="product-detail-category">Category: {product.categoryName ?? ''}</p>
       <div className="product-detail-actions">
         {/* Taps while a request runs are ignored, so the buttons stay enabled and say they are busy. */}

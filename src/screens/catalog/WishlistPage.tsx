@@ -5,6 +5,8 @@ import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { ProgressIndicator } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
+import { useIsGone } from '../../platform/navigation';
+import { newActionKey } from '../../platform/noReply';
 import { showToast } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
 import { useSendOnce } from '../../platform/useSendOnce';
@@ -90,6 +92,7 @@ function WishlistRow({ item, onRemoved, onNoReply }: { item: WishlistItem; onRem
   const move = useSendOnce();
   const [confirming, setConfirming] = useState(false);
   const { productId } = item;
+  const isGone = useIsGone();
 
   const removeFromWishlist = async (withToast = true) => {
     let removed: boolean | undefined;
@@ -112,7 +115,9 @@ function WishlistRow({ item, onRemoved, onNoReply }: { item: WishlistItem; onRem
       moved = await move.run(`cart:${productId}`, async (key) => {
         const added = await moveProductToCart(productId, key, await storedToken());
         if (added !== 'added') return added;
-        await removeFromWishlist(false);
+        // The move is one action: after the list has been left, its second half is still sent.
+        if (isGone()) await removeWishlistRow(productId, newActionKey()).catch(() => undefined);
+        else await removeFromWishlist(false);
         return 'moved';
       });
     } catch (error) {

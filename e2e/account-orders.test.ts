@@ -1,7 +1,7 @@
 // The order list, the order detail and the tracking timeline against scripted replies.
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, hold, shopFault, startApp, validLogin, SITE_ROOT, type Answer, type Shop } from './fixtures';
-import { spinner, title, top, UNREACHABLE } from './helpers';
+import { settled, spinner, title, top, UNREACHABLE } from './helpers';
 
 // Scripts added later are tried first, so a one-off answer goes after the standing one.
 const UNREADABLE = "The shop's reply could not be read.";
@@ -234,7 +234,7 @@ test.describe('order detail', () => {
     await openOver(page, { name: 'OrderDetailScreen', orderId: 42 });
     await top(page).getByRole('button', { name: 'Track Order' }).click();
     await expect(title(page)).toHaveText('Order Tracking');
-    expect(shop.sent('user/order_tracking.php')[0].path).toBe('user/order_tracking.php?order_id=42');
+    expect((await shop.waitForSent('user/order_tracking.php'))[0].path).toBe('user/order_tracking.php?order_id=42');
     await top(page).getByRole('button', { name: 'Back' }).click();
     await expect(title(page)).toHaveText('Order #42');
     expect(shop.sent('user/get_order_detail.php')).toHaveLength(1);
@@ -246,6 +246,7 @@ test.describe('order detail', () => {
     shop.on('user/order_tracking.php', { json: { success: true, tracking: [step({ status_text: run, location: run })] } });
     await openOver(page, { name: 'OrderDetailScreen', orderId: 42 });
     await expect(title(page)).toHaveText('Order #42');
+    await settled(page);
     // The right edge of the farthest line of text, against the screen's width.
     const farthest = () =>
       top(page)
@@ -259,6 +260,7 @@ test.describe('order detail', () => {
     await top(page).getByRole('button', { name: 'Track Order' }).click();
     await expect(title(page)).toHaveText('Order Tracking');
     await expect(top(page).locator('.tracking-text')).toHaveText(run);
+    await settled(page);
     expect(await farthest()).toBeLessThanOrEqual(0);
   });
 
@@ -288,6 +290,7 @@ test.describe('order tracking', () => {
     await openOver(page, { name: 'OrderTrackingPage', orderId: 42 });
     await expect(title(page)).toHaveText('Order Tracking');
     await expect(spinner(page)).toHaveCount(0);
+    await settled(page);
   }
 
   test('draws three steps top to bottom in their colours, with connectors under the first two', async ({ page, shop }) => {

@@ -1,7 +1,7 @@
 // The profile editor against scripted replies.
 import type { Page } from '@playwright/test';
 import { test, expect, hold, readStore, shopFault, startApp, validLogin } from './fixtures';
-import { snackBar, top, UNREACHABLE } from './helpers';
+import { settled, snackBar, top, UNREACHABLE } from './helpers';
 
 const UNREADABLE = "The shop's reply could not be read.";
 
@@ -19,6 +19,7 @@ async function openEditor(page: Page): Promise<void> {
     void window.__shopTest!.open.push('EditProfilePage');
   });
   await expect(top(page).getByRole('heading', { name: 'Edit Profile' })).toBeVisible();
+  await settled(page);
 }
 
 const nameField = (page: Page) => top(page).getByLabel('Your Name');

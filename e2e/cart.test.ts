@@ -1,6 +1,6 @@
 import { test, expect, pullToRefresh, shopFault, validLogin } from './fixtures';
 import { address, cartLine, expectNoToast, expectNoToastNow, hold, keyOf, openCart, stack } from './cartSupport';
-import { toast, top, UNREACHABLE } from './helpers';
+import { settled, toast, top, UNREACHABLE } from './helpers';
 
 const quantity = (page: import('@playwright/test').Page, n = 0) => top(page).getByRole('combobox', { name: 'Quantity' }).nth(n);
 
@@ -21,6 +21,7 @@ test.describe('cart', () => {
     expect(sent.body).toBe('{"user_id":7}');
     const picture = first.locator('img');
     await expect(picture).toHaveAttribute('src', 'https://shop.test/uploads/products/p1.png');
+    await settled(page);
     const box = await picture.boundingBox();
     expect([box?.width, box?.height]).toEqual([65, 60]);
     // Twenty entries, 1 to 20.

@@ -1,6 +1,7 @@
 // Browser-test fixtures: a scripted shop backend per test, a record of what the app sent,
 // the device store prepared before start, and touch gestures.
 import { test as base, expect, type Page, type Request, type Route } from '@playwright/test';
+import { settled } from './helpers';
 import { contractFault } from './scriptedReplies';
 
 export const SITE_ROOT = 'https://shop.test/';
@@ -297,6 +298,7 @@ export async function startSignedIn(page: Page, values: StoredValues = {}): Prom
 /** Pulls the scrolling area `target` down with a touch, as a person refreshing a list. */
 export async function pullToRefresh(page: Page, target: string | ReturnType<Page['locator']>): Promise<void> {
   const locator = typeof target === 'string' ? page.locator(target) : target;
+  await settled(page);
   const box = await locator.boundingBox();
   if (!box) throw new Error('pull target is not visible');
   const x = box.x + box.width / 2;

@@ -1,10 +1,16 @@
 // Locators and texts shared by the browser tests: what a customer sees, found by role and text.
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export const UNREACHABLE = 'Could not reach the shop. Check your connection and try again.';
 
 /** The top screen: pages beneath stay mounted, hidden. */
 export const top = (page: Page) => page.locator('.nav-page-top');
+
+/**
+ * The motion between two screens is over: only the top screen is drawn, where it rests. A test
+ * that reads positions or touches by coordinates waits for it (a click waits by itself).
+ */
+export const settled = (page: Page) => expect(page.locator('.nav-page-outgoing')).toHaveCount(0);
 
 /** The title of the top screen. */
 export const title = (page: Page) => top(page).getByRole('heading', { level: 1 });

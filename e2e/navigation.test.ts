@@ -58,7 +58,8 @@ test.describe('navigation stack', () => {
 
   test('the screen beneath is told exactly once per pop, also when a dialog closes', async ({ page }) => {
     await openHarness(page);
-    const counter = page.getByTestId('visible-again');
+    // The top screen's counter: while a pop's motion lasts, the screen going away is still drawn.
+    const counter = page.locator('.nav-page-top').getByTestId('visible-again');
     await tap(page, 'push');
     await tap(page, 'pop');
     await expect(counter).toHaveText('visible again 1');

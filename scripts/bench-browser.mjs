@@ -63,6 +63,7 @@ async function answer(route) {
   const json = (body) => route.fulfill({ status: 200, body, contentType: 'application/json', headers: CORS });
   if (path.startsWith('api/category_api.php')) return json(categories);
   if (path.startsWith('api/product_api.php?action=all')) return json(searchReply(new URL(url).searchParams.get('search') ?? ''));
+  if (path.startsWith('api/product_api.php?action=view')) return json(JSON.stringify({ success: true, product: product(Number(new URL(url).searchParams.get('id')) - 1) }));
   return route.fulfill({ status: 404, body: '{"success":false}', contentType: 'application/json', headers: CORS });
 }
 
@@ -131,11 +132,8 @@ async function slowCpu(context, page) {
 const gridPainted = (page) =>
   page.waitForFunction(() => typeof window.__benchPainted === 'number' && window.__benchPainted > 0, null, { timeout: 60_000 });
 
-/** The app's dashboard with the stored login of a signed-in customer (browser-test bundle). */
-async function openDashboard(browser, appUrl) {
-  const context = await browser.newContext(PHONE);
-  const page = await context.newPage();
-  await page.route(`${SITE_ROOT}**`, answer);
+/** Stores the login of a signed-in customer through the browser-test bundle's own store. */
+async function seedLogin(page, appUrl) {
   await page.goto(`${appUrl}?seed=${Date.now()}#seed`);
   await page.waitForSelector('body[data-seed-ready="true"]', { state: 'attached' });
   await page.evaluate(async (expiry) => {
@@ -147,6 +145,14 @@ async function openDashboard(browser, appUrl) {
     await store.setString('user_name', 'Bench');
     await store.setString('user_email', 'bench@shop.test');
   }, loginExpiry());
+}
+
+/** The app's dashboard with the stored login of a signed-in customer (browser-test bundle). */
+async function openDashboard(browser, appUrl) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.route(`${SITE_ROOT}**`, answer);
+  await seedLogin(page, appUrl);
   await page.addInitScript(watchGrid);
   await page.addInitScript(watchInteractions);
   await slowCpu(context, page);
@@ -175,6 +181,76 @@ export async function bareFirstGrid(browser, gridUrl) {
   const ms = await page.evaluate(() => window.__benchPainted - window.__benchArrivals[0]);
   await context.close();
   return ms;
+}
+
+// Runs in the page before its scripts: the time of each tap, and when the title in the app bar of
+// the screen it opens is first painted whole in view (that screen on top, come in far enough).
+function watchOpens(title) {
+  const w = window;
+  w.__benchTaps = [];
+  w.__benchOpened = [];
+  addEventListener('click', (event) => w.__benchTaps.push(event.timeStamp), true);
+  let watching = false;
+  // Each open draws a heading of its own; each is timed once.
+  const timed = new WeakSet();
+  const heading = () => [...document.querySelectorAll('.nav-page-top header h1')].find((h) => h.textContent === title && !timed.has(h));
+  const frame = () => {
+    const h = heading();
+    if (!h) {
+      watching = false;
+      return;
+    }
+    const r = h.getBoundingClientRect();
+    if (r.width > 0 && r.left >= 0 && r.right <= innerWidth && getComputedStyle(h).visibility === 'visible') {
+      // This frame draws it: the message runs once the frame is out.
+      timed.add(h);
+      watching = false;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => w.__benchOpened.push(performance.now());
+      channel.port2.postMessage(null);
+      return;
+    }
+    requestAnimationFrame(frame);
+  };
+  new MutationObserver(() => {
+    if (watching || !heading()) return;
+    watching = true;
+    requestAnimationFrame(frame);
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * From the tap on a product to the title of its detail painted in view, with every file served locally:
+ * the first open of the screen (its code fetched ahead, once the dashboard was up) and a second
+ * open after going back.
+ */
+export async function screenOpens(browser, appUrl) {
+  const context = await browser.newContext(PHONE);
+  const page = await context.newPage();
+  await page.route(`${SITE_ROOT}**`, answer);
+  await seedLogin(page, appUrl);
+  await page.addInitScript(watchOpens, 'Product Detail');
+  await page.goto(appUrl);
+  const cell = page.getByRole('button', { name: 'Product 1 with a name long enough to be cut', exact: true });
+  await cell.waitFor({ timeout: 60_000 });
+  // The code of the screens is fetched in idle moments after the first screen: let that end.
+  await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/ProductDetailPage-[^/]*\.js$/.test(e.name) && e.responseEnd > 0), null, {
+    timeout: 60_000,
+  });
+  await page.waitForTimeout(1000);
+  const opened = async (n) => {
+    await page.waitForFunction((count) => window.__benchOpened.length >= count, n, { timeout: 60_000 });
+    return page.evaluate((i) => window.__benchOpened[i] - window.__benchTaps[window.__benchTaps.length - 1], n - 1);
+  };
+  await cell.click();
+  const first = await opened(1);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await cell.waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('.nav-page').length === 1 && !document.querySelector('.nav-page-top header h1')?.textContent?.includes('Product Detail'));
+  await cell.click();
+  const second = await opened(2);
+  await context.close();
+  return { first, second };
 }
 
 const LETTERS = 'produc';

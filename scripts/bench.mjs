@@ -20,6 +20,7 @@ import {
   dashboardFirstGrid,
   dashboardTyping,
   firstScreenScript,
+  screenOpens,
   SIGN_IN,
   SITE_ROOT,
 } from './bench-browser.mjs';
@@ -33,7 +34,7 @@ process.chdir(root);
 ensureDeps();
 
 // `npm run bench -- --app`: only the app's rows (browser figures and Lighthouse), not the backend's.
-// `--only=script,grid,typing,starts,lighthouse`: only those of the app's rows (implies --app).
+// `--only=script,grid,typing,opens,starts,lighthouse`: only those of the app's rows (implies --app).
 const ONLY = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length).split(',');
 const APP_ONLY = ONLY !== undefined || process.argv.includes('--app');
 const wanted = (name) => ONLY === undefined || ONLY.includes(name);
@@ -295,6 +296,15 @@ try {
       format: ms,
       budget: '<= 2x bare page (same search, 16 cells)',
       check: (v, r) => v <= 2 * r,
+    });
+  }
+
+  if (wanted('opens')) {
+    const opens = await repeat('screen opens', () => screenOpens(browser, appE2e));
+    figure('first open of a screen (code fetched ahead), beside its second open: tap to the title of its app bar painted in view, local files', opens.map((r) => r.first), opens.map((r) => r.second), {
+      format: ms,
+      budget: '<= 300 ms',
+      check: (v) => v <= 300,
     });
   }
 

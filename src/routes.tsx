@@ -4,6 +4,7 @@
 import { createElement } from 'react';
 import { lazyScreen, type LazyScreenType } from './components/LazyScreen';
 import { registerScreens } from './navigation/open';
+import { whenIdle } from './platform/system';
 import type { ScreenName, ScreenParams, TabName } from './navigation/screens';
 
 // Every screen but sign-in draws glyphs that come in a script of their own.
@@ -35,6 +36,17 @@ const tabs: { [K in TabName]: LazyScreenType<Record<string, never>> } = {
   More: lazyScreen(withIcons(() => import('./screens/More').then((m) => m.More))),
 };
 
+let ahead: Promise<void> | null = null;
+
+// One at a time in idle moments, so that none takes the line or the thread from what the screen
+// shown is loading.
+async function preloadAll(): Promise<void> {
+  for (const screen of [...Object.values(tabs), ...Object.values(screens)]) {
+    await whenIdle();
+    await screen.preload();
+  }
+}
+
 /** Called once at start-up, before the first screen opens another. */
 export function registerRoutes(): void {
   registerScreens({
@@ -44,5 +56,6 @@ export function registerRoutes(): void {
       // The home shell opens on its first tab.
       await Promise.all([screens[name].preload(), name === 'HomePage' ? tabs.Dashboard.preload() : undefined]);
     },
+    preloadAll: () => (ahead ??= preloadAll()),
   });
 }

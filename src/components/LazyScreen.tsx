@@ -1,5 +1,6 @@
-import { Component, Suspense, use, useEffect, type ComponentType, type ReactNode } from 'react';
-import { navigation, useCanPop } from '../platform/navigation';
+import { Component, useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { navigation, useCanPop, useRevealHold } from '../platform/navigation';
+import { CentredProgress } from './Progress';
 import './LoadFailed.css';
 
 /**
@@ -36,13 +37,6 @@ class ScreenScript<P> {
   }
 }
 
-function Loaded<P extends object>({ script, props }: { script: ScreenScript<P>; props: P }) {
-  // A script that has arrived is not waited for: a suspended first frame would be shown late, as
-  // React holds back what follows a loading frame for a moment.
-  const Screen = script.loaded ?? use(script.get());
-  return <Screen {...props} />;
-}
-
 class ScreenBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
 
@@ -74,7 +68,8 @@ function Glyph({ path, size }: { path: string; size: number }) {
   );
 }
 
-function OpenFailed({ onRetry }: { onRetry: () => void }) {
+/** A screen of this table's own: the app bar with the back control, and `children` in the body. */
+function BareScreen({ children }: { children: ReactNode }) {
   const canPop = useCanPop();
   return (
     <div className="screen screen-page-bg">
@@ -89,18 +84,31 @@ function OpenFailed({ onRetry }: { onRetry: () => void }) {
           </div>
         </div>
       </header>
-      <main className="screen-body">
-        <div className="centred-fill load-failed" role="alert">
-          <p className="load-failed-message">This screen could not be opened.</p>
-          <button type="button" className="text-action" onClick={onRetry}>
-            <Glyph path={REFRESH} size={20} />
-            <span>Try again</span>
-          </button>
-        </div>
-      </main>
+      <main className="screen-body">{children}</main>
     </div>
   );
 }
+
+function OpenFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <BareScreen>
+      <div className="centred-fill load-failed" role="alert">
+        <p className="load-failed-message">This screen could not be opened.</p>
+        <button type="button" className="text-action" onClick={onRetry}>
+          <Glyph path={REFRESH} size={20} />
+          <span>Try again</span>
+        </button>
+      </div>
+    </BareScreen>
+  );
+}
+
+/**
+ * How long a pushed screen keeps the one beneath in view while its script is on the way. Its code
+ * is fetched ahead, so this is only for a tap before that is done, on a slow line: the screen then
+ * comes in with a progress indicator rather than leave the tap unanswered.
+ */
+const SCRIPT_WAIT_MS = 300;
 
 /**
  * A screen whose script is fetched when it is first shown. When the fetch fails (the web server
@@ -118,15 +126,43 @@ export type LazyScreenType<P> = ComponentType<P> & {
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): LazyScreenType<P> {
   const script = new ScreenScript(load);
   function LazyScreen(props: P) {
+    // A script that has arrived is drawn in the first frame: no loading frame, nothing held back.
+    const [shown, setShown] = useState<{ screen: ComponentType<P> } | 'failed' | null>(() => (script.loaded ? { screen: script.loaded } : null));
+    const holdReveal = useRevealHold();
+    useLayoutEffect(() => {
+      if (shown !== null) return;
+      const release = holdReveal();
+      const timer = window.setTimeout(release, SCRIPT_WAIT_MS);
+      let live = true;
+      // A fetch ahead that failed is made again now that the screen is asked for.
+      script.retry();
+      script.get().then(
+        (screen) => live && setShown({ screen }),
+        () => live && setShown('failed'),
+      );
+      // Released in the commit that draws the screen (or its failure), so it comes in drawn.
+      return () => {
+        live = false;
+        window.clearTimeout(timer);
+        release();
+      };
+    }, [shown, holdReveal]);
     // Once a screen that failed has gone, opening it again is a new attempt.
     useEffect(() => () => script.retry(), []);
-    return (
-      <ScreenBoundary onRetry={() => script.retry()}>
-        <Suspense fallback={<div className="screen screen-loading" />}>
-          <Loaded script={script} props={props} />
-        </Suspense>
-      </ScreenBoundary>
-    );
+    const retry = () => {
+      script.retry();
+      setShown(null);
+    };
+    let body: ReactNode;
+    if (shown === 'failed') body = <OpenFailed onRetry={retry} />;
+    else if (shown === null)
+      body = (
+        <BareScreen>
+          <CentredProgress />
+        </BareScreen>
+      );
+    else body = <shown.screen {...props} />;
+    return <ScreenBoundary onRetry={() => script.retry()}>{body}</ScreenBoundary>;
   }
   LazyScreen.preload = () => script.get().then(
     () => {},

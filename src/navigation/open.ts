@@ -9,6 +9,8 @@ export interface ScreenTable {
   tab(name: TabName): ReactNode;
   /** Fetches what the screen needs ahead of its opening; settles when that has arrived or failed. */
   preload(name: ScreenName): Promise<void>;
+  /** Fetches every screen's code, one at a time in idle moments; settles when all have arrived or failed. */
+  preloadAll(): Promise<void>;
 }
 
 let table: ScreenTable | null = null;
@@ -46,6 +48,13 @@ export const open = {
   /** Fetches a screen's script now, for a screen that will open soon. */
   preload(name: ScreenName): Promise<void> {
     return registered().preload(name);
+  },
+  /**
+   * Fetches every screen's code in idle moments, once the first screen is up, so that a screen
+   * opened for the first time opens as quickly as the second time.
+   */
+  preloadAll(): Promise<void> {
+    return registered().preloadAll();
   },
 };
 

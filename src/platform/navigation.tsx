@@ -7,6 +7,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -130,9 +131,6 @@ export function useOverlayRoute(open: boolean, onBack: () => void): void {
   }, [open]);
 }
 
-/** How long a covered page stays in the document, so the screen pushed over it can animate in. */
-const COVERED_DETACH_MS = 260;
-
 const containers = new Map<string, HTMLElement>();
 
 // Pages live in elements of our own under one host, so that a covered page can leave the
@@ -140,22 +138,180 @@ const containers = new Map<string, HTMLElement>();
 const hostElement: HTMLElement | null = typeof document === 'undefined' ? null : document.createElement('div');
 if (hostElement) hostElement.className = 'nav-host';
 
+// The motion of a pushed page: it comes in from the right over the page beneath, which moves a
+// little the same way; going back plays it in reverse. Both pages are drawn all along, so no frame
+// in between is empty.
+const MOTION_MS = { push: 300, pop: 250 } as const;
+const MOTION_EASING = 'cubic-bezier(0.2, 0, 0, 1)';
+const BENEATH_SHIFT = 'translateX(-25%)';
+const ASIDE = 'translateX(100%)';
+
+const reducedMotion = () => typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+// A page may keep the one beneath on screen until it has something to show (its script).
+const holds = new Map<string, number>();
+const revealWaiters = new Map<string, () => void>();
+/** Pages pushed but never shown yet: going back from one has nothing to slide away. */
+const unseen = new Set<string>();
+/** Where a page was when the motion moving it gave way to another: the next one starts there. */
+const interrupted = new Map<Element, string>();
+
+function startFrom(element: Element, resting: string): string {
+  return interrupted.get(element) ?? resting;
+}
+
+function release(routeKey: string): void {
+  const left = (holds.get(routeKey) ?? 1) - 1;
+  if (left > 0) {
+    holds.set(routeKey, left);
+    return;
+  }
+  holds.delete(routeKey);
+  const waiter = revealWaiters.get(routeKey);
+  revealWaiters.delete(routeKey);
+  waiter?.();
+}
+
+/**
+ * For a page's content that is not ready to be seen: `hold()` keeps the page beneath on screen
+ * and returns the release, to be called once (when the content is drawn, or when waiting longer
+ * would leave the tap unanswered). Outside a page, or once the page has come in, it changes nothing.
+ */
+export function useRevealHold(): () => () => void {
+  const routeKey = useContext(RouteContext);
+  return useCallback(() => {
+    if (!routeKey) return () => {};
+    holds.set(routeKey, (holds.get(routeKey) ?? 0) + 1);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      release(routeKey);
+    };
+  }, [routeKey]);
+}
+
+interface Motion {
+  kind: 'push' | 'pop';
+  incoming: string;
+  outgoing: string;
+}
+
+interface GonePage {
+  page: PageRoute<ReactNode>;
+  canPop: boolean;
+}
+
+interface HostState {
+  pages: PageRoute<ReactNode>[];
+  /** A page that has left the stack, still drawn until the motion over it is over. */
+  gone: GonePage | null;
+  motion: Motion | null;
+}
+
+/** What the host shows after the stack went from `state.pages` to `pages`. */
+function nextState(state: HostState, pages: PageRoute<ReactNode>[]): HostState {
+  const before = state.pages[state.pages.length - 1];
+  const after = pages[pages.length - 1];
+  if (!before || !after || before.key === after.key) return { ...state, pages };
+  const stays = pages.some((page) => page.key === before.key);
+  const wasBeneath = state.pages.some((page) => page.key === after.key);
+  const kind = !stays && wasBeneath ? 'pop' : 'push';
+  // A page that becomes the only one (the first screen after the splash, a new home) takes the
+  // place at once, as the app's start.
+  if (kind === 'push' && pages.length === 1) return { pages, gone: null, motion: null };
+  return {
+    pages,
+    gone: stays ? null : { page: before, canPop: state.pages.length > 1 },
+    motion: { kind, incoming: after.key, outgoing: before.key },
+  };
+}
+
 /**
  * Renders the stack. Every page stays mounted with its state, but only the top page is in the
- * document: a covered page's elements are kept aside, so nothing of it can be seen, reached, read
- * out or found, and it comes back as it was (scroll positions included) when it is on top again.
+ * document once a motion is over: a covered page's elements are kept aside, so nothing of it can
+ * be seen, reached, read out or found, and it comes back as it was (scroll positions included)
+ * when it is on top again. During a push or a pop both pages are drawn; the one going away
+ * can be neither reached nor read out.
  */
 export function NavigationHost() {
   const routes = useSyncExternalStore(stack.subscribe, stack.getSnapshot);
-  const pages = routes.filter((r): r is PageRoute<ReactNode> => r.kind === 'page');
+  const pages = useMemo(() => routes.filter((r): r is PageRoute<ReactNode> => r.kind === 'page'), [routes]);
+  const [state, setState] = useState<HostState>(() => ({ pages, gone: null, motion: null }));
+  let shown = state;
+  if (state.pages !== pages) {
+    shown = nextState(state, pages);
+    setState(shown);
+  }
+  const { motion } = shown;
+
+  useLayoutEffect(() => {
+    if (!motion) return;
+    let over = false;
+    const running: Animation[] = [];
+    const incoming = containers.get(motion.incoming);
+    const outgoing = containers.get(motion.outgoing);
+    const finish = () => {
+      if (over) return;
+      over = true;
+      interrupted.clear();
+      setState((current) => (current.motion === motion ? { ...current, gone: null, motion: null } : current));
+    };
+    const play = () => {
+      revealWaiters.delete(motion.incoming);
+      unseen.delete(motion.incoming);
+      if (over || !incoming || !outgoing) return finish();
+      incoming.classList.remove('nav-page-held');
+      if (reducedMotion() || typeof incoming.animate !== 'function' || unseen.has(motion.outgoing)) return finish();
+      const push = motion.kind === 'push';
+      const [moving, beneath] = push ? [incoming, outgoing] : [outgoing, incoming];
+      moving.classList.add('nav-page-over');
+      const timing: KeyframeAnimationOptions = { duration: MOTION_MS[motion.kind], easing: MOTION_EASING, fill: 'both' };
+      const move = moving.animate(
+        push ? [{ transform: startFrom(moving, ASIDE) }, { transform: 'none' }] : [{ transform: startFrom(moving, 'none') }, { transform: ASIDE }],
+        timing,
+      );
+      const shift = beneath.animate(
+        push ? [{ transform: startFrom(beneath, 'none') }, { transform: BENEATH_SHIFT }] : [{ transform: startFrom(beneath, BENEATH_SHIFT) }, { transform: 'none' }],
+        timing,
+      );
+      running.push(move, shift);
+      interrupted.clear();
+      move.finished.then(finish, () => undefined);
+    };
+    if (motion.kind === 'push' && holds.has(motion.incoming)) {
+      unseen.add(motion.incoming);
+      incoming?.classList.add('nav-page-held');
+      revealWaiters.set(motion.incoming, play);
+    } else {
+      play();
+    }
+    return () => {
+      over = true;
+      revealWaiters.delete(motion.incoming);
+      for (const animation of running) {
+        const target = (animation.effect as KeyframeEffect | null)?.target;
+        if (target && animation.playState !== 'finished') interrupted.set(target, getComputedStyle(target).transform);
+        animation.cancel();
+      }
+      incoming?.classList.remove('nav-page-held', 'nav-page-over');
+      outgoing?.classList.remove('nav-page-over');
+    };
+  }, [motion]);
+
   const attach = (slot: HTMLDivElement | null) => {
     if (slot && hostElement && hostElement.parentElement !== slot) slot.append(hostElement);
   };
+  const role = (key: string, index: number): PageRole => {
+    if (index === pages.length - 1) return 'top';
+    return motion?.outgoing === key ? 'outgoing' : 'covered';
+  };
+  // One list, so that a page keeps its instance when it leaves the stack and is drawn on as gone.
+  const hosts = shown.pages.map((page, index) => <PageHost key={page.key} page={page} role={role(page.key, index)} canPop={index > 0} />);
+  if (shown.gone) hosts.push(<PageHost key={shown.gone.page.key} page={shown.gone.page} role="outgoing" canPop={shown.gone.canPop} />);
   return (
     <div ref={attach} className="nav-root">
-      {pages.map((page, index) => (
-        <PageHost key={page.key} page={page} top={index === pages.length - 1} canPop={index > 0} />
-      ))}
+      {hosts}
     </div>
   );
 }
@@ -173,10 +329,14 @@ function scrolledElements(root: Element): [Element, number][] {
   return found;
 }
 
-function PageHost({ page, top, canPop }: { page: PageRoute<ReactNode>; top: boolean; canPop: boolean }) {
+/** The top page; the page a motion is taking away (drawn, out of reach); a covered page (aside). */
+type PageRole = 'top' | 'outgoing' | 'covered';
+
+function PageHost({ page, role, canPop }: { page: PageRoute<ReactNode>; role: PageRole; canPop: boolean }) {
   const [container] = useState(() => {
     const element = document.createElement('div');
     element.dataset.route = page.key;
+    element.className = 'nav-page';
     // In the document before the page's own effects run, so that they can measure.
     hostElement?.append(element);
     return element;
@@ -187,28 +347,32 @@ function PageHost({ page, top, canPop }: { page: PageRoute<ReactNode>; top: bool
     containers.set(page.key, container);
     return () => {
       containers.delete(page.key);
+      holds.delete(page.key);
+      revealWaiters.delete(page.key);
+      unseen.delete(page.key);
       container.remove();
     };
   }, [container, page.key]);
 
   useLayoutEffect(() => {
-    container.className = `nav-page${top ? ' nav-page-top' : ''}${canPop ? ' nav-page-pushed' : ''}`;
-    if (top) {
-      if (!container.isConnected) hostElement?.append(container);
+    container.classList.toggle('nav-page-top', role === 'top');
+    container.classList.toggle('nav-page-outgoing', role === 'outgoing');
+    container.classList.toggle('nav-page-pushed', canPop);
+    if (role === 'covered') {
+      if (container.isConnected) {
+        scrolls.current = scrolledElements(container);
+        container.remove();
+      }
+    } else if (!container.isConnected && hostElement) {
+      hostElement.append(container);
       for (const [element, offset] of scrolls.current) element.scrollTop = offset;
       scrolls.current = [];
-      container.removeAttribute('aria-hidden');
-      container.inert = false;
-      return;
     }
-    container.setAttribute('aria-hidden', 'true');
-    container.inert = true;
-    const timer = window.setTimeout(() => {
-      scrolls.current = scrolledElements(container);
-      container.remove();
-    }, COVERED_DETACH_MS);
-    return () => window.clearTimeout(timer);
-  }, [top, canPop, container]);
+    const away = role !== 'top';
+    if (away) container.setAttribute('aria-hidden', 'true');
+    else container.removeAttribute('aria-hidden');
+    container.inert = away;
+  }, [role, canPop, container]);
 
   return createPortal(
     <RouteContext.Provider value={page.key}>

@@ -56,6 +56,7 @@ export function SplashScreen() {
       if (!shown) return;
       if (valid) {
         open.replace('HomePage');
+        void open.preloadAll();
         return;
       }
       try {
@@ -67,7 +68,8 @@ export function SplashScreen() {
       open.replace('AuthScreen');
       // A new customer signs in next: the home shell is fetched while the form is filled in, once
       // the form is drawn with its faces, so that it does not take the line from them.
-      requestAnimationFrame(() => void document.fonts.ready.then(() => open.preload('HomePage')));
+      // The other screens follow in idle moments.
+      requestAnimationFrame(() => void document.fonts.ready.then(() => open.preload('HomePage')).then(() => open.preloadAll()));
     };
     // Started once and never cancelled: the splash only ends by being replaced.
     setTimeout(() => {

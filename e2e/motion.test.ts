@@ -20,12 +20,12 @@ function scriptShop(shop: Shop) {
     return productList([product(1), product(2), product(3), product(4)]);
   });
   shop.on('api/get_cart_count.php', { json: { success: true, cart_count: 2 } });
-  shop.on('api/get_cart.php', { json: { cart: [cartLine(1, 'Galaxy S23', '999.00', 2)] } });
+  shop.on('api/get_cart.php', { json: { success: true, cart: [cartLine(1, 'Galaxy S23', '999.00', 2)] } });
   shop.on('user/profile.php', {
     json: { success: true, user: { user_id: 7, name: 'Asha Rao', email: 'asha@shop.test', phone: '9876543210', created_at: '2023-11-02 10:20:00' } },
   });
   shop.on('user/get_orders.php', {
-    json: { success: true, orders: [{ order_id: 42, order_status: 'SHIPPED', created_at: '2024-01-05 10:20:30', product_name: 'Galaxy S23', image: `${SITE_ROOT}p.png` }] },
+    json: { success: true, orders: [{ order_id: 42, order_status: 'SHIPPED', created_at: '2024-01-05 10:20:30', total_amount: '1998.00', product_name: 'Galaxy S23', image: `${SITE_ROOT}p.png` }] },
   });
   shop.on('user/get_order_detail.php', {
     json: {
@@ -39,7 +39,7 @@ function scriptShop(shop: Shop) {
         total_amount: '1998.00',
         shipping_address: '12 MG Road, Bengaluru, Karnataka 560001',
       },
-      items: [{ image: 's23.png', product_name: 'Galaxy S23', quantity: 2, price: '999.00' }],
+      items: [{ product_id: 1, image: 's23.png', product_name: 'Galaxy S23', quantity: 2, price: '999.00' }],
     },
   });
 }

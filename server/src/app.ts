@@ -51,6 +51,8 @@ export interface AppOptions {
   databaseUrl?: string | null;
   /** How long a request waits on the database before it is answered 503. */
   databaseDeadlines?: Partial<DatabaseDeadlines>;
+  /** PostgreSQL: connections per instance for reads and for write transactions (default 10 each). */
+  databasePools?: { read: number; write: number };
   /** This server's own site root, ending in "/", used in picture URLs. */
   publicUrl: string;
   /** Origins allowed to call the API from a browser. */
@@ -158,7 +160,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorateRequest('userId', 0);
   // Opened before anything else loads, and closed last.
   app.register(async () => {
-    opened = await openStore({ databaseUrl: options.databaseUrl, dbPath: options.dbPath, deadlines: { ...DEFAULT_DEADLINES, ...options.databaseDeadlines } });
+    opened = await openStore({
+      databaseUrl: options.databaseUrl,
+      dbPath: options.dbPath,
+      deadlines: { ...DEFAULT_DEADLINES, ...options.databaseDeadlines },
+      poolSize: options.databasePools?.read,
+      writePoolSize: options.databasePools?.write,
+    });
     app.shopStore = opened;
     if (opened.sqlite !== null) app.shopDb = opened.sqlite;
   });

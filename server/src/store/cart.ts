@@ -70,6 +70,12 @@ export async function deleteLine(q: Q, id: number): Promise<void> {
   await q.deleteFrom('cart_items').where('id', '=', id).execute();
 }
 
+/** Drops the lines of these products (an order's), in one statement. */
+export async function dropProducts(q: Q, userId: number, productIds: readonly number[]): Promise<void> {
+  if (productIds.length === 0) return;
+  await q.deleteFrom('cart_items').where('user_id', '=', userId).where('product_id', 'in', [...productIds]).execute();
+}
+
 export async function dropProduct(q: Q, userId: number, productId: number): Promise<void> {
   await q.deleteFrom('cart_items').where('user_id', '=', userId).where('product_id', '=', productId).execute();
 }

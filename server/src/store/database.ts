@@ -16,16 +16,42 @@ export interface Store {
   db: Q;
   /** The SQLite file's own handle (tests and the SQLite-only search index); null on PostgreSQL. */
   sqlite: Database.Database | null;
-  /** PostgreSQL's connection pool, for the one query that runs before every catalog reply; null on SQLite. */
+  /**
+   * PostgreSQL's pool for reads (the one `db` runs on), for the one query that runs before every
+   * catalog reply; null on SQLite. Writes have a pool of their own, so reads never wait for them.
+   */
   pgPool: pg.Pool | null;
+  /** Statements sent to the database so far, every connection together. */
+  sent(): number;
   /**
    * Runs `work` in one transaction that may write. SQLite takes the write lock first (immediate,
    * waiting for another process's writer); PostgreSQL runs it at read committed, first taking the
    * transaction lock named `lock` when given, and runs it again after a deadlock or serialization
    * failure. `work` must only use the query handle it is given.
    */
-  write<T>(work: (q: Q) => Promise<T>, lock?: string): Promise<T>;
+  write<T>(work: (q: Q, end: WriteEnd) => Promise<T>, lock?: string): Promise<T>;
+  /**
+   * Runs one statement that is whole by itself (a counter's upsert): on PostgreSQL sent alone on a
+   * write connection, with no transaction around it (one round trip instead of three); on SQLite
+   * as `write` does, which waits for another process's writer without blocking.
+   */
+  writeStatement<T>(work: (q: Q) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/**
+ * A step of a write transaction that runs after all the rest, just before the commit: for rows
+ * other transactions wait for, held from that statement to the commit only. On PostgreSQL `text`
+ * (literals only, no parameters) goes to the server with the COMMIT, in one round trip, and must
+ * fail to undo the transaction; elsewhere `run` runs, and throws to undo it.
+ */
+export interface LastStep {
+  text: string;
+  run: (q: Q) => Promise<void>;
+}
+
+export interface WriteEnd {
+  last(step: LastStep): void;
 }
 
 export interface StoreLocation {
@@ -33,8 +59,10 @@ export interface StoreLocation {
   databaseUrl?: string | null;
   /** SQLite file, or ":memory:", when there is no URL. */
   dbPath: string;
-  /** Connections per instance to PostgreSQL. */
+  /** Connections per instance to PostgreSQL for reads. */
   poolSize?: number;
+  /** Connections per instance to PostgreSQL for write transactions: at most this many in flight (default `poolSize`). */
+  writePoolSize?: number;
   /** How long the database may take; where not given, the defaults, and no deadline on statements. */
   deadlines?: Partial<DatabaseDeadlines>;
 }
@@ -47,9 +75,11 @@ export interface DatabaseDeadlines {
   statementMs: number;
   /** SQLite: waiting for another process's writer. */
   busyMs: number;
+  /** PostgreSQL: a write waiting for a row or lock another transaction holds (0: no limit). */
+  lockMs: number;
 }
 
-export const DEFAULT_DEADLINES: DatabaseDeadlines = { connectMs: 5000, statementMs: 5000, busyMs: 5000 };
+export const DEFAULT_DEADLINES: DatabaseDeadlines = { connectMs: 5000, statementMs: 5000, busyMs: 5000, lockMs: 1000 };
 
 /**
  * A statement past its deadline is cancelled by the server, which keeps the connection; this much
@@ -100,11 +130,13 @@ const KEPT_STATEMENTS = 500;
  * an order is made of. The least recently used go first, so texts that vary (a list of ids) cannot
  * grow it. Statements run to the end at once (nothing streams), so one may serve every query.
  */
-export function keptStatements(handle: Database.Database, max = KEPT_STATEMENTS): SqliteDatabase {
+export function keptStatements(handle: Database.Database, max = KEPT_STATEMENTS, counter = { sent: 0 }): SqliteDatabase {
   const kept = new Map<string, Database.Statement>();
   return {
     close: () => handle.close(),
     prepare: (text: string) => {
+      // The query builder prepares each statement it runs, once per run.
+      counter.sent++;
       let statement = kept.get(text);
       if (statement === undefined) {
         statement = handle.prepare(text);
@@ -118,36 +150,60 @@ export function keptStatements(handle: Database.Database, max = KEPT_STATEMENTS)
   };
 }
 
-function openSqlite(path: string, busyMs: number): Store {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+function sqliteHandle(path: string, busyMs: number): Database.Database {
   const handle = new Database(path);
   handle.pragma('journal_mode = WAL');
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
   // Other processes (the shop command, more workers) write to the same file.
   handle.pragma(`busy_timeout = ${busyMs}`);
-  const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keptStatements(handle) }) });
-  return {
+  return handle;
+}
+
+function openSqlite(path: string, busyMs: number): Store {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const counter = { sent: 0 };
+  const handle = sqliteHandle(path, busyMs);
+  const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keptStatements(handle, KEPT_STATEMENTS, counter) }) });
+  // Writes have a connection of their own, so that a write waiting for another process's writer
+  // (or running) never holds up a read of this process: in WAL a read needs no lock. A database
+  // in memory is one connection's own, so there the two are one.
+  const writerHandle = path === ':memory:' ? handle : sqliteHandle(path, busyMs);
+  const writer = writerHandle === handle ? db : new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keptStatements(writerHandle, KEPT_STATEMENTS, counter) }) });
+  const write = <T>(work: (q: Q, end: WriteEnd) => Promise<T>): Promise<T> =>
+    // One connection: holding it keeps every other write of this process out of the transaction.
+    writer.connection().execute(async (conn) => {
+      await beginImmediate(writerHandle, conn, busyMs);
+      try {
+        const steps: LastStep[] = [];
+        const result = await work(conn, { last: (step) => steps.push(step) });
+        for (const step of steps) await step.run(conn);
+        await sql`COMMIT`.execute(conn);
+        return result;
+      } catch (error) {
+        if (writerHandle.inTransaction) await sql`ROLLBACK`.execute(conn);
+        throw error;
+      }
+    });
+  const store: Store = {
     engine: 'sqlite',
     db,
     sqlite: handle,
     pgPool: null,
-    write: (work) =>
-      // One connection: holding it keeps every other query of this process out of the transaction.
-      db.connection().execute(async (conn) => {
-        await beginImmediate(handle, conn, busyMs);
-        try {
-          const result = await work(conn);
-          await sql`COMMIT`.execute(conn);
-          return result;
-        } catch (error) {
-          if (handle.inTransaction) await sql`ROLLBACK`.execute(conn);
-          throw error;
-        }
-      }),
-    close: () => db.destroy(),
+    sent: () => counter.sent,
+    writeStatement: (work) => write((q) => work(q)),
+    write,
+    close: async () => {
+      if (writer !== db) await writer.destroy();
+      await db.destroy();
+    },
   };
+  sqliteWriters.set(store, writerHandle);
+  return store;
 }
+
+/** The handle each SQLite store's write transactions run on. */
+const sqliteWriters = new WeakMap<Store, Database.Database>();
 
 /**
  * The pool as Kysely sees it: a connection on which a statement met a fault of the database (see
@@ -173,31 +229,81 @@ function closingFaultyConnections(pool: pg.Pool): PostgresPool {
   };
 }
 
-function openPostgres(url: string, poolSize: number, deadlines: DatabaseDeadlines): Store {
+/** A text as an SQL literal (standard conforming strings: only the quote is doubled). */
+export function textLiteral(text: string): string {
+  if (text.includes('\0')) throw new Error('An SQL literal cannot hold NUL');
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+interface PoolOptions {
+  size: number;
+  deadlines: DatabaseDeadlines;
+  /** Lock waits bounded by `deadlines.lockMs` (the write pool). */
+  boundLocks: boolean;
+  counter: { sent: number };
+}
+
+function postgresPool(url: string, options: PoolOptions): pg.Pool {
+  const { deadlines, counter } = options;
+  // Every statement the pool's connections send, counted (BEGIN and COMMIT too).
+  class CountingClient extends pg.Client {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    query(...args: any[]): any {
+      counter.sent++;
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      return (super.query as any)(...args);
+    }
+  }
   const pool = new pg.Pool({
     connectionString: url,
-    max: poolSize,
+    Client: CountingClient,
+    max: options.size,
     types: pgTypes,
     connectionTimeoutMillis: deadlines.connectMs,
     ...(deadlines.statementMs > 0 ? { statement_timeout: deadlines.statementMs, query_timeout: deadlines.statementMs + UNANSWERED_GRACE_MS } : {}),
+    ...(options.boundLocks && deadlines.lockMs > 0 ? { lock_timeout: deadlines.lockMs } : {}),
   });
   // A connection the server ends (a restart, a shutdown, a terminated backend) reports it as an
   // error event, idle in the pool or held by a request between two statements; unheard, that
   // event would end the process. The request holding it gets the error from its next statement.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  const db = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: closingFaultyConnections(pool) }) });
+  return pool;
+}
+
+function openPostgres(url: string, sizes: { read: number; write: number }, deadlines: DatabaseDeadlines): Store {
+  const counter = { sent: 0 };
+  // Reads and writes each have their own connections: a read never queues behind a write
+  // transaction waiting for a row, and the writes in flight are at most the write pool.
+  const readPool = postgresPool(url, { size: sizes.read, deadlines, boundLocks: false, counter });
+  const writePool = postgresPool(url, { size: sizes.write, deadlines, boundLocks: true, counter });
+  const db = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: closingFaultyConnections(readPool) }) });
+  const writer = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: closingFaultyConnections(writePool) }) });
   return {
     engine: 'postgres',
     db,
     sqlite: null,
-    pgPool: pool,
+    pgPool: readPool,
+    sent: () => counter.sent,
+    writeStatement: (work) => work(writer),
     write: async (work, lock) => {
       for (let attempt = 1; ; attempt++) {
         try {
-          return await db.transaction().execute(async (trx) => {
-            if (lock !== undefined) await sql`SELECT pg_advisory_xact_lock(hashtextextended(${lock}, 0))`.execute(trx);
-            return work(trx);
+          return await writer.connection().execute(async (conn) => {
+            let open = true;
+            try {
+              // The lock goes with the BEGIN, and the last steps with the COMMIT: a round trip each saved.
+              const begin = lock === undefined ? 'BEGIN' : `BEGIN; SELECT pg_advisory_xact_lock(hashtextextended(${textLiteral(lock)}, 0))`;
+              await sql.raw(begin).execute(conn);
+              const steps: LastStep[] = [];
+              const result = await work(conn, { last: (step) => steps.push(step) });
+              await sql.raw([...steps.map((step) => step.text), 'COMMIT'].join(';\n')).execute(conn);
+              open = false;
+              return result;
+            } finally {
+              // A connection that broke is closed on release; the server then ends its transaction.
+              if (open) await sql`ROLLBACK`.execute(conn).catch(() => {});
+            }
           });
         } catch (error) {
           const code = (error as { code?: unknown }).code;
@@ -205,13 +311,17 @@ function openPostgres(url: string, poolSize: number, deadlines: DatabaseDeadline
         }
       }
     },
-    close: () => db.destroy(),
+    close: async () => {
+      await writer.destroy();
+      await db.destroy();
+    },
   };
 }
 
-/** Runs a step's text, which may hold several statements. */
+/** Runs a step's text, which may hold several statements, inside `store.write`. */
 async function runScript(store: Store, q: Q, text: string): Promise<void> {
-  if (store.sqlite !== null) store.sqlite.exec(text);
+  const writer = sqliteWriters.get(store);
+  if (writer !== undefined) writer.exec(text);
   else await sql.raw(text).execute(q);
 }
 
@@ -247,19 +357,22 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
   return typeof url === 'string' && /^postgres(ql)?:\/\//.test(url);
 }
 
+export const DEFAULT_POOL_SIZE = 10;
+
 /** Opens the shop's database on either engine and brings its schema up to date. */
 export async function openStore(location: StoreLocation): Promise<Store> {
   // Statements are bounded only when asked (the server does): the owner's commands wait them out.
   const deadlines = { ...DEFAULT_DEADLINES, statementMs: 0, ...location.deadlines };
   if (isPostgresUrl(location.databaseUrl)) {
     // A schema step on a large table may take longer than any one request's statement.
-    const migrating = openPostgres(location.databaseUrl, 1, { ...deadlines, statementMs: 0 });
+    const migrating = openPostgres(location.databaseUrl, { read: 1, write: 1 }, { ...deadlines, statementMs: 0, lockMs: 0 });
     try {
       await migrate(migrating);
     } finally {
       await migrating.close();
     }
-    return openPostgres(location.databaseUrl, location.poolSize ?? 10, deadlines);
+    const read = location.poolSize ?? DEFAULT_POOL_SIZE;
+    return openPostgres(location.databaseUrl, { read, write: location.writePoolSize ?? read }, deadlines);
   }
   const store = openSqlite(location.dbPath, deadlines.busyMs);
   try {

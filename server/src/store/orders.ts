@@ -27,11 +27,27 @@ export async function insertOrder(q: Q, order: NewOrder): Promise<number> {
   return Number(row.id);
 }
 
-export async function insertItem(
-  q: Q,
-  item: { order_id: number; product_id: number; product_name: string; image: string; price_paise: number; quantity: number },
-): Promise<void> {
+export interface NewItem {
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  image: string;
+  price_paise: number;
+  quantity: number;
+}
+
+export async function insertItem(q: Q, item: NewItem): Promise<void> {
   await q.insertInto('order_items').values(item).execute();
+}
+
+/** An order's lines in one statement, in the order given. */
+export async function insertItems(q: Q, items: readonly NewItem[]): Promise<void> {
+  await q.insertInto('order_items').values([...items]).execute();
+}
+
+/** A tracking step alone, for an order whose statuses already say what it says. */
+export async function insertStep(q: Q, orderId: number, step: TrackingStep): Promise<void> {
+  await q.insertInto('tracking_steps').values({ order_id: orderId, ...step }).execute();
 }
 
 /** The customer's orders, newest first, each with its first line's name and picture. */

@@ -165,7 +165,7 @@ export async function sendOnce(
       const body = await work(q, end);
       if (isRefusal(body)) throw new Refused(body);
       if (claim !== undefined) {
-        await keepKey(store.engine, q, {
+        keepKey(q, end, {
           scope: claim.scope,
           key: claim.key,
           request_hash: claim.requestHash,

@@ -8,8 +8,6 @@ import { sendOnce } from '../http/idempotency';
 import { paiseFrom, rupees } from '../shop/money';
 import { ORDER_STATUS } from '../shop/orderLife';
 import { digitsQuery, idFrom, idIntegerOrDigits, quantity, replies, rupeeText, stringOrNull } from '../http/schemas';
-import { ownAddress } from '../store/addresses';
-import { dropProducts, quantities } from '../store/cart';
 import { isStockShort, productsForSale, StockShort, takeStockLast } from '../store/catalog';
 import { timeText, type Q } from '../store/database';
 import * as orders from '../store/orders';
@@ -132,12 +130,19 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
       let ordered: OrderLine[] = [];
       try {
         return await sendOnce(ctx.store, ctx.now, request, reply, async (q, end) => {
-          const shipTo = await ownAddress(q, idFrom(body.address_id), userId);
+          const read = await orders.orderReads(
+            ctx.store.engine,
+            q,
+            idFrom(body.address_id),
+            userId,
+            [...new Set(body.items.map((item) => idFrom(item.product_id)))],
+          );
+          const shipTo = read.address;
           if (shipTo === undefined) throw new HttpError(404, 'Shipping address not found.');
           // The order is the customer's cart as the shop holds it, line for line: an order built from
           // a cart shown before a change elsewhere is refused, not placed.
-          const cart = await quantities(q, userId);
-          const forSale = await productsForSale(q, [...new Set(body.items.map((item) => idFrom(item.product_id)))]);
+          const cart = read.cart;
+          const forSale = read.products;
           const seen = new Set<number>();
           let totalPaise = 0;
           const lines: OrderLine[] = [];
@@ -162,31 +167,30 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
             throw new HttpError(409, `The order total is ₹${rupees(totalPaise)}, not the amount shown. Please review your cart.`);
           }
           const now = ctx.now();
-          const created = await orders.insertOrder(q, {
-            user_id: userId,
-            shipping_address: addressLine(shipTo),
-            ship_city: shipTo.city,
-            ship_state: shipTo.state,
-            payment_method: 'COD',
-            payment_status: 'Pending',
-            order_status: ORDER_STATUS.ORDER_PLACED,
-            total_paise: totalPaise,
-            created_at: timeText(now),
-          });
-          await orders.insertItems(
+          const created = await orders.writeOrder(
+            ctx.store.engine,
             q,
+            {
+              user_id: userId,
+              shipping_address: addressLine(shipTo),
+              ship_city: shipTo.city,
+              ship_state: shipTo.state,
+              payment_method: 'COD',
+              payment_status: 'Pending',
+              // Written with the statuses its first step shows.
+              order_status: ORDER_STATUS.ORDER_PLACED,
+              total_paise: totalPaise,
+              created_at: timeText(now),
+            },
             lines.map(({ row, quantity: count }) => ({
-              order_id: created,
               product_id: row.id,
               product_name: row.name,
               image: row.image,
               price_paise: row.price_paise,
               quantity: count,
             })),
+            { status_code: 'ORDER_PLACED', status_text: 'Your order has been placed', location: null, updated_at: timeText(now) },
           );
-          await dropProducts(q, userId, lines.map(({ row }) => row.id));
-          // The order is written with the statuses its first step shows.
-          await orders.insertStep(q, created, { status_code: 'ORDER_PLACED', status_text: 'Your order has been placed', location: null, updated_at: timeText(now) });
           // Stock is taken by a conditional update: another instance's buyer of the last units makes
           // it fail, not oversell. Last, after the key is kept: other buyers of these products wait
           // for their rows from this statement to the commit only.

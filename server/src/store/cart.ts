@@ -1,4 +1,7 @@
-import type { Q } from './database';
+import { sql } from 'kysely';
+import { productForSale } from './catalog';
+import type { Engine, Q } from './database';
+import { listedSql } from './migrations';
 
 export interface CartLine {
   id: number;
@@ -50,6 +53,31 @@ export function lineForProduct(q: Q, userId: number, productId: number): Promise
     .where('user_id', '=', userId)
     .where('product_id', '=', productId)
     .executeTakeFirst();
+}
+
+/**
+ * What adding `productId` is checked against: the product if it is for sale, the customer's line
+ * of it and the count of the customer's lines. One statement on PostgreSQL.
+ */
+export async function addReads(
+  engine: Engine,
+  q: Q,
+  userId: number,
+  productId: number,
+): Promise<{ product: { id: number; name: string; price_paise: number; stock: number; image: string } | undefined; line: { id: number; quantity: number } | undefined; lines: number }> {
+  if (engine === 'sqlite') {
+    return { product: await productForSale(q, productId), line: await lineForProduct(q, userId, productId), lines: await lineCount(q, userId) };
+  }
+  const { rows } = await sql<{ product: { id: number; name: string; price_paise: number; stock: number; image: string } | null; line: { id: number; quantity: number } | null; lines: number }>`SELECT
+      (SELECT row_to_json(p) FROM (SELECT id, name, price_paise, stock, image FROM products WHERE id = ${productId} AND ${sql.raw(listedSql())}) p) AS product,
+      (SELECT row_to_json(l) FROM (SELECT id, quantity FROM cart_items WHERE user_id = ${userId} AND product_id = ${productId}) l) AS line,
+      (SELECT count(*) FROM cart_items WHERE user_id = ${userId}) AS lines`.execute(q);
+  const [row] = rows;
+  return {
+    product: row.product === null ? undefined : { ...row.product, id: Number(row.product.id) },
+    line: row.line === null ? undefined : { id: Number(row.line.id), quantity: Number(row.line.quantity) },
+    lines: Number(row.lines),
+  };
 }
 
 /** Product id to quantity, for comparing an order with the cart. */

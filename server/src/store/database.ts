@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -51,7 +51,34 @@ export interface LastStep {
 }
 
 export interface WriteEnd {
-  last(step: LastStep): void;
+  /** Runs `step` last, in the order given; an `early` one before every one that is not. */
+  last(step: LastStep, early?: boolean): void;
+}
+
+/** Steps handed to `WriteEnd.last`, in the order they run. */
+function lastSteps(): { end: WriteEnd; steps: LastStep[] } {
+  const early: LastStep[] = [];
+  const late: LastStep[] = [];
+  return {
+    end: { last: (step, first = false) => (first ? early : late).push(step) },
+    get steps() {
+      return [...early, ...late];
+    },
+  };
+}
+
+/**
+ * A compiled PostgreSQL statement with its parameters written in as literals, for a last step:
+ * texts quoted by the driver's own escaping, numbers as digits, nothing else.
+ */
+export function inlined(query: CompiledQuery): string {
+  return query.sql.replace(/\$(\d+)/g, (_, n: string) => {
+    const value = query.parameters[Number(n) - 1];
+    if (value === null) return 'NULL';
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    if (typeof value === 'string' && !value.includes('\0')) return pg.escapeLiteral(value);
+    throw new Error(`A value of type ${typeof value} cannot be written into a statement`);
+  });
 }
 
 export interface StoreLocation {
@@ -175,9 +202,9 @@ function openSqlite(path: string, busyMs: number): Store {
     writer.connection().execute(async (conn) => {
       await beginImmediate(writerHandle, conn, busyMs);
       try {
-        const steps: LastStep[] = [];
-        const result = await work(conn, { last: (step) => steps.push(step) });
-        for (const step of steps) await step.run(conn);
+        const last = lastSteps();
+        const result = await work(conn, last.end);
+        for (const step of last.steps) await step.run(conn);
         await sql`COMMIT`.execute(conn);
         return result;
       } catch (error) {
@@ -295,9 +322,9 @@ function openPostgres(url: string, sizes: { read: number; write: number }, deadl
               // The lock goes with the BEGIN, and the last steps with the COMMIT: a round trip each saved.
               const begin = lock === undefined ? 'BEGIN' : `BEGIN; SELECT pg_advisory_xact_lock(hashtextextended(${textLiteral(lock)}, 0))`;
               await sql.raw(begin).execute(conn);
-              const steps: LastStep[] = [];
-              const result = await work(conn, { last: (step) => steps.push(step) });
-              await sql.raw([...steps.map((step) => step.text), 'COMMIT'].join(';\n')).execute(conn);
+              const last = lastSteps();
+              const result = await work(conn, last.end);
+              await sql.raw([...last.steps.map((step) => step.text), 'COMMIT'].join(';\n')).execute(conn);
               open = false;
               return result;
             } finally {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Engine, Q } from './database';
+import { inlined, type Q, type WriteEnd } from './database';
 
 export interface StoredReply {
   request_hash: string;
@@ -35,9 +35,14 @@ export interface KeyRow {
  * for each other here), an expired row under the same key gives way, and the scope's keys older
  * than its `keep` newest go, except those made after `keepAfter`. One statement on PostgreSQL.
  */
-export async function keepKey(engine: Engine, q: Q, row: KeyRow, trim: { now: number; keep: number; keepAfter: number }): Promise<void> {
+export function keepKey(q: Q, end: WriteEnd, row: KeyRow, trim: { now: number; keep: number; keepAfter: number }): void {
+  end.last({ text: inlined(keepKeyStatement(row, trim).compile(q)), run: (inner) => keepKeyApart(inner, row, trim) }, true);
+}
+
+/** `keepKey` in three statements, for SQLite. */
+async function keepKeyApart(q: Q, row: KeyRow, trim: { now: number; keep: number; keepAfter: number }): Promise<void> {
   const { scope: _scope, key: _key, ...rest } = row;
-  if (engine === 'sqlite') {
+  {
     await purgeKeys(q, trim.now);
     await q
       .insertInto('idempotency_keys')
@@ -45,11 +50,14 @@ export async function keepKey(engine: Engine, q: Q, row: KeyRow, trim: { now: nu
       .onConflict((oc) => oc.columns(['scope', 'key']).doUpdateSet(rest).where('idempotency_keys.expires_at', '<=', row.created_at))
       .execute();
     await trimKeys(q, row.scope, trim.keep, trim.keepAfter);
-    return;
   }
+}
+
+/** `keepKey` in one statement, for PostgreSQL. */
+function keepKeyStatement(row: KeyRow, trim: { now: number; keep: number; keepAfter: number }) {
   // Each part sees the table as it was before the statement, so the new key is not among those the
   // trim counts (it is the newest: one fewer of the others stays), and no row is touched twice.
-  await sql`WITH purged AS (
+  return sql`WITH purged AS (
       DELETE FROM idempotency_keys WHERE expires_at <= ${trim.now} AND NOT (scope = ${row.scope} AND key = ${row.key})
         AND (scope, key) IN (SELECT k.scope, k.key FROM idempotency_keys k WHERE k.expires_at <= ${trim.now} FOR UPDATE SKIP LOCKED)
     ), kept AS (
@@ -64,7 +72,7 @@ export async function keepKey(engine: Engine, q: Q, row: KeyRow, trim: { now: nu
         FROM idempotency_keys k WHERE k.scope = ${row.scope} ORDER BY k.created_at DESC LIMIT 1 OFFSET ${Math.max(0, trim.keep - 2)}
       )
     )
-    SELECT 1`.execute(q);
+    SELECT 1`;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Q, Store, WriteEnd } from '../store/database';
-import { findKey, keepKey, purgeKeys, type StoredReply } from '../store/keys';
+import { findKey, findKeyQuery, foundKey, keepKey, purgeKeys, type StoredReply } from '../store/keys';
 import { HttpError, MAX_BODY_DEPTH, TOO_DEEP } from './json';
 
 /**
@@ -156,10 +156,13 @@ export async function sendOnce(
   const lock = claim?.scope ?? (request.userId > 0 ? `user:${request.userId}` : undefined);
   let outcome: { stored: StoredReply } | { body: Record<string, unknown> };
   try {
-    outcome = await store.write(async (q, end) => {
-      const time = now();
+    const time = now();
+    // Looked up with the lock taken, in the transaction's first round trip.
+    const lookup = claim === undefined ? undefined : findKeyQuery(store.db, claim.scope, claim.key, time);
+    outcome = await store.write(async (q, end, opened) => {
       if (claim !== undefined) {
-        const stored = await storedFor(q, claim, time);
+        const stored = foundKey(opened);
+        if (stored !== undefined && stored.request_hash !== claim.requestHash) throw new HttpError(422, KEY_REUSED);
         if (stored !== undefined) return { stored };
       }
       const body = await work(q, end);
@@ -177,7 +180,7 @@ export async function sendOnce(
         }, { now: time, keep: MAX_KEYS_PER_SCOPE, keepAfter: time - KEY_RETRY_WINDOW_MS });
       }
       return { body };
-    }, lock);
+    }, lock, lookup);
   } catch (error) {
     if (error instanceof Refused) return reply.code(200).send(error.body);
     throw error;

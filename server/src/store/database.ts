@@ -27,9 +27,10 @@ export interface Store {
    * Runs `work` in one transaction that may write. SQLite takes the write lock first (immediate,
    * waiting for another process's writer); PostgreSQL runs it at read committed, first taking the
    * transaction lock named `lock` when given, and runs it again after a deadlock or serialization
-   * failure. `work` must only use the query handle it is given.
+   * failure. `work` must only use the query handle it is given. `opening`, a read, runs first (on
+   * PostgreSQL sent with the BEGIN and the lock, one round trip for the three); `work` gets its rows.
    */
-  write<T>(work: (q: Q, end: WriteEnd) => Promise<T>, lock?: string): Promise<T>;
+  write<T>(work: (q: Q, end: WriteEnd, opened: readonly Record<string, unknown>[]) => Promise<T>, lock?: string, opening?: CompiledQuery): Promise<T>;
   /**
    * Runs one statement that is whole by itself (a counter's upsert): on PostgreSQL sent alone on a
    * write connection, with no transaction around it (one round trip instead of three); on SQLite
@@ -197,13 +198,14 @@ function openSqlite(path: string, busyMs: number): Store {
   // in memory is one connection's own, so there the two are one.
   const writerHandle = path === ':memory:' ? handle : sqliteHandle(path, busyMs);
   const writer = writerHandle === handle ? db : new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keptStatements(writerHandle, KEPT_STATEMENTS, counter) }) });
-  const write = <T>(work: (q: Q, end: WriteEnd) => Promise<T>): Promise<T> =>
+  const write = <T>(work: (q: Q, end: WriteEnd, opened: readonly Record<string, unknown>[]) => Promise<T>, _lock?: string, opening?: CompiledQuery): Promise<T> =>
     // One connection: holding it keeps every other write of this process out of the transaction.
     writer.connection().execute(async (conn) => {
       await beginImmediate(writerHandle, conn, busyMs);
       try {
+        const opened = opening === undefined ? [] : (await conn.executeQuery<Record<string, unknown>>(opening)).rows;
         const last = lastSteps();
-        const result = await work(conn, last.end);
+        const result = await work(conn, last.end, opened);
         for (const step of last.steps) await step.run(conn);
         await sql`COMMIT`.execute(conn);
         return result;
@@ -243,11 +245,15 @@ function closingFaultyConnections(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let faulty = false;
       const wrapped = {
+        // Several statements in one text (no parameters) answer with the last one's result.
         query: (text: string, parameters: readonly unknown[]) =>
-          client.query(text, [...parameters]).catch((error: unknown) => {
-            if (databaseFault(error) !== null) faulty = true;
-            throw error;
-          }),
+          client.query(text, [...parameters]).then(
+            (result: pg.QueryResult | pg.QueryResult[]) => (Array.isArray(result) ? result[result.length - 1] : result),
+            (error: unknown) => {
+              if (databaseFault(error) !== null) faulty = true;
+              throw error;
+            },
+          ),
         release: () => client.release(faulty),
       };
       return wrapped as unknown as PostgresPoolClient;
@@ -313,17 +319,20 @@ function openPostgres(url: string, sizes: { read: number; write: number }, deadl
     pgPool: readPool,
     sent: () => counter.sent,
     writeStatement: (work) => work(writer),
-    write: async (work, lock) => {
+    write: async (work, lock, opening) => {
       for (let attempt = 1; ; attempt++) {
         try {
           return await writer.connection().execute(async (conn) => {
             let open = true;
             try {
               // The lock goes with the BEGIN, and the last steps with the COMMIT: a round trip each saved.
-              const begin = lock === undefined ? 'BEGIN' : `BEGIN; SELECT pg_advisory_xact_lock(hashtextextended(${textLiteral(lock)}, 0))`;
-              await sql.raw(begin).execute(conn);
+              const begin = ['BEGIN'];
+              if (lock !== undefined) begin.push(`SELECT pg_advisory_xact_lock(hashtextextended(${textLiteral(lock)}, 0))`);
+              // After the lock, so that it reads what a twin that held the lock wrote.
+              if (opening !== undefined) begin.push(inlined(opening));
+              const { rows } = await sql.raw<Record<string, unknown>>(begin.join(';\n')).execute(conn);
               const last = lastSteps();
-              const result = await work(conn, last.end);
+              const result = await work(conn, last.end, opening === undefined ? [] : rows);
               await sql.raw([...last.steps.map((step) => step.text), 'COMMIT'].join(';\n')).execute(conn);
               open = false;
               return result;

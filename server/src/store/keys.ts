@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 import { inlined, type Q, type WriteEnd } from './database';
 
 export interface StoredReply {
@@ -6,6 +6,23 @@ export interface StoredReply {
   status: number;
   headers: string;
   body: string;
+}
+
+/** `findKey` as a query to send later (see `Store.write`), and what its rows say. */
+export function findKeyQuery(q: Q, scope: string, key: string, now: number): CompiledQuery {
+  return q
+    .selectFrom('idempotency_keys')
+    .select(['request_hash', 'status', 'headers', 'body'])
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .where('expires_at', '>', now)
+    .compile();
+}
+
+export function foundKey(rows: readonly Record<string, unknown>[]): StoredReply | undefined {
+  const row = rows[0];
+  if (row === undefined) return undefined;
+  return { request_hash: String(row.request_hash), status: Number(row.status), headers: String(row.headers), body: String(row.body) };
 }
 
 export function findKey(q: Q, scope: string, key: string, now: number): Promise<StoredReply | undefined> {

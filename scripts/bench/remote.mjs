@@ -44,7 +44,7 @@ export async function run() {
       const far = of(DELAY, (f) => f.perSecond);
       const near = of(0, (f) => f.perSecond);
       rows.push({
-        figure: `flash sale, ${sale.buyers} buyers of one product, ${name}, ${DELAY} ms each way (orders/s)`,
+        figure: `flash sale, ${sale.buyers} buyers of one product, ${name} of ${sale.pools.write} write connections, ${DELAY} ms each way (orders/s)`,
         value: Math.round(far),
         reference: `${Math.round(near)} at 0 ms`,
         budget: '>= 0.5 x the same at 0 ms',

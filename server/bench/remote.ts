@@ -19,6 +19,12 @@ const BUYERS = 40;
 const READ_EVERY_MS = 20;
 const DELAYS = [0, 1] as const;
 const INSTANCES = [1, 4] as const;
+/**
+ * Connections per instance, as a shop with its database a hop away is set up: each write
+ * transaction holds its connection for its round trips, so write connections, not the instance,
+ * bound the orders; at 0 ms the same, so that only the distance differs.
+ */
+const POOLS = { read: 10, write: 24 };
 
 const log = (text: string) => process.stderr.write(`[remote] ${text} (load ${loadavg().map((n) => n.toFixed(1)).join(' ')})\n`);
 
@@ -121,7 +127,7 @@ try {
     const order = round % 2 === 0 ? [...DELAYS] : [...DELAYS].reverse();
     for (const instances of INSTANCES) {
       for (const delay of order) {
-        const shop = await startShop({ dbPath: join(dir, 'shop.db'), databaseUrl: relays.get(delay) ?? null, cache: true, instances });
+        const shop = await startShop({ dbPath: join(dir, 'shop.db'), databaseUrl: relays.get(delay) ?? null, cache: true, instances, pools: POOLS });
         try {
           const all = JSON.parse((await ask(shop.port, 'GET', '/shopapi/api/product_api.php?action=all')).text) as { products: { product_id: number; price: string }[] };
           const product = { id: all.products[0].product_id, price: all.products[0].price };
@@ -142,7 +148,7 @@ try {
     }
     rounds.push(figures);
   }
-  console.log(JSON.stringify({ buyers: BUYERS, seconds: SALE_SECONDS, roundTrips: trips, load: loadavg(), rounds }));
+  console.log(JSON.stringify({ buyers: BUYERS, seconds: SALE_SECONDS, pools: POOLS, roundTrips: trips, load: loadavg(), rounds }));
 } finally {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
   agent.destroy();

@@ -11,7 +11,7 @@ export interface Shop {
 
 export const children: ChildProcess[] = [];
 
-export function startShop(config: { dbPath: string; databaseUrl: string | null; cache: boolean; instances: number; memory?: string }): Promise<Shop> {
+export function startShop(config: { dbPath: string; databaseUrl: string | null; cache: boolean; instances: number; memory?: string; pools?: { read: number; write: number } }): Promise<Shop> {
   const script = fileURLToPath(new URL('./mixedServe.ts', import.meta.url));
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     stdio: ['ignore', 'pipe', 'inherit'],

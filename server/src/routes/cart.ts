@@ -90,7 +90,7 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
     async (request, reply) => {
       const userId = request.userId;
       if (request.body.user_id !== null) checkUser(userId, request.body.user_id);
-      return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
+      return sendOnce(ctx.store, ctx.now, request, reply, async (q, end) => {
         const read = await cart.addReads(ctx.store.engine, q, userId, idFrom(request.body.product_id));
         const item = read.product;
         if (item === undefined) throw new HttpError(404, 'Product not found.');
@@ -103,8 +103,8 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
         }
         if (wanted > MAX_LINE_QUANTITY) return refuse(`You can have at most ${MAX_LINE_QUANTITY} of ${item.name} in your cart.`);
         if (wanted > item.stock) return refuse(`Only ${item.stock} of ${item.name} left in stock.`);
-        if (existing === undefined) await cart.insertLine(q, userId, item.id, wanted);
-        else await cart.setQuantity(q, existing.id, wanted);
+        // Written with the commit: nothing after it depends on the row.
+        cart.writeLineLast(q, end, userId, item.id, existing?.id ?? null, wanted);
         return { success: 'true', message: existing === undefined ? 'Added to cart' : 'Cart updated' };
       });
     },

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { productForSale } from './catalog';
-import type { Engine, Q } from './database';
+import { inlined, type Engine, type Q, type WriteEnd } from './database';
 import { listedSql } from './migrations';
 
 export interface CartLine {
@@ -88,6 +88,24 @@ export async function quantities(q: Q, userId: number): Promise<Map<number, numb
 
 export async function insertLine(q: Q, userId: number, productId: number, quantity: number): Promise<void> {
   await q.insertInto('cart_items').values({ user_id: userId, product_id: productId, quantity }).execute();
+}
+
+/**
+ * The customer's line of `productId` at `quantity` (a new one when `lineId` is null), written as a
+ * last step of the write (see `WriteEnd`): on PostgreSQL with the COMMIT, in its round trip.
+ */
+export function writeLineLast(q: Q, end: WriteEnd, userId: number, productId: number, lineId: number | null, quantity: number): void {
+  const statement =
+    lineId === null
+      ? q.insertInto('cart_items').values({ user_id: userId, product_id: productId, quantity })
+      : q.updateTable('cart_items').set({ quantity }).where('id', '=', lineId);
+  end.last({
+    text: inlined(statement.compile()),
+    run: async (inner) => {
+      if (lineId === null) await insertLine(inner, userId, productId, quantity);
+      else await setQuantity(inner, lineId, quantity);
+    },
+  });
 }
 
 export async function setQuantity(q: Q, id: number, quantity: number): Promise<void> {

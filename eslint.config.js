@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 // The app's layers, bottom first. A module may import from its own layer and the layers below it,
 // never from one above; the route table on top is the only one that reaches every screen.
 const LAYERS = [
-  { name: 'the wire limits', paths: ['shared'] },
+  { name: 'the wire contract', paths: ['shared'] },
   { name: 'platform', paths: ['src/platform', 'src/config.ts', 'src/settings.ts'] },
   { name: 'utils and theme', paths: ['src/utils', 'src/theme'] },
   { name: 'model', paths: ['src/model'] },

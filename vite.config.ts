@@ -46,6 +46,9 @@ export default defineConfig(({ command, mode }) => {
       outDir: 'dist',
       assetsInlineLimit: 0,
       chunkSizeWarningLimit: 600,
+      // The wire contract's schema builders have no side effects: a module that takes only a
+      // text or a lifetime from shared/contract/ leaves the schemas, and TypeBox, out.
+      rolldownOptions: { treeshake: { manualPureFunctions: ['Type'] } },
     },
     server: { host: '127.0.0.1', port: 5173, strictPort: false },
     preview: { host: '127.0.0.1', port: 4173 },

@@ -161,6 +161,10 @@ for (const isDarkMode of [false, true]) {
     await top(page).getByRole('list', { name: 'Orders' }).getByRole('button').click();
     await expect(title(page)).toHaveText(`Order #${customer.orderId}`);
     await check(page, `order detail (${theme})`);
+    await top(page).getByRole('button', { name: 'Cancel Order' }).click();
+    await expect(page.getByRole('dialog', { name: 'Cancel Order' })).toBeVisible();
+    await check(page, `order cancel dialog (${theme})`);
+    await page.getByRole('button', { name: 'Keep Order' }).click();
     expect(await realShop.shop('advance', String(customer.orderId))).toContain('SHIPPED');
     await top(page).getByRole('button', { name: 'Track Order' }).click();
     await expect(top(page).getByTestId('tracking-dot')).toHaveCount(2);

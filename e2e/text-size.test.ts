@@ -305,6 +305,17 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'order detail, cancel dialog',
+    open: async (page, shop, isDarkMode) => {
+      await over(page, shop, isDarkMode, 'OrderDetailScreen', { orderId: 42 }, (s) =>
+        s.on('user/get_order_detail.php', { json: { ...ORDER, order: { ...ORDER.order, order_status: 'Placed' } } }),
+      );
+      await top(page).getByRole('button', { name: 'Cancel Order' }).click();
+      await expect(page.getByRole('dialog', { name: 'Cancel Order' })).toBeVisible();
+    },
+    within: '[role=dialog]',
+  },
+  {
     name: 'order tracking',
     open: async (page, shop, isDarkMode) => {
       await over(page, shop, isDarkMode, 'OrderTrackingPage', { orderId: 42 });

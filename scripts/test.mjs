@@ -1,4 +1,4 @@
-// Everything CI runs: type check, lint, unit tests, browser tests. Ends with one summary line.
+// Everything CI runs: type check, lint, API document lint, unit tests, browser tests. Ends with one summary line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
@@ -21,8 +21,8 @@ function run(name, command, args, env = {}) {
   return result.status === 0;
 }
 
-function check(name, command, args) {
-  if (run(name, command, args)) passed++;
+function check(name, command, args, env = {}) {
+  if (run(name, command, args, env)) passed++;
   else {
     failed++;
     failures.push(name);
@@ -61,6 +61,12 @@ try {
 
 check('type check', 'npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', 'npx', ['eslint', '--max-warnings', '0', '.']);
+// The committed API document against the recommended rules, warnings counted as errors (redocly.yaml);
+// that it is the one the routes make now is a backend test.
+check('API document lint', 'npx', ['redocly', 'lint', '--config', 'redocly.yaml', 'server/openapi.json'], {
+  REDOCLY_TELEMETRY: 'off',
+  REDOCLY_SUPPRESS_UPDATE_NOTICE: 'true',
+});
 
 // The backend's tests run on SQLite always, and on PostgreSQL too when one is given or installed.
 let postgres = null;

@@ -1,6 +1,24 @@
 // What the backend benches share: a bench server in a process of its own, and search texts
 // written into a query as the app writes them.
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { AppOptions } from '../src/app';
+
+/**
+ * A bench shop's options: an existing database, no seeding, no write limit (a bench's customers
+ * write far more than a person does), and what a bench changes.
+ */
+export function benchAppOptions(options: Pick<AppOptions, 'dbPath'> & Partial<AppOptions>): AppOptions {
+  return {
+    publicUrl: 'http://127.0.0.1:8787/',
+    corsOrigins: ['http://127.0.0.1:5173'],
+    demoEmail: 'demo@shop.test',
+    demoPassword: 'demo12345',
+    authRateLimit: 20,
+    writeRateLimit: 1_000_000,
+    seedDemo: false,
+    ...options,
+  };
+}
 
 /** Runs `script` with tsx; resolves once it prints the port it listens on ("PORT n"). */
 export function startBenchServer(script: string, args: string[]): Promise<{ child: ChildProcess; port: number }> {

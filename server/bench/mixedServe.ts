@@ -7,6 +7,7 @@ import cluster from 'node:cluster';
 import { readFileSync } from 'node:fs';
 import { buildApp } from '../src/app';
 import { openStore } from '../src/store/database';
+import { benchAppOptions } from './benchServer';
 
 interface Config {
   dbPath: string;
@@ -32,20 +33,17 @@ if (cluster.isPrimary && config.instances > 1) {
     process.exit(0);
   });
 } else {
-  const app = buildApp({
-    dbPath: config.dbPath,
-    databaseUrl: config.databaseUrl,
-    databasePools: config.pools,
-    publicUrl: 'http://127.0.0.1:8787/',
-    corsOrigins: ['http://127.0.0.1:5173'],
-    demoEmail: 'demo@shop.test',
-    demoPassword: 'demo12345',
-    authRateLimit: 1_000_000,
-    writeRateLimit: 1_000_000,
-    seedDemo: false,
-    catalogCache: config.cache,
-    limits: { maxConnectionsPerAddress: 10_000 },
-  });
+  const app = buildApp(
+    benchAppOptions({
+      dbPath: config.dbPath,
+      databaseUrl: config.databaseUrl,
+      databasePools: config.pools,
+      // Every simulated customer signs in from this one address, on every connection it opens.
+      authRateLimit: 1_000_000,
+      catalogCache: config.cache,
+      limits: { maxConnectionsPerAddress: 10_000 },
+    }),
+  );
   if (config.memory !== undefined) {
     const replies = new Map(
       Object.entries(JSON.parse(readFileSync(config.memory, 'utf8')) as Record<string, { body: string; etag: string }>).map(([url, kept]) => [

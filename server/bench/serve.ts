@@ -4,19 +4,10 @@
 // plugins and hooks, writing the same bytes.
 import { readFileSync } from 'node:fs';
 import { buildApp } from '../src/app';
+import { benchAppOptions } from './benchServer';
 
 const [, dbPath, cache, repliesFile] = process.argv.slice(2);
-const app = buildApp({
-  dbPath,
-  publicUrl: 'http://127.0.0.1:8787/',
-  corsOrigins: ['http://127.0.0.1:5173'],
-  demoEmail: 'demo@shop.test',
-  demoPassword: 'demo12345',
-  authRateLimit: 20,
-  writeRateLimit: 1_000_000,
-  seedDemo: false,
-  catalogCache: cache !== 'nocache',
-});
+const app = buildApp(benchAppOptions({ dbPath, catalogCache: cache !== 'nocache' }));
 if (repliesFile !== undefined) {
   const replies = new Map(
     Object.entries(JSON.parse(readFileSync(repliesFile, 'utf8')) as Record<string, string>).map(([url, body]) => [url, Buffer.from(body)]),

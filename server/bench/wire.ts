@@ -9,24 +9,14 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from '../src/app';
 import { openStore } from '../src/store/database';
 import { seedDemoShop, seedExtraProducts } from '../src/shop/seed';
-import { queryValue, startBenchServer } from './benchServer';
+import { benchAppOptions, queryValue, startBenchServer } from './benchServer';
 import { typedSearchTexts } from './searchTexts.mjs';
 
 const PRODUCTS = 10_000;
 const ACCEPT = 'gzip, deflate, br';
 
 async function serve(dbPath: string, compression: boolean): Promise<void> {
-  const app = buildApp({
-    dbPath,
-    publicUrl: 'http://127.0.0.1:8787/',
-    corsOrigins: ['http://127.0.0.1:5173'],
-    demoEmail: 'demo@shop.test',
-    demoPassword: 'demo12345',
-    authRateLimit: 20,
-    writeRateLimit: 1_000_000,
-    seedDemo: false,
-    compression,
-  });
+  const app = buildApp(benchAppOptions({ dbPath, compression }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   process.stdout.write(`PORT ${typeof address === 'object' && address !== null ? address.port : 0}\n`);

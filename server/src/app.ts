@@ -4,32 +4,47 @@ import fastifyStatic from '@fastify/static';
 import type Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { CatalogCache } from './catalog/cache';
-import { picturesDir } from './catalog/import/pictures';
+import { picturesDir, settleWaitingPictures } from './catalog/import/pictures';
 import { installCompression } from './http/compression';
 import {
   AddressCounts,
   capConnectionsPerAddress,
   DEFAULT_LIMITS,
-  refuseOversizedBeforeBody,
+  askForBodies,
   serverTimeouts,
   type ConnectionGate,
   type ConnectionLimits,
 } from './http/connections';
 import { createAuthenticator, type ShopContext } from './http/context';
-import { HttpError, installErrorHandling, installJsonParsing, type FaultLogger } from './http/json';
+import {
+  answerClientError,
+  answerFrameworkError,
+  collapseSlashes,
+  HttpError,
+  installErrorHandling,
+  installJsonParsing,
+  originForm,
+  textSuccessPaths,
+  type FaultLogger,
+} from './http/json';
 import { installIdempotency } from './http/idempotency';
+import type { ShopMetrics } from './http/metrics';
+import { requestLogOptions } from './http/requestLog';
 import { IMAGES_DIR } from './paths';
 import { databaseRateLimitStore } from './http/rateLimitStore';
 import { accountRoutes } from './routes/account';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogRoutes } from './routes/catalog';
+import { HEALTH_PATH, healthRoutes } from './routes/health';
 import { orderRoutes } from './routes/orders';
 import { wishlistRoutes } from './routes/wishlist';
 import { installWriteLimit } from './http/writeLimit';
 import { seedDemoShop } from './shop/seed';
-import { DEFAULT_MAX_TOKENS_PER_CUSTOMER, DEFAULT_WRITE_RATE_LIMIT } from './settings';
+import { DEFAULT_MAX_TOKENS_PER_CUSTOMER, DEFAULT_WRITE_RATE_LIMIT, proxyRanges } from './settings';
+import { publishedBatches } from './store/catalog';
 import { catalogVersion, stockBook } from './store/catalogVersion';
 import { DEFAULT_DEADLINES, openStore, type DatabaseDeadlines, type Store } from './store/database';
 
@@ -73,13 +88,18 @@ export interface AppOptions {
   catalogCache?: boolean;
   /** Compress JSON and text replies for clients that accept it (default true). */
   compression?: boolean;
+  /** Where this process's figures are counted for the metrics port; none by default. */
+  metrics?: ShopMetrics;
+  /** How long the database may take to answer the health check (default `DEFAULT_HEALTH_DEADLINE_MS`). */
+  healthDeadlineMs?: number;
   /** Timeouts and the per-address connection cap of the HTTP server. */
   limits?: Partial<ConnectionLimits>;
   /** Who counts the connections per address (default: this process, with the cap of `limits`). */
   connectionGate?: ConnectionGate;
   /**
-   * Gets one JSON line per answered request: time, method, path without its query, status, time
-   * taken, bytes sent and the client's address. Never headers or bodies, which carry tokens and passwords.
+   * Gets one JSON line per answered request: time, request id, method, route, path without its
+   * query, status, time taken, bytes sent and the client's address (as the trusted proxies give it),
+   * control characters escaped. Never headers or bodies, which carry tokens and passwords.
    */
   logRequest?: (line: string) => void;
   /** Where server faults are reported (default: standard error). */
@@ -91,30 +111,13 @@ export { IMAGES_DIR };
 
 const BODY_LIMIT = 16 * 1024;
 
-export function collapseSlashes(url: string): string {
-  const query = url.indexOf('?');
-  const path = query === -1 ? url : url.slice(0, query);
-  return path.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query));
-}
+export { collapseSlashes };
 
-function logRequests(app: FastifyInstance, log: (line: string) => void): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    const query = request.url.indexOf('?');
-    const length = Number(reply.getHeader('content-length'));
-    log(
-      JSON.stringify({
-        time: new Date().toISOString(),
-        method: request.method,
-        path: query === -1 ? request.url : request.url.slice(0, query),
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
-        bytes: Number.isFinite(length) ? length : null,
-        encoding: reply.getHeader('content-encoding') ?? null,
-        ip: request.ip,
-      }),
-    );
-    done();
-  });
+/** The health check, and nothing else, may use the one connection an address gets beyond its cap. */
+function isHealthCheck(request: IncomingMessage): boolean {
+  const url = request.url ?? '';
+  const query = url.indexOf('?');
+  return (request.method === 'GET' || request.method === 'HEAD') && (query === -1 ? url : url.slice(0, query)) === HEALTH_PATH;
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -135,25 +138,31 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
 
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  let textPaths: ReadonlySet<string> = new Set();
   const app = Fastify({
-    // Fastify's own logger would print request URLs and errors as it sees fit; ours below is chosen field by field.
-    logger: false,
-    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? [...options.trustProxy] : false,
+    // One line per answered request, chosen field by field (see requestLog.ts).
+    ...requestLogOptions(options.logRequest),
+    trustProxy: options.trustProxy !== undefined && options.trustProxy.length > 0 ? proxyRanges(options.trustProxy) : false,
     ...serverTimeouts(limits),
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreDuplicateSlashes: true },
     // The app asks for pictures as site root + "/assets/...": the static files look at the raw URL,
-    // so the doubled slash is folded there too.
-    rewriteUrl: (req) => collapseSlashes(req.url ?? '/'),
+    // so the doubled slash is folded there too. A target in absolute form (`http://host/path`) is
+    // taken as its path.
+    rewriteUrl: (req) => collapseSlashes(originForm(req.url ?? '/')),
+    // Requests the parser or the router refuses get the refusal's shape too.
+    clientErrorHandler: (error, socket) => answerClientError(textPaths)(error, socket),
+    frameworkErrors: answerFrameworkError,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
+  textPaths = textSuccessPaths(app);
   // No reply is to be taken for another type than it names (say, a picture for a page).
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('x-content-type-options', 'nosniff');
     done();
   });
-  capConnectionsPerAddress(app.server, options.connectionGate ?? new AddressCounts(limits.maxConnectionsPerAddress));
-  refuseOversizedBeforeBody(app.server, BODY_LIMIT, JSON.stringify({ success: false, message: 'The request is too large.' }));
+  capConnectionsPerAddress(app.server, options.connectionGate ?? new AddressCounts(limits.maxConnectionsPerAddress), isHealthCheck);
+  askForBodies(app);
   app.decorate('shopStore', null as unknown as Store);
   app.decorate('shopDb', null as unknown as Database.Database);
   app.decorate('shopCatalog', ctx.catalog);
@@ -166,6 +175,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       deadlines: { ...DEFAULT_DEADLINES, ...options.databaseDeadlines },
       poolSize: options.databasePools?.read,
       writePoolSize: options.databasePools?.write,
+      onWait: options.metrics === undefined ? undefined : (seconds) => options.metrics?.waited(seconds),
     });
     app.shopStore = opened;
     if (opened.sqlite !== null) app.shopDb = opened.sqlite;
@@ -179,8 +189,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       }),
   );
   installJsonParsing(app);
-  if (options.logRequest !== undefined) logRequests(app, options.logRequest);
   installCompression(app, options.compression ?? true);
+  if (options.metrics !== undefined) {
+    options.metrics.watch(() => opened, ctx.catalog);
+    options.metrics.install(app);
+  }
 
   app.register(cors, {
     origin: [...options.corsOrigins],
@@ -203,7 +216,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // Before the idempotency hook: a repeated key counts as a write too.
-  installWriteLimit(app, store, ctx.now, options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT);
+  installWriteLimit(app, store, ctx.now, options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT, () => options.metrics?.refused('write'));
   installIdempotency(app, store, ctx.now);
 
   app.register(async (api) => {
@@ -217,6 +230,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       max: options.authRateLimit,
       timeWindow: 60_000,
       errorResponseBuilder: () => new HttpError(429, 'Too many attempts. Please wait a minute and try again.'),
+      onExceeded: () => options.metrics?.refused('sign_in'),
     });
     const authenticate = createAuthenticator(ctx);
     accountRoutes(api, ctx, { authenticate, authLimit }, { maxTokensPerCustomer: options.maxTokensPerCustomer ?? DEFAULT_MAX_TOKENS_PER_CUSTOMER });
@@ -225,10 +239,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     wishlistRoutes(api, ctx, authenticate);
     addressRoutes(api, ctx, authenticate);
     orderRoutes(api, ctx, authenticate);
+    healthRoutes(api, ctx, options.healthDeadlineMs);
   });
 
   app.addHook('onReady', async () => {
     if (options.seedDemo ?? true) await seedDemoShop(store(), { email: options.demoEmail, password: options.demoPassword }, ctx.now());
+    // Pictures an import killed on its way left waiting: served if it was published, else removed.
+    // The shop serves without them if that fails; the next import tries again.
+    await settleWaitingPictures(ownerPictures, (batches) => publishedBatches(store().db, batches)).catch((error: Error) => {
+      (options.logFault ?? ((fault: Error) => process.stderr.write(`Server fault: ${fault.stack ?? fault.message}\n`)))(error);
+    });
   });
   app.addHook('onClose', async () => {
     await opened?.close();

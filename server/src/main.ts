@@ -1,10 +1,14 @@
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import { createWriteStream, mkdirSync } from 'node:fs';
+import type { Server } from 'node:http';
 import { dirname } from 'node:path';
 import { availableParallelism } from 'node:os';
 import { buildApp } from './app';
 import { countForWorkers, workerGate } from './http/connections';
-import { readSettings, SettingsError, type ServerSettings } from './settings';
+import { ShopMetrics } from './http/metrics';
+import { answerMetricsRequests, clusterMetrics, serveMetrics } from './metricsServer';
+import { readSettings, SettingsError, trustEveryoneNote, type ServerSettings } from './settings';
+import { noteRunning } from './shop/running';
 
 function fail(message: string): never {
   process.stderr.write(`${message}\n`);
@@ -34,6 +38,8 @@ function banner(settings: ServerSettings, port: number, workers: number): void {
   }
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const processes = workers > 1 ? ` (${workers} workers)` : '';
+  const trustNote = trustEveryoneNote(settings.trustProxy);
+  if (trustNote !== null) console.log(trustNote);
   if (settings.requestLogFile !== null) console.log(`Request log: ${settings.requestLogFile} (SHOP_LOG_REQUESTS=on prints it here instead)`);
   console.log(`Shop backend listening on http://${host}:${port}/${processes}`);
 }
@@ -70,6 +76,23 @@ function requestLogger(settings: ServerSettings): ((line: string) => void) | und
   return (line) => void out?.write(`${line}\n`);
 }
 
+/** Opens the metrics port, when one is set, and says where; a port it cannot have stops the start in one line. */
+async function openMetrics(settings: ServerSettings, figures: () => Promise<string>, contentType: string): Promise<Server | null> {
+  if (settings.metricsPort === null) return null;
+  try {
+    const server = await serveMetrics(settings.metricsPort, settings.metricsHost, figures, contentType);
+    const address = server.address();
+    const host = settings.metricsHost.includes(':') ? `[${settings.metricsHost}]` : settings.metricsHost;
+    console.log(`Metrics: http://${host}:${typeof address === 'object' && address !== null ? address.port : settings.metricsPort}/metrics`);
+    return server;
+  } catch (error) {
+    const code = error instanceof Error && 'code' in error ? error.code : undefined;
+    const why = code === 'EADDRINUSE' ? 'is already in use by another program' : `cannot be opened (${error instanceof Error ? error.message : String(error)})`;
+    process.stderr.write(`The metrics port ${settings.metricsPort} ${why}: set SHOP_METRICS_PORT to a free port, or leave it unset.\n`);
+    process.exit(1);
+  }
+}
+
 let settings: ServerSettings;
 try {
   settings = readSettings(process.env);
@@ -79,24 +102,34 @@ try {
 }
 
 const workers = cluster.isPrimary ? workerCount(process.argv.slice(2), process.env) : 1;
+// The primary speaks for its workers.
+if (cluster.isPrimary) noteRunning(settings.dbPath);
 
 if (cluster.isPrimary && workers > 1) {
   // The workers share the port; each opens the database itself, and the first to get its write
   // lock applies the migrations and seeds the demo shop.
   let listening = 0;
   let stopping = false;
+  const own = settings.metricsPort === null ? null : new ShopMetrics();
+  const serving = new Set<number>();
+  const figures = own === null ? null : clusterMetrics(own.registry, () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined && serving.has(w.id)) as Worker[]);
   const started = new Map<number, number>();
   const restarts = new Set<NodeJS.Timeout>();
   let quickExits = 0;
   const start = () => {
     started.set(cluster.fork().id, Date.now());
   };
-  cluster.on('listening', (_worker, address) => {
-    if (++listening === workers) banner(settings, address.port, workers);
+  cluster.on('listening', (worker, address) => {
+    serving.add(worker.id);
+    if (++listening === workers) {
+      banner(settings, address.port, workers);
+      if (own !== null && figures !== null) void openMetrics(settings, figures, own.registry.contentType);
+    }
   });
   cluster.on('exit', (worker, code, signal) => {
     const lived = Date.now() - (started.get(worker.id) ?? 0);
     started.delete(worker.id);
+    serving.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
@@ -116,7 +149,9 @@ if (cluster.isPrimary && workers > 1) {
     process.stderr.write(`Worker ${worker.process.pid} stopped (${signal ?? `exit ${code}`}); starting another${when}.\n`);
     const timer = setTimeout(() => {
       restarts.delete(timer);
-      if (!stopping) start();
+      if (stopping) return;
+      own?.workerRestarts.inc();
+      start();
     }, delay);
     restarts.add(timer);
   });
@@ -131,8 +166,12 @@ if (cluster.isPrimary && workers > 1) {
     });
   }
 } else {
+  const metrics = settings.metricsPort === null ? undefined : new ShopMetrics();
+  // A worker's figures are served by the primary.
+  if (metrics !== undefined && cluster.isWorker) answerMetricsRequests(metrics.registry);
   const app = buildApp({
     ...settings,
+    metrics,
     logRequest: requestLogger(settings),
     // The cap per address holds for the port: the primary counts for all workers.
     connectionGate: cluster.isWorker ? workerGate() : undefined,
@@ -144,11 +183,15 @@ if (cluster.isPrimary && workers > 1) {
     await app.close();
     process.exit(1);
   }
+  let metricsServer: Server | null = null;
   if (cluster.isPrimary) {
     const address = app.server.address();
     banner(settings, typeof address === 'object' && address !== null ? address.port : settings.port, 1);
+    if (metrics !== undefined) metricsServer = await openMetrics(settings, () => metrics.registry.metrics(), metrics.registry.contentType);
   }
   const stop = () => {
+    metricsServer?.close();
+    metricsServer?.closeAllConnections();
     // Keep-alive connections would hold the close back until they time out.
     app.server.closeIdleConnections();
     void app.close().then(() => process.exit(0));

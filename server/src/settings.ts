@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './http/connections';
+import { DEFAULT_HEALTH_DEADLINE_MS } from './routes/health';
 import { DEFAULT_DEADLINES, DEFAULT_POOL_SIZE, type DatabaseDeadlines } from './store/database';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@shop.test';
@@ -35,6 +36,11 @@ export interface ServerSettings {
   logRequests: boolean;
   /** Where the request log goes when it is not standard output; null: standard output (or off). */
   requestLogFile: string | null;
+  /** The port of the metrics, apart from the shop's; null: no metrics. */
+  metricsPort: number | null;
+  metricsHost: string;
+  /** How long the database may take to answer the health check. */
+  healthDeadlineMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -94,6 +100,11 @@ export function readSettings(env: Env): ServerSettings {
   const dbPath = databasePath(env);
   const url = databaseUrl(env);
   const requestLog = given(env, 'SHOP_LOG_REQUESTS')?.toLowerCase() ?? 'on';
+  const metricsPort = given(env, 'SHOP_METRICS_PORT') === undefined ? null : integer(env, 'SHOP_METRICS_PORT', 0, 0, 65535);
+  // The figures tell how the shop is used: never on the port the public reaches.
+  if (metricsPort !== null && metricsPort !== 0 && metricsPort === port) {
+    throw new SettingsError('SHOP_METRICS_PORT must differ from PORT: the metrics are never served on the shop\'s own port.');
+  }
   if (!['on', 'off', 'file'].includes(requestLog)) throw new SettingsError('SHOP_LOG_REQUESTS must be on, off or file.');
   return {
     port,
@@ -126,6 +137,9 @@ export function readSettings(env: Env): ServerSettings {
     compression: onOff(env, 'SHOP_COMPRESSION', true),
     logRequests: requestLog !== 'off',
     requestLogFile: requestLog === 'file' ? requestLogPath(dbPath, url) : null,
+    metricsPort,
+    metricsHost: given(env, 'SHOP_METRICS_HOST') ?? '127.0.0.1',
+    healthDeadlineMs: integer(env, 'SHOP_HEALTH_TIMEOUT_MS', DEFAULT_HEALTH_DEADLINE_MS, 100, 600_000),
   };
 }
 
@@ -135,6 +149,25 @@ function isAddressOrRange(text: string): boolean {
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;
   return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+/**
+ * The trusted ranges as the proxy check takes them: it refuses a prefix of 0, so a whole family is
+ * given as its two halves.
+ */
+export function proxyRanges(list: readonly string[]): string[] {
+  return list.flatMap((entry) => {
+    const [address, prefix] = entry.split('/');
+    if (prefix === undefined || Number(prefix) !== 0) return [entry];
+    return isIP(address) === 4 ? ['0.0.0.0/1', '128.0.0.0/1'] : ['::/1', '8000::/1'];
+  });
+}
+
+/** The line the start prints when every address is trusted to name its client; null otherwise. */
+export function trustEveryoneNote(list: readonly string[]): string | null {
+  const all = list.filter((entry) => Number(entry.split('/')[1] ?? -1) === 0);
+  if (all.length === 0) return null;
+  return `SHOP_TRUST_PROXY ${all.join(', ')} trusts every proxy: any client may name itself in X-Forwarded-For.`;
 }
 
 function trustedProxies(env: Env): string[] {

@@ -193,6 +193,7 @@ describe('rate limit', () => {
       const blocked = await call(limited, 'POST', LOGIN, { body: { email: DEMO.email, password: DEMO.password } });
       expect(blocked.statusCode).toBe(429);
       expect(json(blocked)).toEqual({ success: false, message: expect.any(String) });
+      expect(Number(blocked.headers['retry-after'])).toBeGreaterThanOrEqual(1);
       // Another address is not affected.
       const other = await limited.inject({
         method: 'POST',

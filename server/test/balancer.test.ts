@@ -5,6 +5,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:https';
 import { createServer } from 'node:net';
+import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -201,6 +202,27 @@ describe.skipIf(skipReason !== null)('two instances behind nginx on one PostgreS
         if (attempt >= 200 || nginx.exitCode !== null) throw new Error(`nginx did not start: ${nginxErrors || String(error)}`);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
+    }
+
+    // TLS 1.2 and 1.3 with forward-secret ciphers only, HSTS on every reply, no version named.
+    const handshake = (options: ConnectionOptions) =>
+      new Promise<string>((resolve) => {
+        const socket = tlsConnect({ host: '127.0.0.1', port: listen, rejectUnauthorized: false, ...options }, () => {
+          resolve(`${socket.getProtocol()} ${socket.getCipher().name}`);
+          socket.destroy();
+        });
+        socket.on('error', () => resolve('refused'));
+      });
+    // The client's own floor lowered, so that only the server can refuse.
+    const old = { ciphers: 'DEFAULT@SECLEVEL=0', minVersion: 'TLSv1' } as const;
+    expect(await handshake({ ...old, maxVersion: 'TLSv1.1' })).toBe('refused');
+    expect(await handshake({ ...old, maxVersion: 'TLSv1.2', ciphers: 'AES128-SHA:AES256-GCM-SHA384@SECLEVEL=0' })).toBe('refused');
+    expect(await handshake({ minVersion: 'TLSv1.2', maxVersion: 'TLSv1.2' })).toMatch(/^TLSv1\.2 ECDHE-/);
+    expect(await handshake({})).toMatch(/^TLSv1\.3 /);
+    for (const path of ['/', '/assets/app.js', '/shopapi/api/category_api.php?action=all', '/assets/images/product_images/none.png']) {
+      const { headers } = await send('GET', path);
+      expect(headers['strict-transport-security'], path).toMatch(/^max-age=\d{8,}/);
+      expect(headers.server, path).toBe('nginx');
     }
 
     // Customers and products of their own, through the balancer.

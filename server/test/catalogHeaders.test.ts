@@ -72,3 +72,56 @@ describe.each([true, false])('catalog replies with the reply cache %s', (catalog
     }
   });
 });
+
+describe('the kept catalog replies', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = await startApp();
+  });
+  afterAll(() => app.close());
+
+  it('are keyed by what a request means: members the route does not read, and their order, mint none', async () => {
+    const padding = 'x'.repeat(15_000);
+    const same = [
+      ['/shopapi/api/category_api.php?action=all', (i: number) => `/shopapi/api/category_api.php?action=all&z${i}=${padding}`],
+      ['/shopapi/api/product_api.php?action=all&search=mug', (i: number) => `/shopapi/api/product_api.php?z${i}=${padding}&search=mug&action=all`],
+    ] as const;
+    for (const [url, variant] of same) {
+      const first = await call(app, 'GET', url);
+      const kept = app.shopCatalog.size();
+      for (let i = 0; i < 50; i++) {
+        const res = await call(app, 'GET', variant(i));
+        expect(res.statusCode).toBe(200);
+        expect(res.body).toBe(first.body);
+      }
+      expect(app.shopCatalog.size()).toBe(kept);
+    }
+    // A repeated member is refused by the check, as before, and kept nowhere.
+    const repeated = await call(app, 'GET', '/shopapi/api/product_api.php?action=all&search=mug&search=tea');
+    expect(repeated.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['the same search, spaced', '/shopapi/api/product_api.php?action=all&search=mug', ['search=%20mug%20&action=all', 'action=all&search=mug%20%20']],
+    ['a category of none', '/shopapi/api/product_api.php?action=all', ['action=all&category_id=0', 'action=all&category_id=-3']],
+    ['a product id with zeros before it', '/shopapi/api/product_api.php?action=view&id=1', ['action=view&id=0001', 'id=1&action=view']],
+    ['a category id with zeros before it', '/shopapi/api/product_api.php?action=catproducts&cat_id=2', ['action=catproducts&cat_id=02']],
+  ])('are shared by requests that mean the same: %s', async (_case, url, variants) => {
+    const first = await call(app, 'GET', url);
+    const kept = app.shopCatalog.size();
+    for (const variant of variants) {
+      const res = await call(app, 'GET', `/shopapi/api/product_api.php?${variant}`);
+      expect([res.statusCode, res.body], variant).toEqual([200, first.body]);
+    }
+    expect(app.shopCatalog.size()).toBe(kept);
+  });
+
+  it('never answer a request that its check refuses', async () => {
+    expect((await call(app, 'GET', '/shopapi/api/product_api.php?action=all&search=mug')).statusCode).toBe(200);
+    // Trimmed, this is the kept search; as sent, it is longer than a search may be.
+    const long = await call(app, 'GET', `/shopapi/api/product_api.php?action=all&search=${encodeURIComponent(`${' '.repeat(100)}mug`)}`);
+    expect(long.statusCode).toBe(400);
+    expect((await call(app, 'GET', '/shopapi/api/product_api.php?action=view&id=1')).statusCode).toBe(200);
+    expect((await call(app, 'GET', '/shopapi/api/product_api.php?action=view&id=1&cat_id=x')).statusCode).toBe(400);
+  });
+});

@@ -59,6 +59,7 @@ describe('a database that does not answer in time', () => {
     expect(held.statusCode).toBe(503);
     expect(held.headers['content-type']).toMatch(/^application\/json/);
     expect(json(held)).toEqual({ success: false, message: DATABASE_TIMEOUT });
+    expect(held.headers['retry-after']).toBe('1');
     // Nothing of the refused registration was kept: the same one goes through now.
     expect(json(await register(app, 'held@shop.test'))).toMatchObject({ success: true });
   });

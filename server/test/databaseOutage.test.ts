@@ -77,7 +77,7 @@ interface Backend {
   stop: () => Promise<void>;
 }
 
-async function startBackend(args: string[]): Promise<Backend> {
+async function startBackend(args: string[], env: Record<string, string> = {}): Promise<Backend> {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args], {
     env: {
@@ -89,6 +89,7 @@ async function startBackend(args: string[]): Promise<Backend> {
       SHOP_AUTH_RATE_LIMIT: '1000000',
       SHOP_DB_CONNECT_TIMEOUT_MS: '1000',
       SHOP_DB_STATEMENT_TIMEOUT_MS: '1000',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -183,6 +184,33 @@ function expectOnly200And503Json(outcomes: Outcome[]): void {
     if ('status' in o && o.status === 503) expect(JSON.parse(o.body)).toMatchObject({ success: false, message: expect.any(String) });
   }
 }
+
+describe.skipIf(bin === null)('the health check while PostgreSQL goes away and comes back', () => {
+  it.each([
+    ['a fast shutdown', 'The shop cannot reach its database right now. Please try again in a moment.'],
+    ['a frozen server', 'The database did not answer within 500 ms.'],
+  ])('answers 503 through %s, and ok again once the database is back', async (name, message) => {
+    const backend = await startBackend([], { SHOP_HEALTH_TIMEOUT_MS: '500' });
+    const health = async () => {
+      const res = await fetch(`${backend.base}/shopapi/health`);
+      return { status: res.status, body: await res.json() };
+    };
+    try {
+      expect(await health()).toEqual({ status: 200, body: { ok: true } });
+      OUTAGES[name].lose();
+      try {
+        expect(await health()).toEqual({ status: 503, body: { ok: false, message } });
+      } finally {
+        OUTAGES[name].restore();
+      }
+      let back = await health();
+      while (back.status !== 200) back = await health();
+      expect(back.body).toEqual({ ok: true });
+    } finally {
+      await backend.stop();
+    }
+  }, 60_000);
+});
 
 describe.skipIf(bin === null)('the backend while its PostgreSQL goes away and comes back', () => {
   it.each(Object.keys(OUTAGES))('one instance outlives %s', async (name) => {

@@ -115,6 +115,17 @@ export async function startWithTwoCustomers(
   return { app, demo, other };
 }
 
+/** Writes an address for `who` straight into the book, for tests whose subject is not the address book; its id. */
+export function insertAddress(app: FastifyInstance, who: Customer, options: { isDefault?: boolean; id?: number } = {}): Promise<number> {
+  return sqlValue<number>(
+    app,
+    `INSERT INTO addresses (${options.id === undefined ? '' : 'id, '}user_id, full_name, phone_number, address, city, state, pincode, label, is_default)
+     VALUES (${options.id === undefined ? '' : `${options.id}, `}?, 'Meera Nair', '9811122233', '1 Road', 'Pune', 'Maharashtra', '411001', NULL, ?) RETURNING id`,
+    who.userId,
+    options.isDefault === true ? 1 : 0,
+  );
+}
+
 /**
  * Every row of every table, to show that a refused request changed nothing (the search index follows
  * `products`). Rate limit counts are left out: counting a refused attempt is their purpose. So is

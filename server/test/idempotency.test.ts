@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KEY_LIFETIME_MS, requestHash } from '../src/http/idempotency';
-import { APP_ORIGIN, call, type Customer, json, ON_POSTGRES, snapshot, sqlColumn, sqlRows, sqlRun, sqlValue, startApp, startWithTwoCustomers } from './helpers';
+import { APP_ORIGIN, call, type Customer, insertAddress, json, ON_POSTGRES, snapshot, sqlColumn, sqlRows, sqlRun, sqlValue, startApp, startWithTwoCustomers } from './helpers';
 
 type Method = 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
@@ -54,14 +54,8 @@ async function cartLine(who: Customer, productId: number, quantity: number): Pro
   await sqlRun(app, 'DELETE FROM cart_items WHERE user_id = ? AND product_id = ?', who.userId, productId);
   return sqlValue<number>(app, 'INSERT INTO cart_items (user_id, product_id, quantity) VALUES (?, ?, ?) RETURNING id', who.userId, productId, quantity);
 }
-function address(who: Customer, isDefault = 0): Promise<number> {
-  return sqlValue<number>(
-    app,
-    `INSERT INTO addresses (user_id, full_name, phone_number, address, city, state, pincode, label, is_default)
-     VALUES (?, 'Meera Nair', '9811122233', '1 Road', 'Pune', 'Maharashtra', '411001', NULL, ?) RETURNING id`,
-    who.userId,
-    isDefault,
-  );
+function address(who: Customer, isDefault = false): Promise<number> {
+  return insertAddress(app, who, { isDefault });
 }
 
 /** Every write the app sends with a key, each built on a state where it changes something. */
@@ -100,7 +94,7 @@ const writes: [string, () => Promise<Write>][] = [
     method: 'PATCH', url: '/shopapi/user/address.php?action=default', token: other.token, body: { address_id: String(await address(other)) },
   })],
   ['address delete', async () => ({
-    method: 'DELETE', url: '/shopapi/user/address.php?action=delete', token: other.token, body: `{"address_id":"${await address(other, 1)}"}`, contentType: 'text/plain;charset=UTF-8',
+    method: 'DELETE', url: '/shopapi/user/address.php?action=delete', token: other.token, body: `{"address_id":"${await address(other, true)}"}`, contentType: 'text/plain;charset=UTF-8',
   })],
   ['order', async () => {
     await sqlRun(app, 'DELETE FROM cart_items WHERE user_id = ?', other.userId);
@@ -115,6 +109,10 @@ const writes: [string, () => Promise<Write>][] = [
     };
   }],
   ['profile save', async () => ({ method: 'POST', url: '/shopapi/user/update_profile.php', token: other.token, body: { name: `Other ${keys}`, phone: '9123400000' } })],
+  ['order cancel', async () => {
+    const placed = await send(app, await writes.find(([name]) => name === 'order')![1]());
+    return { method: 'POST', url: '/shopapi/user/cancel_order.php', token: other.token, body: { order_id: json(placed).order_id } };
+  }],
 ];
 
 function expectSuccess(res: LightMyRequestResponse): void {

@@ -13,6 +13,7 @@ import {
   type Customer,
   databaseUrlOf,
   DEMO,
+  insertAddress,
   json,
   login,
   ON_POSTGRES,
@@ -79,6 +80,17 @@ describe('logout', () => {
     expect([res.statusCode, json(res)]).toEqual([401, { success: false, message: expect.any(String) }]);
     expect(await snapshot(app)).toBe(before);
   });
+
+  it('refuses a body that is not an object with 400, and takes one that is, or none', async () => {
+    const { token } = await login(app, DEMO.email, DEMO.password);
+    for (const body of ['[1]', 'null', '42', '"x"']) {
+      const res = await call(app, 'POST', LOGOUT, { token, body });
+      expect([res.statusCode, json(res)], body).toEqual([400, { success: false, message: 'The request body must be a JSON object.' }]);
+    }
+    expect((await call(app, 'GET', PROFILE, { token })).statusCode).toBe(200);
+    expect((await call(app, 'POST', LOGOUT, { token })).statusCode).toBe(200);
+    expect((await call(app, 'GET', PROFILE, { token })).statusCode).toBe(401);
+  });
 });
 
 describe('live tokens per customer', () => {
@@ -127,6 +139,9 @@ describe('writes per customer', () => {
       const before = await snapshot(first);
       const refused = await wish(second, demo, 4);
       expect([refused.statusCode, json(refused)]).toEqual([429, { success: false, message: TOO_MANY_WRITES }]);
+      // The minute of this customer's first write ends in at most 60 s.
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      expect(Number(refused.headers['retry-after'])).toBeLessThanOrEqual(60);
       // The add to cart keeps its text "success".
       const add = await call(first, 'POST', '/shopapi/api/cart_api.php', { token: demo.token, body: { user_id: demo.userId, product_id: 1, quantity: 1 } });
       expect([add.statusCode, json(add)]).toEqual([429, { success: 'false', message: TOO_MANY_WRITES }]);
@@ -189,13 +204,7 @@ describe('addresses per customer', () => {
   it(`keeps at most ${MAX_ADDRESSES}, and says so`, async () => {
     const who = await registerAndLogin(app, 'Many Homes', 'homes@shop.test');
     for (let i = 1; i < MAX_ADDRESSES; i++) {
-      await sqlRun(
-        app,
-        `INSERT INTO addresses (user_id, full_name, phone_number, address, city, state, pincode, label, is_default)
-         VALUES (?, 'Meera Nair', '9811122233', '1 Road', 'Pune', 'Maharashtra', '411001', NULL, ?)`,
-        who.userId,
-        i === 1 ? 1 : 0,
-      );
+      await insertAddress(app, who, { isDefault: i === 1 });
     }
     expect(json(await call(app, 'POST', ADD_ADDRESS, { token: who.token, body: ADDRESS }))).toMatchObject({ success: true });
     const before = await snapshot(app);

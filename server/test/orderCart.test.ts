@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_CART_LINES } from '../src/routes/cart';
-import { CART_CHANGED } from '../src/routes/orders';
-import { call, type Customer, json, snapshot, sqlRun, sqlValue, startWithTwoCustomers } from './helpers';
+import { CART_CHANGED } from '../../shared/contract/orders';
+import { MAX_CART_LINES } from '../../shared/limits';
+import { call, type Customer, insertAddress, json, snapshot, sqlRun, sqlValue, startWithTwoCustomers } from './helpers';
 
 let app: FastifyInstance;
 let demo: Customer;
@@ -11,12 +11,7 @@ let otherAddress: number;
 
 beforeAll(async () => {
   ({ app, demo, other } = await startWithTwoCustomers());
-  otherAddress = await sqlValue<number>(
-    app,
-    `INSERT INTO addresses (user_id, full_name, phone_number, address, city, state, pincode, label, is_default)
-     VALUES (?, 'Other Person', '9123456780', '7 Lake View', 'Pune', 'Maharashtra', '411001', NULL, 1) RETURNING id`,
-    other.userId,
-  );
+  otherAddress = await insertAddress(app, other, { isDefault: true });
 });
 afterAll(() => app.close());
 
@@ -105,12 +100,7 @@ describe('a full cart', () => {
     await sqlRun(app, 'UPDATE products SET id = id - ? + ?, price_paise = 12345678999, stock = 20 WHERE id >= ?', EXTRA, wide, EXTRA);
     const lines = Array.from({ length: MAX_CART_LINES }, (_, i): [number, number] => [wide + i, 20]);
     await setCart(other, lines);
-    const address = await sqlValue<number>(
-      app,
-      `INSERT INTO addresses (id, user_id, full_name, phone_number, address, city, state, pincode, label, is_default)
-       VALUES (999999999999999, ?, 'Other Person', '9123456780', '7 Lake View', 'Pune', 'Maharashtra', '411001', NULL, 0) RETURNING id`,
-      other.userId,
-    );
+    const address = await insertAddress(app, other, { id: 999_999_999_999_999 });
     const body = await orderOf(lines, address);
     const widest = {
       ...body,

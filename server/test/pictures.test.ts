@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { isWholePicture } from '../src/catalog/pictures/check';
+import { isWholePicture, MAX_PICTURE_SIDE, pictureSize } from '../src/catalog/pictures/check';
 import { createCanvas, encodePng, pngChunk as chunk } from '../src/catalog/pictures/png';
+import { blankPng } from './fixtures/blankPng';
 
 const png = readFileSync(fileURLToPath(new URL('../examples/pictures/tea.png', import.meta.url)));
 const html = Buffer.from('<html><script>alert(1)</script></html>');
@@ -51,6 +52,40 @@ describe('isWholePicture', () => {
     ['a RIFF WebP header followed by HTML', Buffer.concat([webp.subarray(0, 16), html]), '.webp'],
     ['a WebP whose size is wrong', Buffer.concat([webp, Buffer.from([0, 0])]), '.webp'],
   ])('refuses %s', (_case, bytes, type) => {
+    expect(isWholePicture(bytes, type)).toBe(false);
+  });
+});
+
+function jpegOf(width: number, height: number): Buffer {
+  const bytes = Buffer.from(jpeg);
+  bytes.writeUInt16BE(height, 7);
+  bytes.writeUInt16BE(width, 9);
+  return bytes;
+}
+
+function webpOf(width: number, height: number): Buffer {
+  const bytes = Buffer.from(webp);
+  bytes.writeUInt32LE(((width - 1) | ((height - 1) << 14)) >>> 0, 21);
+  return bytes;
+}
+
+describe('the pixel bound', () => {
+  it.each([
+    ['a PNG', blankPng(MAX_PICTURE_SIDE, 3), '.png', { width: MAX_PICTURE_SIDE, height: 3 }],
+    ['a JPEG', jpegOf(640, MAX_PICTURE_SIDE), '.jpg', { width: 640, height: MAX_PICTURE_SIDE }],
+    ['a WebP', webpOf(MAX_PICTURE_SIDE, MAX_PICTURE_SIDE), '.webp', { width: MAX_PICTURE_SIDE, height: MAX_PICTURE_SIDE }],
+  ])('takes %s of up to the bound on a side, and reads its size', (_case, bytes, type, size) => {
+    expect(pictureSize(bytes, type)).toEqual(size);
+    expect(isWholePicture(bytes, type)).toBe(true);
+  });
+
+  it.each([
+    ['a 16000 by 16000 PNG of a few kB', blankPng(16_000, 16_000), '.png', { width: 16_000, height: 16_000 }],
+    ['a PNG one pixel too wide', blankPng(MAX_PICTURE_SIDE + 1, 1), '.png', { width: MAX_PICTURE_SIDE + 1, height: 1 }],
+    ['a 31-byte JPEG whose frame says 65000 by 65000', jpegOf(65_000, 65_000), '.jpg', { width: 65_000, height: 65_000 }],
+    ['a WebP of 16000 by 16000', webpOf(16_000, 16_000), '.webp', { width: 16_000, height: 16_000 }],
+  ])('refuses %s', (_case, bytes, type, size) => {
+    expect(pictureSize(bytes, type)).toEqual(size);
     expect(isWholePicture(bytes, type)).toBe(false);
   });
 });

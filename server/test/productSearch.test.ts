@@ -5,12 +5,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { typedSearchTexts } from '../bench/searchTexts.mjs';
 import { CatalogCache } from '../src/catalog/cache';
-import { CatalogIndex, createSqlProductSearch, type ProductSearch } from '../src/catalog/search';
+import { CatalogIndex } from '../src/catalog/search';
 import { seedDemoShop, seedExtraProducts } from '../src/shop/seed';
 import type { ProductFilter } from '../src/store/catalog';
 import { catalogVersion } from '../src/store/catalogVersion';
 import { openStore, type Store } from '../src/store/database';
 import { ON_POSTGRES } from './helpers';
+import { searchProductIds } from './searchReference';
 
 type Db = Database.Database;
 
@@ -20,7 +21,7 @@ const dir = mkdtempSync(join(tmpdir(), 'shop-product-search-'));
 let store: Store;
 let db: Db;
 let other: Db;
-let sql: ProductSearch;
+let sql: (filter: ProductFilter) => Promise<number[]>;
 let memory: (filter: ProductFilter) => Promise<number[]>;
 let catalog: CatalogCache;
 
@@ -38,7 +39,7 @@ beforeAll(async () => {
   other = new Database(path);
   other.pragma('busy_timeout = 5000');
   catalog = new CatalogCache(() => catalogVersion(store), false);
-  sql = createSqlProductSearch(db);
+  sql = (filter) => searchProductIds(store, store.db, filter);
   const index = new CatalogIndex(db, () => catalog.version(), () => []);
   // As a request does: the catalog version first.
   memory = async (filter) => {
@@ -58,7 +59,7 @@ const categories = [null, 1, 2, 5, 999];
 async function expectSame(texts: readonly string[]) {
   for (const text of texts) {
     for (const category of categories) {
-      expect(await memory({ category, text }), `${JSON.stringify(text)} in ${category}`).toEqual(sql({ category, text }));
+      expect(await memory({ category, text }), `${JSON.stringify(text)} in ${category}`).toEqual(await sql({ category, text }));
     }
   }
 }
@@ -81,7 +82,7 @@ describe.skipIf(ON_POSTGRES)('in-memory product search', () => {
     );
     expect(await memory({ category: 2, text: 'zephyr' })).toEqual([added]);
     other.prepare("UPDATE products SET name = 'Quokka Kettle', category_id = 3 WHERE id = ?").run(added);
-    expect(await memory({ category: 2, text: 'kettle' })).toEqual(sql({ category: 2, text: 'kettle' }));
+    expect(await memory({ category: 2, text: 'kettle' })).toEqual(await sql({ category: 2, text: 'kettle' }));
     expect(await memory({ category: 3, text: 'quokka' })).toEqual([added]);
     other.prepare('DELETE FROM products WHERE id = ?').run(added);
     expect(await memory({ category: null, text: 'quokka' })).toEqual([]);

@@ -27,6 +27,20 @@ describe('every reply', () => {
   });
 });
 
+describe('an unknown address', () => {
+  it.each(['/shopapi/nothing.php', '/shopapi/api/', '/elsewhere'])('answers %s 404 in JSON, not to be kept', async (url) => {
+    const res = await call(app, 'GET', url);
+    expect([res.statusCode, json(res)]).toEqual([404, { success: false, message: 'Not found.' }]);
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/shopapi/%zz', '/assets/images/product_images/%E0%A4%A.png'])('answers the malformed address %s 400 in JSON, not to be kept', async (url) => {
+    const res = await call(app, 'GET', url);
+    expect([res.statusCode, json(res)]).toEqual([400, { success: false, message: 'The address of the request is malformed.' }]);
+    expect(res.headers).toMatchObject({ 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' });
+  });
+});
+
 describe('bodies', () => {
   it.each([
     ['an oversized body', 'x'.repeat(17 * 1024), 'application/json', 413],
@@ -156,8 +170,12 @@ describe('request log', () => {
         ['POST', '/shopapi/auth/login.php', 401],
       ]);
       expect(entries[0]).toEqual({
-        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        level: 'info',
+        time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+        pid: process.pid,
+        reqId: expect.stringMatching(/^[0-9a-f-]{36}$/),
         method: 'POST',
+        route: '/shopapi/auth/login.php',
         path: '/shopapi/auth/login.php',
         status: 200,
         ms: expect.any(Number),
@@ -165,9 +183,28 @@ describe('request log', () => {
         encoding: null,
         ip: '127.0.0.1',
       });
+      expect(new Set(entries.map((e) => e.reqId)).size).toBe(4);
       expect(entries[2].encoding).toBe('br');
       const all = lines.join('\n');
       for (const secret of [session.token, DEMO.password, 'wrong-password', DEMO.email, 'secret-search', 'Bearer']) expect(all).not.toContain(secret);
+    } finally {
+      await logged.close();
+    }
+  });
+
+  it('writes the client address the trusted proxy gives, with every control character escaped, and the route of an unknown path as null', async () => {
+    const lines: string[] = [];
+    const logged = await startApp({ logRequest: (line) => lines.push(line), trustProxy: ['127.0.0.1'] });
+    try {
+      // What a proxy passes on may hold any byte: C0 and C1 controls, DEL, Unicode line breaks.
+      const forged = '\u001b[2J\u009b31m\u007f\u2028\r\nfake';
+      await call(logged, 'GET', '/shopapi/api/category_api.php?action=all', { headers: { 'x-forwarded-for': forged } });
+      await call(logged, 'GET', '/shopapi/no/such/\u0085path');
+      expect(lines).toHaveLength(2);
+      for (const line of lines) expect(line).not.toMatch(/[\p{Cc}\u2028\u2029]/u);
+      const [first, second] = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      expect(first).toMatchObject({ route: '/shopapi/api/category_api.php', status: 200, ip: forged });
+      expect(second).toMatchObject({ route: null, status: 404 });
     } finally {
       await logged.close();
     }

@@ -78,9 +78,14 @@ describe.skipIf(ON_POSTGRES)('product search', () => {
     ['MUG'], ['mUg'], ['SmIlE'], ['running SHOES'],
     ['e'], ['E'], ['ki'], ['é'], ['😀'], ['m '], ['z9'],
     ['CRÈME'], ['crème'], ['CRèME'], ['Ème'], ['éclair'], ['ÉCLAIR'], ['Éclair'], ['straße'], ['STRASSE'], ['😀 s'],
-    ['a  b'], ['a b'], ['  running  '], ['\u0000'], ['mug\u0000x'], ['no such thing'],
+    ['a  b'], ['a b'], ['  running  '], ['no such thing'],
   ])('finds what the name holds for %j', async (text) => {
     expect(await searchIds(text)).toEqual(expectedIds(text));
+  });
+
+  it.each([['\u0000'], ['mug\u0000x']])('refuses the control characters of %j, which no name holds', async (text) => {
+    const res = await call(app, 'GET', `/shopapi/api/product_api.php?action=all&search=${encodeURIComponent(text)}`);
+    expect(res.statusCode).toBe(400);
   });
 
   it.each([['mug', 1], ['mug', 2], ['e', 2], ['%', 1]])('narrows %j to category %i', async (text, category) => {

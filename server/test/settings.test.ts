@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from '../src/settings';
+import { readSettings, SettingsError, trustEveryoneNote } from '../src/settings';
 import { call, json, login, startApp } from './helpers';
 
 describe('settings', () => {
@@ -23,6 +23,9 @@ describe('settings', () => {
       compression: true,
       logRequests: true,
       requestLogFile: null,
+      metricsPort: null,
+      metricsHost: '127.0.0.1',
+      healthDeadlineMs: 2000,
     });
     expect(s.dbPath).toMatch(/server\/\.data\/shop\.db$/);
   });
@@ -101,6 +104,30 @@ describe('settings', () => {
       expect(json(await call(app, 'GET', '/shopapi/user/profile.php', { token })).user).toMatchObject({ email: 'owner@example.in' });
     } finally {
       await app.close();
+    }
+  });
+
+  it.each([
+    ['0.0.0.0/0', '192.0.2.9'],
+    ['::/0', '2001:db8::9'],
+  ])('starts with SHOP_TRUST_PROXY=%s, trusting every proxy of that family, and says so in one line', async (range, from) => {
+    const settings = readSettings({ SHOP_TRUST_PROXY: range });
+    expect(trustEveryoneNote(settings.trustProxy)).toBe(`SHOP_TRUST_PROXY ${range} trusts every proxy: any client may name itself in X-Forwarded-For.`);
+    expect(trustEveryoneNote(readSettings({ SHOP_TRUST_PROXY: '10.0.0.5' }).trustProxy)).toBeNull();
+    const shop = await startApp({ authRateLimit: 1, trustProxy: settings.trustProxy });
+    try {
+      const attempt = (client: string) =>
+        shop.inject({
+          method: 'POST',
+          url: '/shopapi/auth/login.php',
+          remoteAddress: from,
+          headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+          payload: JSON.stringify({ email: 'nobody@shop.test', password: 'wrong-password' }),
+        });
+      // Each named client is counted on its own.
+      expect([(await attempt('203.0.113.1')).statusCode, (await attempt('203.0.113.2')).statusCode, (await attempt('203.0.113.1')).statusCode]).toEqual([401, 401, 429]);
+    } finally {
+      await shop.close();
     }
   });
 

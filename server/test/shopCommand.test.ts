@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { DEMO_PRODUCTS } from '../src/catalog/demoCatalog';
 import { createCanvas, encodePng } from '../src/catalog/pictures/png';
 import { runShopCommand, type CommandContext } from '../src/shop/shopCommand';
 import { freshPostgres } from './engines';
+import { blankPng } from './fixtures/blankPng';
 import { call, DEMO, json, login, ON_POSTGRES, snapshot, sqlRun, sqlValue, startApp } from './helpers';
 
 const EXAMPLES = fileURLToPath(new URL('../examples', import.meta.url));
@@ -96,16 +98,23 @@ describe('import', () => {
     ['a picture name that leaves the folder', 'bad.json', jsonFile([{ ...good, name: 'B', image: '../shop.db' }]), /^line 11: picture "\.\.\/shop\.db" must be a plain file name/],
     ['a file named .png that is no picture', 'bad.json', jsonFile([{ ...good, name: 'B', image: 'notes.png' }]), /^line 11: "notes.png" is not a PNG picture/],
     ['a PNG signature followed by HTML', 'bad.json', jsonFile([{ ...good, name: 'B', image: 'page.png' }]), /^line 11: "page.png" is not a PNG picture/],
+    ['a picture bomb', 'bad.json', jsonFile([{ ...good, name: 'B', image: 'bomb.png' }]), /^line 11: the picture "bomb.png" is 16000 by 16000 pixels; at most 4096 on a side are taken\./],
     ['a product listed twice', 'bad.json', jsonFile([{ ...good }]), /^line 11: the product "Good Row" is listed twice/],
     ['an unknown field', 'bad.json', jsonFile([{ ...good, name: 'B', colour: 'red' }]), /^line 11: unknown field "colour"/],
     ['a row with a field too many', 'bad.csv', `${CSV_HEAD}Groceries,B,"Two, with a comma\nand a line",5.00,1,assam-tea-500-g.png,extra\n`, /^line 3: 7 fields/],
     ['a negative stock, after a quoted field over two lines', 'bad.csv', `${CSV_HEAD}Groceries,B,"Two\nlines",5.00,1,assam-tea-500-g.png\nGroceries,C,x,5.00,-1,assam-tea-500-g.png\n`, /^line 5: "stock"/],
     ['a missing column', 'bad.csv', 'category,name,price,stock,image\nGroceries,B,5.00,1,x.png\n', /^line 1: the column "description" is missing/],
     ['text that is not JSON', 'bad.json', '{"products": [', /^The file is not valid JSON/],
+    ['a NUL in a name', 'bad.json', jsonFile([{ ...good, name: 'B\u0000C' }]), /^line 11: "name" holds the control character U\+0000\./],
+    ['a terminal title in a name', 'bad.json', jsonFile([{ ...good, name: '\u001b]0;x\u0007B' }]), /^line 11: "name" holds the control character U\+001B\./],
+    ['a bell in a description', 'bad.json', jsonFile([{ ...good, name: 'B', description: 'Two\nlines\u0007' }]), /^line 11: "description" holds the control character U\+0007 \(only line breaks are allowed\)\./],
+    ['a C1 control in a category', 'bad.csv', `${CSV_HEAD}Groc\u009beries,B,x,5.00,1,assam-tea-500-g.png\n`, /line 3: "category" holds the control character U\+009B\./],
+    ['a NUL in a CSV name, after a quoted field over two lines', 'bad.csv', `${CSV_HEAD}Groceries,B,"Two\nlines",5.00,1,assam-tea-500-g.png\nGroceries,C\u0000,x,5.00,1,assam-tea-500-g.png\n`, /^line 5: "name" holds the control character U\+0000\./],
   ])('refuses %s, naming its line, and writes nothing', async (_case, name, content, message) => {
     writeFileSync(join(dir, name), content);
     writeFileSync(join(dir, 'notes.png'), 'not a picture');
     writeFileSync(join(dir, 'page.png'), Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.from('<html><script>alert(1)</script>')]));
+    writeFileSync(join(dir, 'bomb.png'), blankPng(16_000, 16_000));
     const before = await snapshot(app);
     const result = await run('import', name);
     expect(result.code).toBe(1);
@@ -166,6 +175,78 @@ describe('import', () => {
       expect((await call(app, 'GET', served)).rawPayload.equals(before)).toBe(true);
       expect((await call(app, 'GET', '/assets/images/product_images/nilgiri-frost.png')).statusCode).toBe(404);
       expect(readdirSync(join(dir, 'data', 'pictures', 'product_images')).filter((name) => name.includes('.part'))).toEqual([]);
+    });
+  });
+
+  describe('killed on its way', () => {
+    const SHOP_COMMAND = fileURLToPath(new URL('../src/shop/shopCommand.ts', import.meta.url));
+    const DEMO_PICTURE = '/assets/images/product_images/assam-tea-500-g.png';
+    const NEW_PICTURE = '/assets/images/product_images/nilgiri-frost.png';
+    const waiting = () => readdirSync(join(dir, 'data', 'pictures', 'product_images')).filter((name) => name.endsWith('.part'));
+
+    /** Runs the import in a process of its own, killed once it is `at` ('staged' or 'published'). */
+    async function killedImport(at: 'staged' | 'published'): Promise<void> {
+      const script = `
+        const { runShopCommand } = await import(${JSON.stringify(SHOP_COMMAND)});
+        const ctx = JSON.parse(process.env.SHOP_KILLED_IMPORT);
+        setInterval(() => {}, 1000);
+        const hang = async () => { console.log(ctx.at); await new Promise(() => {}); };
+        await runShopCommand(['import', 'catalog.json'], { ...ctx, [ctx.at === 'staged' ? 'onImportStaged' : 'onImportPublished']: hang });
+        process.exit(0);`;
+      const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        env: { ...process.env, SHOP_KILLED_IMPORT: JSON.stringify({ dbPath, databaseUrl, cwd: dir, now: Date.now(), at }) },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const exited = new Promise((resolve) => child.on('exit', resolve));
+      try {
+        await new Promise<void>((resolve, reject) => {
+          child.stdout?.on('data', (chunk: Buffer) => chunk.toString().includes(at) && resolve());
+          void exited.then(() => reject(new Error('the import ended before it was killed')));
+        });
+      } finally {
+        child.kill('SIGKILL');
+        await exited;
+      }
+    }
+
+    beforeEach(async () => {
+      mkdirSync(join(dir, 'pictures'));
+      // A picture named like a demo product's, and a new product with a new picture.
+      writeFileSync(join(dir, 'pictures', 'assam-tea-500-g.png'), encodePng(createCanvas(4, 4)));
+      writeFileSync(join(dir, 'pictures', 'nilgiri-frost.png'), encodePng(createCanvas(5, 5)));
+      const product = { category: 'Groceries', description: '', price: '10.00', stock: 1 };
+      const products = [{ ...product, name: 'Nilgiri Frost', image: 'nilgiri-frost.png' }, { ...product, name: 'Assam Tea 500 g', image: 'assam-tea-500-g.png' }];
+      writeFileSync(join(dir, 'catalog.json'), JSON.stringify({ products }));
+    });
+
+    it('before it published, serves none of its pictures, and the next import removes what it left', async () => {
+      const demo = (await call(app, 'GET', DEMO_PICTURE)).rawPayload;
+      await killedImport('staged');
+      expect((await call(app, 'GET', DEMO_PICTURE)).rawPayload.equals(demo)).toBe(true);
+      expect((await call(app, 'GET', NEW_PICTURE)).statusCode).toBe(404);
+      expect(waiting()).toHaveLength(2);
+
+      mkdirSync(join(dir, 'other'));
+      writeFileSync(join(dir, 'other', 'other.json'), JSON.stringify({ products: [{ ...good, name: 'Other Row' }] }));
+      expect((await run('import', join('other', 'other.json'))).code).toBe(0);
+      expect(waiting()).toEqual([]);
+      expect((await call(app, 'GET', DEMO_PICTURE)).rawPayload.equals(demo)).toBe(true);
+      expect((await call(app, 'GET', NEW_PICTURE)).statusCode).toBe(404);
+      expect((await catalog()).map((p) => p.name)).not.toContain('Nilgiri Frost');
+    });
+
+    it('after it published, has its pictures put in place by the next start', async () => {
+      await killedImport('published');
+      expect((await catalog()).map((p) => p.name)).toContain('Nilgiri Frost');
+      expect(waiting()).toHaveLength(2);
+      const restarted = await startApp({ dbPath, databaseUrl });
+      try {
+        expect(waiting()).toEqual([]);
+        expect((await call(restarted, 'GET', NEW_PICTURE)).rawPayload.equals(readFileSync(join(dir, 'pictures', 'nilgiri-frost.png')))).toBe(true);
+        expect((await call(restarted, 'GET', DEMO_PICTURE)).rawPayload.equals(readFileSync(join(dir, 'pictures', 'assam-tea-500-g.png')))).toBe(true);
+      } finally {
+        await restarted.close();
+      }
     });
   });
 

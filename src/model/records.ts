@@ -99,6 +99,10 @@ export interface OrderLine {
   readonly productName: string;
   readonly quantity: string;
   readonly price: string;
+  /** "product_id" when it is a JSON integer; null otherwise (the line cannot be bought again). */
+  readonly productId: bigint | null;
+  /** The quantity ordered as a whole number of units (a JSON integer or a text of digits); null otherwise. */
+  readonly units: number | null;
 }
 
 export interface TrackingStep {

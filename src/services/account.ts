@@ -3,7 +3,7 @@ import type { Order, OrderSummary, Profile, TrackingStep } from '../model/record
 import { isJsonObject, member, ReplyError, type JsonValue } from '../platform/json';
 import { field, objectsOf, readOrder, readOrderSummary, readProfile, readTrackingStep } from './accountValues';
 import { LoadError } from './failure';
-import { idDigits, isOk, isSuccess, send, type IntegerId, type Reply } from './http';
+import { idDigits, isOk, isSuccess, jsonInteger, send, type IntegerId, type Reply } from './http';
 
 /** Reply "success" (boolean) and "user" (the profile). */
 export async function getProfile(token?: string): Promise<Reply> {
@@ -36,6 +36,19 @@ export async function getOrderDetail(orderId: IntegerId, token?: string): Promis
 /** Reply "success" (boolean) and "tracking". */
 export async function getOrderTracking(orderId: IntegerId, token?: string): Promise<Reply> {
   return send({ method: 'GET', path: `user/order_tracking.php?order_id=${idDigits(orderId)}`, bearer: true, token });
+}
+
+/** Cancels an order that has not shipped: reply "success" (boolean) and "message". */
+export async function cancelOrder(orderId: IntegerId, key: string, token?: string): Promise<Reply> {
+  return send({
+    method: 'POST',
+    path: 'user/cancel_order.php',
+    json: true,
+    bearer: true,
+    token,
+    idempotencyKey: key,
+    body: { order_id: jsonInteger(orderId) },
+  });
 }
 
 // --- reading the replies -----------------------------------------------------------------------
@@ -105,4 +118,21 @@ export async function fetchOrderTracking(orderId: IntegerId): Promise<TrackingSt
   const steps = objectsOf(field(await successfulBody(() => getOrderTracking(orderId)), 'tracking'));
   if (steps === null) throw new ReplyError('"tracking" must be an array');
   return steps.map(readTrackingStep);
+}
+
+/** How a cancel was answered: done (also when it was done before) or refused, with the shop's "message" if any. */
+export type OrderCancel = { kind: 'cancelled' | 'refused'; message: string | undefined };
+
+/** Status 200 with "success" true is done; every other answer is a refusal, explained when the reply says why. */
+export async function requestCancel(orderId: IntegerId, key: string): Promise<OrderCancel> {
+  const reply = await cancelOrder(orderId, key);
+  let body: JsonValue | undefined;
+  try {
+    body = reply.body();
+  } catch {
+    body = undefined;
+  }
+  const message = isJsonObject(body) ? member(body, 'message') : undefined;
+  const kind = isOk(reply) && body !== undefined && isSuccess(body) ? 'cancelled' : 'refused';
+  return { kind, message: typeof message === 'string' && message !== '' ? message : undefined };
 }

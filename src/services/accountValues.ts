@@ -103,7 +103,17 @@ function readOrderLine(item: JsonObject): OrderLine {
     productName: textOf(field(item, 'product_name')),
     quantity: shownAsSent(field(item, 'quantity')),
     price: shownAsSent(field(item, 'price')),
+    productId: integerId(field(item, 'product_id')),
+    units: unitsOf(field(item, 'quantity')),
   };
+}
+
+/** A positive whole number of units, sent as a JSON integer or as a text of digits; null otherwise. */
+function unitsOf(value: JsonValue | undefined): number | null {
+  const digits = typeof value === 'string' ? value : isJsonInteger(value) ? value.value : null;
+  if (digits === null || !/^[0-9]{1,9}$/.test(digits)) return null;
+  const units = Number(digits);
+  return units >= 1 ? units : null;
 }
 
 export function readTrackingStep(step: JsonObject): TrackingStep {

@@ -6,6 +6,7 @@ import { readAddresses } from './addressRecords';
 import { LoadError } from './failure';
 import { idDigits, isOk, isSuccess, jsonInteger, send, type IntegerId, type Reply } from './http';
 import { isJsonObject, member, ReplyError, type JsonValue } from '../platform/json';
+import { CART_CHANGED } from '../../shared/contract/orders';
 
 export type { AddressFields } from '../model/records';
 
@@ -176,8 +177,7 @@ export async function removeAddress(addressId: bigint, key: string): Promise<Add
   return changeAnswer(await deleteAddress(addressId, key));
 }
 
-/** The shop's refusal of an order made from another cart than the one it holds. */
-export const CART_CHANGED = 'Your cart has changed. Please review it and try again.';
+export { CART_CHANGED };
 
 /** How the shop answered an order. */
 export type OrderAnswer =

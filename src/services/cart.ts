@@ -1,8 +1,9 @@
 // The cart endpoints. Each also sends the bearer token so the shop can check that the token's
 // user owns the user id or cart line named in the body.
 import { LosslessNumber } from 'lossless-json';
+import { MAX_LINE_QUANTITY } from '../../shared/limits';
 import type { CartLine } from '../model/records';
-import { isJsonObject, readInt, readOptionalString, readString, ReplyError } from '../platform/json';
+import { isJsonObject, member, readInt, readOptionalString, readString, ReplyError, type JsonValue } from '../platform/json';
 import { readCartItems } from './cartLines';
 import { isCartAddSuccess, isOk, jsonInteger, readSuccess, send, TransportError, type IntegerId, type Reply } from './http';
 import { storedTokenAndUserId, storedUserId } from './session';
@@ -37,10 +38,10 @@ export async function getCartCount(userId: IntegerId, token?: string): Promise<R
 }
 
 /**
- * Adds one unit. The wishlist's move to cart passes null when no user id is stored.
- * Judge the reply with `isCartAddSuccess`.
+ * Adds one unit (Buy Again: the units ordered). The wishlist's move to cart passes null when no
+ * user id is stored. Judge the reply with `isCartAddSuccess`.
  */
-export async function addToCart(userId: IntegerId | null, productId: IntegerId, key: string, token?: string): Promise<Reply> {
+export async function addToCart(userId: IntegerId | null, productId: IntegerId, key: string, token?: string, units = 1): Promise<Reply> {
   return send({
     method: 'POST',
     path: 'api/cart_api.php',
@@ -51,7 +52,7 @@ export async function addToCart(userId: IntegerId | null, productId: IntegerId, 
     body: {
       user_id: userId === null ? null : jsonInteger(userId),
       product_id: jsonInteger(productId),
-      quantity: quantity(1),
+      quantity: quantity(units),
     },
   });
 }
@@ -191,4 +192,57 @@ export async function moveProductToCart(productId: IntegerId, key: string, token
   const reply = await addToCart(userId, productId, key, token);
   if (!isOk(reply)) return 'silent';
   return isCartAddSuccess(reply.object()) ? 'added' : 'refused';
+}
+
+/** A line of Buy Again that did not go into the cart: the product's name and why, in a few words. */
+export interface NotAdded {
+  name: string;
+  reason: string;
+}
+
+/** Why the shop refused a line, in a few words where its message is one the shop is known to send. */
+function refusalReason(reply: Reply, body: JsonValue | undefined): string {
+  if (reply.status === 404) return 'no longer sold';
+  const message = isJsonObject(body) ? member(body, 'message') : undefined;
+  if (typeof message !== 'string' || message.trim() === '') return 'not accepted by the shop';
+  if (/out of stock/i.test(message)) return 'out of stock';
+  const left = /^Only (\d+) of .* left in stock/.exec(message);
+  if (left !== null) return `only ${left[1]} left`;
+  if (/at most \d+ of /.test(message)) return `at most ${MAX_LINE_QUANTITY} fit in the cart`;
+  if (/cart is full/i.test(message)) return 'your cart is full';
+  return message.trim();
+}
+
+/**
+ * Puts each line of an order into the cart with its ordered units (at most what a cart line holds),
+ * one keyed request per line, one after another. Each line's key is the action's key and the
+ * line's place, so a retry after no reply sends the lines again under the keys they had and the shop
+ * adds each once. No reply throws TransportError (what went in before stays in); the rest is named
+ * per line. Null when no user id is stored (nothing is sent).
+ */
+export async function addLinesToCart(
+  lines: readonly { productId: bigint | null; units: number | null; productName: string }[],
+  key: string,
+): Promise<{ added: number; notAdded: NotAdded[] } | null> {
+  const userId = await storedUserId();
+  if (userId === null) return null;
+  let added = 0;
+  const notAdded: NotAdded[] = [];
+  for (const [i, line] of lines.entries()) {
+    const name = line.productName || 'A product';
+    if (line.productId === null || line.units === null) {
+      notAdded.push({ name, reason: 'its order line could not be read' });
+      continue;
+    }
+    const reply = await addToCart(userId, line.productId, `${key}:${i}`, undefined, Math.min(line.units, MAX_LINE_QUANTITY));
+    let body: JsonValue | undefined;
+    try {
+      body = reply.body();
+    } catch {
+      body = undefined;
+    }
+    if (isOk(reply) && body !== undefined && isCartAddSuccess(body)) added++;
+    else notAdded.push({ name, reason: refusalReason(reply, body) });
+  }
+  return { added, notAdded };
 }

@@ -2,7 +2,7 @@ import { LosslessNumber, parse } from 'lossless-json';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryStore, installStore, keyValueStore } from '../platform/keyValueStore';
 import { addAddress, deleteAddress, getAddresses, placeOrder, setDefaultAddress, updateAddress } from './addresses';
-import { getOrderDetail, getOrders, getOrderTracking, getProfile, updateProfile } from './account';
+import { cancelOrder, getOrderDetail, getOrders, getOrderTracking, getProfile, updateProfile } from './account';
 import { login, register } from './auth';
 import { addToCart, checkQty, getCart, getCartCount, removeCartItem, updateCartQuantity } from './cart';
 import { readCartItems } from './cartLines';
@@ -127,6 +127,15 @@ const cases: WireCase[] = [
     contentType: JSON_TYPE,
     authorization: BEARER,
     body: '{"user_id":null,"product_id":12,"quantity":1}',
+  },
+  {
+    name: 'add to cart (Buy Again, the units ordered)',
+    call: () => addToCart(42, 12n, KEY, undefined, 7),
+    method: 'POST',
+    path: 'api/cart_api.php',
+    contentType: JSON_TYPE,
+    authorization: BEARER,
+    body: '{"user_id":42,"product_id":12,"quantity":7}',
   },
   {
     name: 'update quantity',
@@ -269,6 +278,15 @@ const cases: WireCase[] = [
     method: 'GET',
     path: 'user/order_tracking.php?order_id=1007',
     authorization: BEARER,
+  },
+  {
+    name: 'cancel order',
+    call: () => cancelOrder(new LosslessNumber('1007'), KEY),
+    method: 'POST',
+    path: 'user/cancel_order.php',
+    contentType: JSON_TYPE,
+    authorization: BEARER,
+    body: '{"order_id":1007}',
   },
 ];
 

@@ -1,4 +1,5 @@
 // The login record kept on the device and the local check of whether it is still trusted.
+import { LOGIN_LIFETIME_MS } from '../../shared/limits';
 import { keyValueStore } from '../platform/keyValueStore';
 import { isoMoment, readIsoDateTime } from '../utils/isoDateTime';
 
@@ -12,9 +13,6 @@ export const KEY_USER_EMAIL = 'user_email';
 export async function storedToken(): Promise<string> {
   return (await keyValueStore.getString(KEY_TOKEN)) ?? '';
 }
-
-/** How long the app trusts a token after login. */
-export const LOGIN_LIFETIME_MS = 604_800 * 1000;
 
 export interface LoginRecord {
   token: string;

@@ -25,6 +25,8 @@ export class CatalogReply {
   private joined: Buffer | null;
   /** Set once the reply is kept: its one buffer then keeps its compressed forms beside it. */
   kept = false;
+  /** Told the size of each compressed form made of a kept reply. */
+  formMade?: (bytes: number) => void;
 
   constructor(
     readonly etag: string,
@@ -38,7 +40,7 @@ export class CatalogReply {
   /** The body in one buffer (joined once when it is held in parts). */
   get body(): Buffer {
     if (this.joined === null) this.joined = this.parts.length === 1 ? this.parts[0] : Buffer.concat(this.parts, this.size);
-    if (this.kept) keepCompressedForms(this.joined);
+    if (this.kept) keepCompressedForms(this.joined, this.formMade);
     return this.joined;
   }
 
@@ -49,6 +51,9 @@ export class CatalogReply {
 }
 
 class Entry extends CatalogReply {
+  /** The compressed forms made of it while it was kept. */
+  formBytes = 0;
+
   constructor(
     etag: string,
     parts: readonly Buffer[],
@@ -195,6 +200,28 @@ export function entityTag(body: Buffer): string {
 
 const NO_STOCK: readonly number[] = [];
 
+/** What a kept reply costs beside its body and key: its objects and its place in the map, rounded up. */
+const ENTRY_BYTES = 256;
+/** What one request count costs: its place in the map, a number for a number. */
+const COUNT_BYTES = 64;
+/** The share of the budget the request counts may take; the replies take the rest. */
+const COUNTS_SHARE = 1 / 8;
+
+const bytesOf = (values: ArrayLike<number>) => (ArrayBuffer.isView(values) ? values.byteLength : values.length * 8);
+
+/** What a reply kept under `key` costs: its body, its key, what it notes of its products' stock, and its objects. */
+function costOf(key: string, entry: Entry): number {
+  const stock = entry.stock === undefined ? 0 : entry.stock.at.byteLength + entry.stock.shown.byteLength + entry.stock.hashes.byteLength;
+  return entry.size + entry.formBytes + 2 * key.length + bytesOf(entry.ids) + stock + ENTRY_BYTES;
+}
+
+/** A 32-bit FNV-1a hash of a key: the counts are kept by it, so a long key costs no more than a short one. */
+function keyHash(key: string): number {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+  return hash >>> 0;
+}
+
 /** Counts the cache exposes, to show what a change cost. */
 export interface CatalogCacheCounts {
   /** Times every kept reply was dropped because the catalog version moved. */
@@ -205,6 +232,10 @@ export interface CatalogCacheCounts {
   stockCopies: number;
   /** Times the search index read every product's name anew. */
   indexBuilds: number;
+  /** Requests answered from a kept reply. */
+  hits: number;
+  /** Requests whose reply had to be made (none are counted while replies are not kept). */
+  misses: number;
 }
 
 /**
@@ -221,27 +252,43 @@ export interface CatalogCacheCounts {
 export class CatalogCache {
   /** In the order of their last use, the least recently used first. */
   private readonly replies = new Map<string, Entry>();
+  /** What the kept replies cost (`costOf`), keys included. */
   private repliesBytes = 0;
   private seenVersion = -1;
-  /** How often each reply was asked lately, kept or not (see `count`). */
-  private readonly asked = new Map<string, number>();
+  /**
+   * How often each reply was asked lately, kept or not (see `count`), by the hash of its key: two
+   * keys that hash alike share a count, which costs at worst a less apt choice of what to keep.
+   */
+  private readonly asked = new Map<number, number>();
   private counted = 0;
-  readonly counts: CatalogCacheCounts = { versionDrops: 0, stockDrops: 0, stockCopies: 0, indexBuilds: 0 };
+  /** What the kept replies may cost; the counts take the rest of the budget. */
+  private readonly repliesMax: number;
+  private readonly countsMax: number;
+  readonly counts: CatalogCacheCounts = { versionDrops: 0, stockDrops: 0, stockCopies: 0, indexBuilds: 0, hits: 0, misses: 0 };
   /** The size of the parts a kept list is cut into when a stock change first copies it. */
   partBytes = 64 * 1024;
 
   /**
    * At most `maxEntries` replies of at most `maxBytes` in all: a catalog's replies range from a few
    * bytes to megabytes (a one-letter search), so a count alone would either hold little or let a
-   * few hundred large ones take the memory.
+   * few hundred large ones take the memory. Everything kept counts: the bodies, their keys, what
+   * they note of the stock, and the request counts.
    */
   constructor(
     private readonly readVersion: () => Promise<number>,
     private readonly enabled: boolean,
     private readonly maxEntries = 10_000,
-    private readonly maxBytes = 64 * 1024 * 1024,
+    maxBytes = 64 * 1024 * 1024,
     private readonly stock: () => StockBook | null = () => null,
-  ) {}
+  ) {
+    this.countsMax = Math.floor(maxBytes * COUNTS_SHARE);
+    this.repliesMax = maxBytes - this.countsMax;
+  }
+
+  /** What everything kept costs now, counts included; never more than `maxBytes`. */
+  bytes(): number {
+    return this.repliesBytes + this.asked.size * COUNT_BYTES;
+  }
 
   invalidate(): void {
     this.clearReplies();
@@ -256,7 +303,24 @@ export class CatalogCache {
 
   private drop(key: string, entry: Entry): void {
     this.replies.delete(key);
-    this.repliesBytes -= entry.size;
+    this.repliesBytes -= costOf(key, entry);
+  }
+
+  /**
+   * Marks `entry` as kept under `key`: each compressed form made of it while it is counts too, and
+   * the least recently used replies make room for it.
+   */
+  private keep(key: string, entry: Entry): void {
+    entry.kept = true;
+    entry.formMade = (bytes) => {
+      if (this.replies.get(key) !== entry) return;
+      entry.formBytes += bytes;
+      this.repliesBytes += bytes;
+      for (const [other, kept] of this.replies) {
+        if (this.repliesBytes <= this.repliesMax) break;
+        this.drop(other, kept);
+      }
+    };
   }
 
   /** The kept reply for `key`, now the most recently used, if every stock it shows is still current. */
@@ -269,13 +333,13 @@ export class CatalogCache {
       if (book.changedSince(kept.tick, kept.ids)) {
         const copy = kept.stock === undefined ? null : withStock(kept as Entry & { stock: ListStock }, book, this.partBytes);
         this.drop(key, kept);
-        if (copy === null || this.repliesBytes + copy.size > this.maxBytes) {
+        if (copy === null || this.repliesBytes + costOf(key, copy) > this.repliesMax) {
           this.counts.stockDrops++;
           return undefined;
         }
         this.counts.stockCopies++;
-        copy.kept = true;
-        this.repliesBytes += copy.size;
+        this.keep(key, copy);
+        this.repliesBytes += costOf(key, copy);
         current = copy;
       } else {
         kept.tick = book.tick;
@@ -290,19 +354,30 @@ export class CatalogCache {
   /**
    * Counts a request for `key`; how often it was asked lately. Every so many requests all counts
    * are halved, so that what was asked often long ago does not hold its place for ever, and the
-   * keys asked rarely are forgotten.
+   * keys asked rarely are forgotten; sooner when the counts outgrow their share of the budget,
+   * until they take half of it.
    */
   private count(key: string): number {
-    const asked = (this.asked.get(key) ?? 0) + 1;
-    this.asked.set(key, asked);
-    if (++this.counted >= 10 * this.maxEntries) {
-      this.counted = 0;
-      for (const [k, n] of this.asked) {
-        if (n < 2) this.asked.delete(k);
-        else this.asked.set(k, n >> 1);
-      }
+    const hash = keyHash(key);
+    const asked = (this.asked.get(hash) ?? 0) + 1;
+    this.asked.set(hash, asked);
+    if (++this.counted >= 10 * this.maxEntries) this.age();
+    else if (this.asked.size * COUNT_BYTES > this.countsMax) {
+      while (this.asked.size > 0 && this.asked.size * COUNT_BYTES > this.countsMax / 2) this.age();
     }
     return asked;
+  }
+
+  private askedOf(key: string): number {
+    return this.asked.get(keyHash(key)) ?? 0;
+  }
+
+  private age(): void {
+    this.counted = 0;
+    for (const [k, n] of this.asked) {
+      if (n < 2) this.asked.delete(k);
+      else this.asked.set(k, n >> 1);
+    }
   }
 
   /** Reads the catalog version (and the stock changed since); what was kept for another one is dropped. The version. */
@@ -332,7 +407,10 @@ export class CatalogCache {
   async kept(key: string): Promise<CatalogReply | undefined> {
     if (!this.enabled) return undefined;
     this.seen(await this.readVersion());
-    return this.hit(key);
+    const found = this.hit(key);
+    // A request not answered here goes on to `get`, which counts it.
+    if (found !== undefined) this.counts.hits++;
+    return found;
   }
 
   /** The reply for `key`: the kept one, or `build`'s, kept for the next request when it may be. */
@@ -350,11 +428,16 @@ export class CatalogCache {
     const version = await this.sync();
     if (!this.enabled) return made();
     const hit = this.hit(key);
-    if (hit !== undefined) return hit;
+    if (hit !== undefined) {
+      this.counts.hits++;
+      return hit;
+    }
+    this.counts.misses++;
     const value = await made();
     const asked = this.count(key);
     // Kept only if no newer version was seen meanwhile; the reply was read after `version`, so it is no older.
-    if (this.seenVersion !== version || value.size > this.maxBytes) return value;
+    const cost = costOf(key, value);
+    if (this.seenVersion !== version || cost > this.repliesMax) return value;
     const earlier = this.replies.get(key);
     // Two requests for it were built at once: the later one replaces the first.
     if (earlier !== undefined) this.drop(key, earlier);
@@ -364,15 +447,15 @@ export class CatalogCache {
     const victims: [string, Entry][] = [];
     let freed = 0;
     for (const kept of this.replies) {
-      if (this.replies.size - victims.length < this.maxEntries && this.repliesBytes - freed + value.size <= this.maxBytes) break;
-      if ((this.asked.get(kept[0]) ?? 0) >= asked) return value;
+      if (this.replies.size - victims.length < this.maxEntries && this.repliesBytes - freed + cost <= this.repliesMax) break;
+      if (this.askedOf(kept[0]) >= asked) return value;
       victims.push(kept);
-      freed += kept[1].size;
+      freed += costOf(kept[0], kept[1]);
     }
     for (const [victim, entry] of victims) this.drop(victim, entry);
-    value.kept = true;
+    this.keep(key, value);
     this.replies.set(key, value);
-    this.repliesBytes += value.size;
+    this.repliesBytes += cost;
     return value;
   }
 }

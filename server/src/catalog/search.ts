@@ -1,51 +1,15 @@
 import type Database from 'better-sqlite3';
+import type { Selectable } from 'kysely';
+import type { ShopTables } from '../store/schema';
 import type { StockBook } from '../store/stockBook';
-import { containsPattern, foldAscii, type ProductFilter } from '../store/catalog';
+import { foldAscii, type ProductFilter } from '../store/catalog';
 import { listedSql } from '../store/migrations';
 
-// The search on either engine is a catalog query; this module holds SQLite's own reference search
-// and the in-memory index that serves SQLite's lists.
+// The product search that serves every list, on either engine: an index in memory, made again
+// when the catalog version moves. The SQL search it is held to lives with the tests
+// (test/searchReference.ts).
 
 type Db = Database.Database;
-
-export type ProductSearch = (filter: ProductFilter) => number[];
-
-/**
- * Ids of the products that pass `filter`, in id order, found in SQLite: the reference for the
- * in-memory search below. Texts of 3+ characters are looked up in the trigram index; shorter ones,
- * and texts with LIKE wildcards (the index takes no ESCAPE), scan the names. Either way the name
- * itself decides, so both give what the plain LIKE scan gives.
- */
-export function createSqlProductSearch(db: Db): ProductSearch {
-  const listed = listedSql();
-  const all = db.prepare<[], number>(`SELECT id FROM products WHERE ${listed} ORDER BY id`).pluck();
-  const inCategory = db.prepare<[number], number>(`SELECT id FROM products WHERE category_id = ? AND ${listed} ORDER BY id`).pluck();
-  type Search = { pattern: string; category: number | null };
-  const scan = db
-    .prepare<Search, number>(
-      `SELECT id FROM products
-       WHERE name LIKE :pattern ESCAPE '\\' AND (:category IS NULL OR category_id = :category) AND ${listed}
-       ORDER BY id`,
-    )
-    .pluck();
-  const indexed = db
-    .prepare<Search & { candidates: string }, number>(
-      `SELECT p.id FROM products p
-       WHERE p.id IN (SELECT rowid FROM product_names WHERE name LIKE :candidates)
-         AND p.name LIKE :pattern ESCAPE '\\' AND (:category IS NULL OR p.category_id = :category) AND ${listedSql('p')}
-       ORDER BY p.id`,
-    )
-    .pluck();
-
-  return ({ category, text }) => {
-    if (text === '') return category === null ? all.all() : inCategory.all(category);
-    // LIKE stops reading a pattern at a NUL, which would widen it; no name holds one.
-    if (text.includes('\0')) return [];
-    const pattern = containsPattern(text);
-    if ([...text].length >= 3 && !/[%_]/.test(text)) return indexed.all({ candidates: `%${text}%`, pattern, category });
-    return scan.all({ pattern, category });
-  };
-}
 
 // LIKE folds the case of ASCII letters only: "É" and "é" stay apart, as do "ß" and "SS".
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
@@ -54,11 +18,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export type ProductJsonLoader = (ids: number[]) => Iterable<[number, string]>;
 
 /** A product's row as the index needs it. */
-export interface IndexRow {
-  id: number;
-  name: string;
-  category_id: number;
-}
+export type IndexRow = Pick<Selectable<ShopTables['products']>, 'id' | 'name' | 'category_id'>;
 
 const STOCK_KEY = Buffer.from(',"stock":');
 

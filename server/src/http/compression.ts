@@ -84,28 +84,36 @@ export function negotiateEncoding(header: string | undefined): Encoding | null {
   return br >= gz ? 'br' : 'gzip';
 }
 
-/** Compressed forms of kept reply bodies, made on first use; they go when the body is dropped. */
-const keptForms = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+/** Compressed forms of kept reply bodies, made on first use, and who is told their size; they go when the body is dropped. */
+const keptForms = new WeakMap<Buffer, { forms: Partial<Record<Encoding, Promise<Buffer>>>; made?: (bytes: number) => void }>();
 
-/** Marks a reply body that is kept between requests, so its compressed forms are kept with it. */
-export function keepCompressedForms(body: Buffer): Buffer {
-  if (!keptForms.has(body)) keptForms.set(body, {});
+/**
+ * Marks a reply body that is kept between requests, so its compressed forms are kept with it;
+ * `made` is told the size of each form once it is made, so that the keeper can count it.
+ */
+export function keepCompressedForms(body: Buffer, made?: (bytes: number) => void): Buffer {
+  if (!keptForms.has(body)) keptForms.set(body, { forms: {}, made });
   return body;
 }
 
-function compressedForm(body: Buffer, encoding: Encoding): Promise<Buffer> {
-  const forms = keptForms.get(body);
-  if (forms === undefined) {
+/** The body compressed: a kept body's form at the kept level, made once; another body's at the fresh one. */
+export function compressedForm(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  const kept = keptForms.get(body);
+  if (kept === undefined) {
     return compress(body, encoding, encoding === 'br' && body.length > COMPRESS_IN_PLACE ? FRESH_LONG_BR : FRESH[encoding]);
   }
+  const { forms } = kept;
   let form = forms[encoding];
   if (form === undefined) {
     form = compress(body, encoding, KEPT[encoding]);
     forms[encoding] = form;
-    // A failed compression is tried again by the next request rather than kept.
-    form.catch(() => {
-      if (forms[encoding] === form) delete forms[encoding];
-    });
+    form.then(
+      (out) => kept.made?.(out.length),
+      // A failed compression is tried again by the next request rather than kept.
+      () => {
+        if (forms[encoding] === form) delete forms[encoding];
+      },
+    );
   }
   return form;
 }

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
+import { bodyHeldBack } from './connections';
 import { databaseFault } from '../store/database';
 
 declare module 'fastify' {
@@ -20,15 +22,21 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Headers the refusal carries, such as when to try again. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = 'HttpError';
   }
 }
 
+export const NOT_AN_OBJECT = 'The request body must be a JSON object.';
 export const SERVER_FAULT = 'Something went wrong on our side. Please try again.';
 export const DATABASE_UNAVAILABLE = 'The shop cannot reach its database right now. Please try again in a moment.';
 export const DATABASE_TIMEOUT = 'The shop is too busy to answer right now. Please try again in a moment.';
+
+/** What a 503 asks a client to wait before it tries again, in seconds: "in a moment". */
+export const DATABASE_RETRY_AFTER_S = 1;
 
 /** While the database is away every request fails alike: its faults are reported at most this often. */
 const DATABASE_FAULT_LOG_MS = 10_000;
@@ -107,7 +115,8 @@ export function installErrorHandling(app: FastifyInstance, logFault: FaultLogger
     logFault(note);
   };
   app.setErrorHandler(async (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') await drainBody(request.raw, OVERSIZE_DRAIN_LIMIT);
+    // A client that waits to be asked for its body is refused before it sends any.
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && !bodyHeldBack(request.raw)) await drainBody(request.raw, OVERSIZE_DRAIN_LIMIT);
     const config = request.routeOptions.config ?? {};
     let status: number;
     let message: string;
@@ -116,11 +125,12 @@ export function installErrorHandling(app: FastifyInstance, logFault: FaultLogger
       // A body that is not an object at all is a malformed request, not a form the user got wrong.
       const notAnObject = error.validationContext === 'body' && (issue.instancePath ?? '') === '' && issue.keyword === 'type';
       const field = fieldOf(issue);
-      message = notAnObject ? 'The request body must be a JSON object.' : (config.fieldMessages?.[field] ?? `Invalid request: ${error.message}`);
+      message = notAnObject ? NOT_AN_OBJECT : (config.fieldMessages?.[field] ?? `Invalid request: ${error.message}`);
       status = config.refuseWithOk === true && !notAnObject ? 200 : 400;
     } else if (error instanceof HttpError) {
       status = error.statusCode;
       message = error.message;
+      reply.headers(error.headers);
     } else if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       status = error.statusCode;
       message = CLIENT_ERRORS[error.code] ?? (error instanceof SyntaxError ? CLIENT_ERRORS.FST_ERR_CTP_INVALID_JSON_BODY : 'Bad request.');
@@ -128,6 +138,7 @@ export function installErrorHandling(app: FastifyInstance, logFault: FaultLogger
       logDatabaseFault(error);
       status = 503;
       message = databaseFault(error) === 'timeout' ? DATABASE_TIMEOUT : DATABASE_UNAVAILABLE;
+      reply.header('retry-after', String(DATABASE_RETRY_AFTER_S));
     } else {
       logFault(error);
       status = 500;
@@ -136,7 +147,81 @@ export function installErrorHandling(app: FastifyInstance, logFault: FaultLogger
     return reply.code(status).send({ success: successValue(request, false), message });
   });
 
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ success: false, message: 'Not found.' }));
+  app.setNotFoundHandler((_request, reply) => reply.code(404).header('cache-control', 'no-store').send({ success: false, message: 'Not found.' }));
+}
+
+/** The headers of a refusal written without the framework: as every other refusal carries them. */
+const REFUSAL_HEADERS = { 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' };
+
+/**
+ * Routes whose "success" is the text "false" in a refusal, gathered as they are added, so that a
+ * refusal written before a request is routed (it could not be parsed) still has their shape.
+ */
+export function textSuccessPaths(app: FastifyInstance): ReadonlySet<string> {
+  const paths = new Set<string>();
+  app.addHook('onRoute', (route) => {
+    if (route.config?.textSuccess === true) paths.add(route.url);
+  });
+  return paths;
+}
+
+/** The path of a request target (origin or absolute form), without its query, slashes folded. */
+function targetPath(target: string): string {
+  return collapseSlashes(originForm(target)).split('?')[0];
+}
+
+/** An absolute-form target (`http://host/path`) as the path it names; any other target as it is. */
+export function originForm(url: string): string {
+  const absolute = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/.exec(url);
+  if (absolute === null) return url;
+  const rest = url.slice(absolute[0].length);
+  return rest.startsWith('/') ? rest : `/${rest}`;
+}
+
+export function collapseSlashes(url: string): string {
+  const query = url.indexOf('?');
+  const path = query === -1 ? url : url.slice(0, query);
+  return path.replace(/\/{2,}/g, '/') + (query === -1 ? '' : url.slice(query));
+}
+
+const PROTOCOL_REFUSALS: Readonly<Record<string, [number, string]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request\'s address or headers are too large.'],
+};
+
+/**
+ * Answers a request the HTTP parser refused (headers too large, a malformed header, a body of two
+ * lengths, too slow), which no route sees: in the refusal's shape of the route it was meant for,
+ * with the headers of every refusal, and saying that the connection closes, since the parser
+ * cannot go on with it.
+ */
+export function answerClientError(textPaths: ReadonlySet<string>) {
+  return (error: Error & { code?: string; rawPacket?: unknown }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // A reply already under way on this connection would be cut by another one.
+    if ((socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true) {
+      socket.destroy();
+      return;
+    }
+    const [status, message] = PROTOCOL_REFUSALS[error.code ?? ''] ?? [400, 'The request is malformed.'];
+    const packet = Buffer.isBuffer(error.rawPacket) ? error.rawPacket.toString('latin1', 0, 8192) : '';
+    const target = /^[A-Z]+ (\S+)/.exec(packet)?.[1];
+    const success = target !== undefined && textPaths.has(targetPath(target)) ? 'false' : false;
+    const body = JSON.stringify({ success, message });
+    const head = [`HTTP/1.1 ${status} ${STATUS_TEXT[status]}`, ...Object.entries(REFUSAL_HEADERS).map(([name, value]) => `${name}: ${value}`)];
+    head.push(`content-length: ${Buffer.byteLength(body)}`, 'connection: close');
+    if (socket.writable) socket.end(`${head.join('\r\n')}\r\n\r\n${body}`);
+    // What the client still sends is not read any more; it has had time to read the answer.
+    setTimeout(() => socket.destroy(), 1000).unref();
+  };
+}
+
+const STATUS_TEXT: Readonly<Record<number, string>> = { 400: 'Bad Request', 408: 'Request Timeout', 431: 'Request Header Fields Too Large' };
+
+/** A request the router refused before any hook ran (a malformed percent-encoding in its path). */
+export function answerFrameworkError(_error: Error, request: FastifyRequest, reply: FastifyReply): void {
+  const success = request.routeOptions.config?.textSuccess === true ? 'false' : false;
+  void reply.code(400).headers(REFUSAL_HEADERS).send({ success, message: 'The address of the request is malformed.' });
 }
 
 /** Deeper bodies are refused before anything walks them; the app's deepest is 3 levels. */

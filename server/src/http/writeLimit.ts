@@ -14,7 +14,7 @@ const PURGE_EVERY = 1000;
  * repeated key is answered and before the route's own checks, so neither replays nor refusals get
  * around it.
  */
-export function installWriteLimit(app: FastifyInstance, store: () => Store, now: () => number, max: number): void {
+export function installWriteLimit(app: FastifyInstance, store: () => Store, now: () => number, max: number, onRefused: () => void = () => {}): void {
   let hits = 0;
   app.addHook('preHandler', async (request) => {
     if (request.routeOptions.config?.idempotent !== 'user' || request.userId <= 0) return;
@@ -22,6 +22,9 @@ export function installWriteLimit(app: FastifyInstance, store: () => Store, now:
     const shop = store();
     if (++hits % PURGE_EVERY === 0) await shop.writeStatement((q) => purgeHits(q, time));
     const counted = await shop.writeStatement((q) => countHit(q, `write:user:${request.userId}`, WRITE_WINDOW_MS, time));
-    if (counted.hits > max) throw new HttpError(429, TOO_MANY_WRITES);
+    if (counted.hits > max) {
+      onRefused();
+      throw new HttpError(429, TOO_MANY_WRITES, { 'retry-after': String(Math.max(1, Math.ceil((counted.resetsAt - time) / 1000))) });
+    }
   });
 }

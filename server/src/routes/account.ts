@@ -1,47 +1,18 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import { Type } from '@sinclair/typebox';
-import { EMAIL_MAX, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, PHONE_DIGITS } from '../../../shared/limits';
-import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, TOKEN_LIFETIME_MS, verifyPassword } from '../http/auth';
+import { LOGIN_LIFETIME_MS, NAME_MAX, PASSWORD_MAX, PASSWORD_MIN, PHONE_DIGITS } from '../../../shared/limits';
+import { profile, updateProfile } from '../../../shared/contract/account';
+import { login, logout, register } from '../../../shared/contract/auth';
+import { sitePath } from '../../../shared/contract/wire';
+import { bearerToken, dummyPasswordHash, hashPassword, newToken, tokenHash, verifyPassword } from '../http/auth';
 import type { ShopContext } from '../http/context';
-import { HttpError } from '../http/json';
+import { HttpError, NOT_AN_OBJECT } from '../http/json';
 import { sendOnce } from '../http/idempotency';
-import { digits, Message, personName, replies } from '../http/schemas';
 import { isUniqueViolation, timeText, type Q } from '../store/database';
 import * as users from '../store/users';
 
-// No white space and no control characters: an e-mail is printed in the owner's terminal.
-const EMAIL = Type.String({ maxLength: EMAIL_MAX, pattern: '^[^\\s@\\p{Cc}]+@[^\\s@\\p{Cc}]+\\.[^\\s@\\p{Cc}]+$' });
 const NAME_MESSAGE = `Enter your name (up to ${NAME_MAX} characters).`;
 const PHONE_MESSAGE = `Enter a valid ${PHONE_DIGITS}-digit phone number.`;
-
-const LoginBody = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: EMAIL_MAX }),
-  password: Type.String({ minLength: 1, maxLength: PASSWORD_MAX }),
-});
-const LoginReply = Type.Object({
-  success: Type.Literal(true),
-  message: Type.String(),
-  token: Type.String(),
-  user: Type.Object({ user_id: Type.Integer(), name: Type.String(), email: Type.String() }),
-});
-const RegisterBody = Type.Object({
-  name: personName(NAME_MAX),
-  email: EMAIL,
-  password: Type.String({ minLength: PASSWORD_MIN, maxLength: PASSWORD_MAX }),
-  phone: digits(PHONE_DIGITS),
-});
-const ProfileReply = Type.Object({
-  success: Type.Literal(true),
-  user: Type.Object({
-    user_id: Type.Integer(),
-    name: Type.String(),
-    email: Type.String(),
-    phone: Type.String(),
-    created_at: Type.String(),
-  }),
-});
-const ProfileBody = Type.Object({ name: personName(NAME_MAX), phone: digits(PHONE_DIGITS) });
 
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
@@ -73,11 +44,11 @@ export function accountRoutes(
   const userByEmail = (q: Q, email: string) => users.userByEmail(q, normaliseEmail(email));
 
   api.post(
-    '/shopapi/auth/login.php',
+    sitePath(login),
     {
       onRequest: hooks.authLimit,
       config: { fieldMessages: { email: 'Enter your e-mail address.', password: 'Enter your password.' } },
-      schema: { body: LoginBody, response: replies(LoginReply) },
+      schema: { body: login.body, response: login.replies },
     },
     async (request, reply) => {
       const user = await userByEmail(ctx.store.db, request.body.email);
@@ -87,7 +58,7 @@ export function accountRoutes(
       const now = ctx.now();
       // Under the customer's lock, so that logins at once on two instances cannot both keep a token over the cap.
       await ctx.store.write(
-        (q) => users.keepToken(q, user.id, tokenHash(token), now + TOKEN_LIFETIME_MS, now, limits.maxTokensPerCustomer),
+        (q) => users.keepToken(q, user.id, tokenHash(token), now + LOGIN_LIFETIME_MS, now, limits.maxTokensPerCustomer),
         `user:${user.id}`,
       );
       return reply.send({
@@ -102,16 +73,19 @@ export function accountRoutes(
   // Ends the presented token. Any well-formed token gets the same answer, live or not: the result
   // is the same (it opens nothing any more), and the shop says nothing about tokens it does not hold.
   // Only a live one costs a write.
-  api.post('/shopapi/auth/logout.php', { config: { readsToken: true }, schema: { response: replies(Message) } }, async (request, reply) => {
+  api.post(sitePath(logout), { config: { readsToken: true }, schema: { response: logout.replies } }, async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) throw new HttpError(401, 'Please log in to continue.');
+    const body: unknown = request.body;
+    // Not read, but held to the rule of every body.
+    if (body !== undefined && (typeof body !== 'object' || body === null || Array.isArray(body))) throw new HttpError(400, NOT_AN_OBJECT);
     const hash = tokenHash(token);
     if ((await users.tokenUser(ctx.store.db, hash, ctx.now())) !== undefined) await ctx.store.write((q) => users.endToken(q, hash));
     return reply.send({ success: true, message: 'Logged out' });
   });
 
   api.post(
-    '/shopapi/auth/register.php',
+    sitePath(register),
     {
       onRequest: hooks.authLimit,
       // The registration screen shows "message" only with status 200.
@@ -125,7 +99,7 @@ export function accountRoutes(
           phone: PHONE_MESSAGE,
         },
       },
-      schema: { body: RegisterBody, response: replies(Message) },
+      schema: { body: register.body, response: register.replies },
     },
     async (request, reply) => {
       const body = request.body;
@@ -148,7 +122,7 @@ export function accountRoutes(
     },
   );
 
-  api.get('/shopapi/user/profile.php', { onRequest: hooks.authenticate, schema: { response: replies(ProfileReply) } }, async (request, reply) => {
+  api.get(sitePath(profile), { onRequest: hooks.authenticate, schema: { response: profile.replies } }, async (request, reply) => {
     const user = await users.userById(ctx.store.db, request.userId);
     if (user === undefined) throw new HttpError(401, 'Please log in to continue.');
     return reply.send({
@@ -158,7 +132,7 @@ export function accountRoutes(
   });
 
   api.post(
-    '/shopapi/user/update_profile.php',
+    sitePath(updateProfile),
     {
       onRequest: hooks.authenticate,
       // The profile editor shows "message" only with status 200.
@@ -167,7 +141,7 @@ export function accountRoutes(
         idempotent: 'user',
         fieldMessages: { name: NAME_MESSAGE, phone: PHONE_MESSAGE },
       },
-      schema: { body: ProfileBody, response: replies(Message) },
+      schema: { body: updateProfile.body, response: updateProfile.replies },
     },
     async (request, reply) =>
       sendOnce(ctx.store, ctx.now, request, reply, async (q) => {

@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import { addAddress, addressList, deleteAddress, setDefaultAddress, updateAddress } from '../../../shared/contract/addresses';
+import { idFrom, sitePath } from '../../../shared/contract/wire';
 import { ADDRESS_TEXT_MAX, PHONE_DIGITS, PINCODE_DIGITS } from '../../../shared/limits';
 import type { ShopContext } from '../http/context';
 import { HttpError } from '../http/json';
 import { sendOnce } from '../http/idempotency';
-import { digits, idFrom, idIntegerOrDigits, Message, replies, stringOrNull, text } from '../http/schemas';
 import * as addresses from '../store/addresses';
 import type { AddressFields } from '../store/addresses';
 import type { Q } from '../store/database';
@@ -13,34 +13,6 @@ import type { Q } from '../store/database';
 export type { AddressFields };
 
 const MAX = ADDRESS_TEXT_MAX;
-const FIELDS = {
-  full_name: text(MAX.full_name),
-  phone_number: digits(PHONE_DIGITS),
-  address: text(MAX.address),
-  city: text(MAX.city),
-  state: text(MAX.state),
-  pincode: digits(PINCODE_DIGITS),
-  label: stringOrNull({ maxLength: MAX.label, pattern: '\\S' }),
-};
-const FieldsBody = Type.Object(FIELDS);
-const UpdateBody = Type.Object({ ...FIELDS, address_id: idIntegerOrDigits });
-const IdBody = Type.Object({ address_id: idIntegerOrDigits });
-const ListReply = Type.Object({
-  success: Type.Literal(true),
-  addresses: Type.Array(
-    Type.Object({
-      address_id: Type.Integer(),
-      full_name: Type.String(),
-      phone_number: Type.String(),
-      address: Type.String(),
-      city: Type.String(),
-      state: Type.String(),
-      pincode: Type.String(),
-      label: stringOrNull(),
-      is_default: Type.Integer({ minimum: 0, maximum: 1 }),
-    }),
-  ),
-});
 
 const FIELD_MESSAGES = {
   full_name: `Enter a full name of up to ${MAX.full_name} characters.`,
@@ -56,8 +28,6 @@ const FIELD_MESSAGES = {
 /** Addresses one customer may keep; the address book lists them all at once. */
 export const MAX_ADDRESSES = 50;
 export const ADDRESS_BOOK_FULL = `You can keep up to ${MAX_ADDRESSES} addresses. Delete one to add another.`;
-
-const ACTION_QUERY = (action: string) => Type.Object({ action: Type.Literal(action) });
 
 function trimmed(fields: AddressFields): AddressFields {
   return {
@@ -79,11 +49,10 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
     return row;
   };
   const config = { fieldMessages: FIELD_MESSAGES, idempotent: 'user' } as const;
-  const response = replies(Message);
 
   api.get(
-    '/shopapi/user/address.php',
-    { onRequest: authenticate, schema: { querystring: ACTION_QUERY('list'), response: replies(ListReply) } },
+    sitePath(addressList),
+    { onRequest: authenticate, schema: { querystring: addressList.query, response: addressList.replies } },
     async (request, reply) => {
       const list = (await addresses.addressesOf(ctx.store.db, request.userId)).map((row) => ({
         address_id: row.id,
@@ -101,8 +70,8 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
   );
 
   api.post(
-    '/shopapi/user/address.php',
-    { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('add'), body: FieldsBody, response } },
+    sitePath(addAddress),
+    { onRequest: authenticate, config, schema: { querystring: addAddress.query, body: addAddress.body, response: addAddress.replies } },
     async (request, reply) => {
       const userId = request.userId;
       return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
@@ -116,8 +85,8 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
   );
 
   api.put(
-    '/shopapi/user/address.php',
-    { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('update'), body: UpdateBody, response } },
+    sitePath(updateAddress),
+    { onRequest: authenticate, config, schema: { querystring: updateAddress.query, body: updateAddress.body, response: updateAddress.replies } },
     async (request, reply) => {
       const id = idFrom(request.body.address_id);
       return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
@@ -129,8 +98,8 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
   );
 
   api.patch(
-    '/shopapi/user/address.php',
-    { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('default'), body: IdBody, response } },
+    sitePath(setDefaultAddress),
+    { onRequest: authenticate, config, schema: { querystring: setDefaultAddress.query, body: setDefaultAddress.body, response: setDefaultAddress.replies } },
     async (request, reply) => {
       const id = idFrom(request.body.address_id);
       return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
@@ -142,8 +111,8 @@ export function addressRoutes(app: FastifyInstance, ctx: ShopContext, authentica
   );
 
   api.delete(
-    '/shopapi/user/address.php',
-    { onRequest: authenticate, config, schema: { querystring: ACTION_QUERY('delete'), body: IdBody, response } },
+    sitePath(deleteAddress),
+    { onRequest: authenticate, config, schema: { querystring: deleteAddress.query, body: deleteAddress.body, response: deleteAddress.replies } },
     async (request, reply) => {
       const id = idFrom(request.body.address_id);
       return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {

@@ -1,42 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import { Type } from '@sinclair/typebox';
-import { MAX_LINE_QUANTITY } from '../../../shared/limits';
+import { addToCart, cart as cartEndpoint, cartCount, checkQuantities, removeCartItem, updateCart } from '../../../shared/contract/cart';
+import { idFrom, sitePath } from '../../../shared/contract/wire';
+import { MAX_CART_LINES, MAX_LINE_QUANTITY } from '../../../shared/limits';
 import type { ShopContext } from '../http/context';
 import { HttpError } from '../http/json';
 import { sendOnce } from '../http/idempotency';
 import { rupees } from '../shop/money';
-import { idFrom, idInteger, idIntegerOrDigits, Message, quantity, replies, rupeeText, TextMessage, TextRefusal } from '../http/schemas';
 import * as cart from '../store/cart';
 import type { Q } from '../store/database';
-
-/** Distinct products a cart may hold; an order carries at most this many lines. */
-export const MAX_CART_LINES = 100;
-
-const UserBody = Type.Object({ user_id: idInteger });
-const CartReply = Type.Object({
-  success: Type.Literal(true),
-  cart: Type.Array(
-    Type.Object({
-      cart_id: Type.Integer(),
-      product_id: Type.Integer(),
-      name: Type.String(),
-      price: rupeeText,
-      quantity: Type.Integer(),
-      image: Type.String(),
-      stock: Type.Integer(),
-    }),
-  ),
-});
-const CountReply = Type.Object({ success: Type.Literal(true), cart_count: Type.Integer() });
-const AddBody = Type.Object({
-  // The wishlist sends null when the app has no stored user id; the token still names the user.
-  user_id: Type.Union([idInteger, Type.Null()]),
-  product_id: idIntegerOrDigits,
-  quantity,
-});
-const LineBody = Type.Object({ cart_id: idInteger });
-const QuantityBody = Type.Object({ cart_id: idInteger, quantity });
 
 export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate: onRequestHookHandler): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -54,8 +26,8 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
   };
 
   api.post(
-    '/shopapi/api/get_cart.php',
-    { onRequest: authenticate, schema: { body: UserBody, response: replies(CartReply) } },
+    sitePath(cartEndpoint),
+    { onRequest: authenticate, schema: { body: cartEndpoint.body, response: cartEndpoint.replies } },
     async (request, reply) => {
       checkUser(request.userId, request.body.user_id);
       const lines = (await cart.cartOf(ctx.store.db, request.userId)).map((row) => ({
@@ -72,8 +44,8 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
   );
 
   api.post(
-    '/shopapi/api/get_cart_count.php',
-    { onRequest: authenticate, schema: { body: UserBody, response: replies(CountReply) } },
+    sitePath(cartCount),
+    { onRequest: authenticate, schema: { body: cartCount.body, response: cartCount.replies } },
     async (request, reply) => {
       checkUser(request.userId, request.body.user_id);
       return reply.send({ success: true, cart_count: await cart.unitCount(ctx.store.db, request.userId) });
@@ -81,11 +53,11 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
   );
 
   api.post(
-    '/shopapi/api/cart_api.php',
+    sitePath(addToCart),
     {
       onRequest: authenticate,
       config: { textSuccess: true, idempotent: 'user' },
-      schema: { body: AddBody, response: replies(TextMessage, TextRefusal) },
+      schema: { body: addToCart.body, response: addToCart.replies },
     },
     async (request, reply) => {
       const userId = request.userId;
@@ -111,11 +83,11 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
   );
 
   api.post(
-    '/shopapi/api/update_cart.php',
+    sitePath(updateCart),
     {
       onRequest: authenticate,
       config: { idempotent: 'user', fieldMessages: { quantity: `Choose a quantity from 1 to ${MAX_LINE_QUANTITY}.` } },
-      schema: { body: QuantityBody, response: replies(Message) },
+      schema: { body: updateCart.body, response: updateCart.replies },
     },
     async (request, reply) =>
       sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
@@ -126,8 +98,8 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
   );
 
   api.post(
-    '/shopapi/api/remove_cart_item.php',
-    { onRequest: authenticate, config: { idempotent: 'user' }, schema: { body: LineBody, response: replies(Message) } },
+    sitePath(removeCartItem),
+    { onRequest: authenticate, config: { idempotent: 'user' }, schema: { body: removeCartItem.body, response: removeCartItem.replies } },
     async (request, reply) =>
       sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
         await ownLine(q, request.userId, request.body.cart_id);
@@ -136,7 +108,7 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
       }),
   );
 
-  api.get('/shopapi/api/check_qty.php', { onRequest: authenticate, schema: { response: replies(Message) } }, async (request, reply) => {
+  api.get(sitePath(checkQuantities), { onRequest: authenticate, schema: { response: checkQuantities.replies } }, async (request, reply) => {
     const lines = await cart.cartOf(ctx.store.db, request.userId);
     if (lines.length === 0) return reply.send({ success: false, message: 'Your cart is empty.' });
     for (const row of lines) {

@@ -1,11 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
 import { SEARCH_MAX } from '../../../shared/limits';
+import { categories as categoriesEndpoint, PRODUCT_ACTION_NEEDS, PRODUCT_NOT_FOUND, type ProductQuery, products } from '../../../shared/contract/catalog';
+import { sitePath } from '../../../shared/contract/wire';
 import type { BuiltReply, CatalogReply } from '../catalog/cache';
 import type { ShopContext } from '../http/context';
 import { HttpError } from '../http/json';
-import { digitsQuery, replies, rupeeText } from '../http/schemas';
 import { CatalogIndex } from '../catalog/search';
 import { rupees } from '../shop/money';
 import type { OutgoingHttpHeaders } from 'node:http';
@@ -20,37 +21,6 @@ import {
   type ProductRow,
 } from '../store/catalog';
 import { stockBook } from '../store/catalogVersion';
-
-const CategoryQuery = Type.Object({ action: Type.Unsafe<'all'>({ type: 'string', enum: ['all'] }) });
-const ProductQuery = Type.Object({
-  action: Type.Unsafe<'all' | 'view' | 'catproducts'>({ type: 'string', enum: ['all', 'view', 'catproducts'] }),
-  search: Type.Optional(Type.String({ maxLength: SEARCH_MAX })),
-  category_id: Type.Optional(Type.String({ pattern: '^-?[0-9]{1,15}$' })),
-  id: Type.Optional(digitsQuery),
-  cat_id: Type.Optional(digitsQuery),
-});
-
-const Product = Type.Object({
-  product_id: Type.Integer(),
-  name: Type.String(),
-  description: Type.String(),
-  price: rupeeText,
-  stock: Type.Integer(),
-  image_url: Type.String(),
-  category_name: Type.String(),
-});
-// These replies are sent as kept JSON text, so their schemas describe them rather than serialize them.
-const CategoriesReply = Type.Object({
-  success: Type.Literal(true),
-  // Category ids are text on this endpoint.
-  categories: Type.Array(Type.Object({ category_id: Type.String({ pattern: '^[0-9]+$' }), name: Type.String(), icon_url: Type.String() })),
-});
-const ProductsReply = Type.Union([
-  Type.Object({ success: Type.Literal(true), products: Type.Array(Product) }),
-  Type.Object({ success: Type.Literal(true), product: Product }),
-  // An unknown product is a normal answer of "view".
-  Type.Object({ success: Type.Literal(false), message: Type.String() }),
-]);
 
 const LIST_HEAD = Buffer.from('{"success":true,"products":[');
 const LIST_TAIL = Buffer.from(']}');
@@ -92,6 +62,32 @@ function sendCatalog(request: FastifyRequest, reply: FastifyReply, answer: Catal
     return reply;
   }
   return reply.send(answer.body);
+}
+
+/**
+ * The query when it passes the route's own check, else null: a kept reply never answers a request
+ * the check would refuse.
+ */
+function checkedQuery<T>(request: FastifyRequest): T | null {
+  const check = request.getValidationFunction('querystring');
+  return check !== undefined && check(request.query) === true ? (request.query as T) : null;
+}
+
+/**
+ * What a catalog request means, as the key of its kept reply: what the route reads of it, as the
+ * route reads it (ids as numbers, the search text trimmed, a category of 0 or less as none), so
+ * members the route does not read, their order or another spelling of the same value mint no reply
+ * or count of their own. Null when the query fails its check or lacks what its action needs.
+ */
+const categoryKey = (request: FastifyRequest): string | null => (checkedQuery(request) === null ? null : 'categories');
+
+function productKey(request: FastifyRequest): string | null {
+  const q = checkedQuery<Static<typeof ProductQuery>>(request);
+  if (q === null) return null;
+  if (q.action === 'view') return q.id === undefined ? null : `view ${Number(q.id)}`;
+  if (q.action === 'catproducts') return q.cat_id === undefined ? null : `catproducts ${Number(q.cat_id)}`;
+  const category = q.category_id === undefined ? 0 : Number(q.category_id);
+  return `all ${category > 0 ? category : 0} ${q.search?.trim() ?? ''}`;
 }
 
 function sendKept(request: FastifyRequest, reply: FastifyReply, kept: CatalogReply | undefined, done: () => void): void {
@@ -172,17 +168,25 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
     return ctx.store.db.connection().execute(async () => memory.listReply(filter, LIST_HEAD, LIST_TAIL));
   };
 
-  // A reply kept for this very address was made by a request that passed the checks below, so a
-  // repeat is answered before the query is parsed and checked again.
-  const keptReply = (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
-    ctx.catalog.kept(request.url).then((found) => sendKept(request, reply, found, done), done);
+  // A reply kept for this very query was made by a request that passed the checks below, so a
+  // repeat is answered before the query is checked again.
+  const keptReply = (keyOf: (request: FastifyRequest) => string | null) => (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    const key = keyOf(request);
+    if (key === null) done();
+    else ctx.catalog.kept(key).then((found) => sendKept(request, reply, found, done), done);
+  };
+  /** The key of a request that passed the query's check and has what its action needs. */
+  const checkedKey = (keyOf: (request: FastifyRequest) => string | null, request: FastifyRequest): string => {
+    const key = keyOf(request);
+    if (key === null) throw new Error('A checked catalog query has no reply key');
+    return key;
   };
 
   api.get(
-    '/shopapi/api/category_api.php',
-    { onRequest: keptReply, schema: { querystring: CategoryQuery, response: replies(CategoriesReply) } },
+    sitePath(categoriesEndpoint),
+    { onRequest: keptReply(categoryKey), schema: { querystring: categoriesEndpoint.query, response: categoriesEndpoint.replies } },
     async (request, reply) => {
-      const body = await ctx.catalog.get(request.url, async () =>
+      const body = await ctx.catalog.get(checkedKey(categoryKey, request), async () =>
         JSON.stringify({
           success: true,
           categories: (await categories(ctx.store.db)).map((c) => ({
@@ -197,17 +201,21 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
   );
 
   api.get(
-    '/shopapi/api/product_api.php',
-    { onRequest: keptReply, schema: { querystring: ProductQuery, response: replies(ProductsReply) } },
+    sitePath(products),
+    {
+      onRequest: keptReply(productKey),
+      config: { fieldMessages: { search: `Enter a search of up to ${SEARCH_MAX} characters, without control characters.` } },
+      schema: { querystring: products.query, response: products.replies },
+    },
     async (request, reply) => {
       const q = request.query;
       if (q.action === 'view') {
-        if (q.id === undefined) throw new HttpError(400, 'Invalid request: the product id is missing.');
+        if (q.id === undefined) throw new HttpError(400, PRODUCT_ACTION_NEEDS.view.missing);
         const id = Number(q.id);
         // An unknown product is a normal "not found" answer, not a failed request.
-        const body = await ctx.catalog.get(request.url, async (): Promise<BuiltReply | string> => {
+        const body = await ctx.catalog.get(checkedKey(productKey, request), async (): Promise<BuiltReply | string> => {
           const row = await productById(ctx.store.db, id);
-          if (row === undefined) return JSON.stringify({ success: false, message: 'Product not found' });
+          if (row === undefined) return JSON.stringify({ success: false, message: PRODUCT_NOT_FOUND });
           // The stock as the book has it, with the tick it is of; the row's own when the book does not know it yet.
           const stock = book();
           const text = productText(row, stock.stockOf(row.id) ?? row.stock);
@@ -218,14 +226,14 @@ export function catalogRoutes(app: FastifyInstance, ctx: ShopContext): void {
       let category: number | null = null;
       let text = '';
       if (q.action === 'catproducts') {
-        if (q.cat_id === undefined) throw new HttpError(400, 'Invalid request: the category id is missing.');
+        if (q.cat_id === undefined) throw new HttpError(400, PRODUCT_ACTION_NEEDS.catproducts.missing);
         category = Number(q.cat_id);
       } else {
         const wanted = q.category_id === undefined ? 0 : Number(q.category_id);
         category = wanted > 0 ? wanted : null;
         text = q.search?.trim() ?? '';
       }
-      const body = await ctx.catalog.get(request.url, () => productList({ category, text }));
+      const body = await ctx.catalog.get(checkedKey(productKey, request), () => productList({ category, text }));
       return sendCatalog(request, reply, body);
     },
   );

@@ -1,81 +1,22 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import { CART_CHANGED, cancelOrder, orderDetail, ORDER_SHIPPED, orders as ordersEndpoint, orderTracking, placeOrder } from '../../../shared/contract/orders';
+import { idFrom, sitePath } from '../../../shared/contract/wire';
 import { MAX_LINE_QUANTITY } from '../../../shared/limits';
 import type { ShopContext } from '../http/context';
 import { HttpError } from '../http/json';
 import { sendOnce } from '../http/idempotency';
 import { paiseFrom, rupees } from '../shop/money';
-import { ORDER_STATUS } from '../shop/orderLife';
-import { digitsQuery, idFrom, idIntegerOrDigits, quantity, replies, rupeeText, stringOrNull } from '../http/schemas';
+import { ORDER_STATUS, cancelBeforeShipping } from '../shop/orderLife';
 import { isStockShort, productsForSale, StockShort, takeStockLast } from '../store/catalog';
 import { timeText, type Q } from '../store/database';
 import * as orders from '../store/orders';
-import { MAX_CART_LINES } from './cart';
 
 /**
  * A full cart's order (MAX_CART_LINES lines, every id, quantity and price at its widest accepted
  * form) is 7.1 kB as the app writes it, 10.5 kB indented by two spaces and 13.1 kB by four.
  */
 export const ORDER_BODY_LIMIT = 16 * 1024;
-
-export const CART_CHANGED = 'Your cart has changed. Please review it and try again.';
-
-const PlaceOrderBody = Type.Object({
-  address_id: idIntegerOrDigits,
-  payment_method: Type.String({ maxLength: 20 }),
-  total_amount: Type.Number({ minimum: 0 }),
-  items: Type.Array(
-    Type.Object({
-      product_id: idIntegerOrDigits,
-      quantity,
-      price: Type.Union([Type.String({ maxLength: 20 }), Type.Number({ minimum: 0 })]),
-    }),
-    { minItems: 1, maxItems: MAX_CART_LINES },
-  ),
-});
-const PlacedReply = Type.Object({ success: Type.Literal(true), message: Type.String(), order_id: Type.Integer() });
-const OrdersReply = Type.Object({
-  success: Type.Literal(true),
-  orders: Type.Array(
-    Type.Object({
-      order_id: Type.Integer(),
-      order_status: Type.String(),
-      created_at: Type.String(),
-      total_amount: rupeeText,
-      product_name: Type.String(),
-      image: Type.String(),
-    }),
-  ),
-});
-const DetailReply = Type.Object({
-  success: Type.Literal(true),
-  order: Type.Object({
-    order_id: Type.Integer(),
-    order_status: Type.String(),
-    payment_method: Type.String(),
-    payment_status: Type.String(),
-    created_at: Type.String(),
-    total_amount: rupeeText,
-    shipping_address: Type.String(),
-  }),
-  items: Type.Array(
-    Type.Object({
-      product_id: Type.Integer(),
-      product_name: Type.String(),
-      image: Type.String(),
-      quantity: Type.Integer(),
-      price: rupeeText,
-    }),
-  ),
-});
-const TrackingReply = Type.Object({
-  success: Type.Literal(true),
-  tracking: Type.Array(
-    Type.Object({ status_code: Type.String(), status_text: Type.String(), location: stringOrNull(), updated_at: Type.String() }),
-  ),
-});
-const ORDER_QUERY = Type.Object({ order_id: digitsQuery });
 
 /** The delivery address as one line, kept with the order so later edits do not change it. */
 function addressLine(a: { full_name: string; address: string; city: string; state: string; pincode: string; phone_number: string }): string {
@@ -109,7 +50,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
   };
 
   api.post(
-    '/shopapi/api/place_order.php',
+    sitePath(placeOrder),
     {
       onRequest: authenticate,
       bodyLimit: ORDER_BODY_LIMIT,
@@ -121,7 +62,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
           items: 'Your order has no items.',
         },
       },
-      schema: { body: PlaceOrderBody, response: replies(PlacedReply) },
+      schema: { body: placeOrder.body, response: placeOrder.replies },
     },
     async (request, reply) => {
       const userId = request.userId;
@@ -205,7 +146,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
     },
   );
 
-  api.get('/shopapi/user/get_orders.php', { onRequest: authenticate, schema: { response: replies(OrdersReply) } }, async (request, reply) => {
+  api.get(sitePath(ordersEndpoint), { onRequest: authenticate, schema: { response: ordersEndpoint.replies } }, async (request, reply) => {
     const list = (await orders.ordersOf(ctx.store.db, request.userId)).map((row) => ({
       order_id: row.id,
       order_status: row.order_status,
@@ -218,8 +159,8 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
   });
 
   api.get(
-    '/shopapi/user/get_order_detail.php',
-    { onRequest: authenticate, schema: { querystring: ORDER_QUERY, response: replies(DetailReply) } },
+    sitePath(orderDetail),
+    { onRequest: authenticate, schema: { querystring: orderDetail.query, response: orderDetail.replies } },
     async (request, reply) => {
       const order = await ownOrder(ctx.store.db, Number(request.query.order_id), request.userId);
       const items = await orders.itemsOf(ctx.store.db, order.id);
@@ -246,11 +187,28 @@ export function orderRoutes(app: FastifyInstance, ctx: ShopContext, authenticate
   );
 
   api.get(
-    '/shopapi/user/order_tracking.php',
-    { onRequest: authenticate, schema: { querystring: ORDER_QUERY, response: replies(TrackingReply) } },
+    sitePath(orderTracking),
+    { onRequest: authenticate, schema: { querystring: orderTracking.query, response: orderTracking.replies } },
     async (request, reply) => {
       const order = await ownOrder(ctx.store.db, Number(request.query.order_id), request.userId);
       return reply.send({ success: true, tracking: await orders.stepsOf(ctx.store.db, order.id) });
     },
+  );
+
+  api.post(
+    sitePath(cancelOrder),
+    {
+      onRequest: authenticate,
+      config: { idempotent: 'user', fieldMessages: { order_id: 'Invalid order id.' } },
+      schema: { body: cancelOrder.body, response: cancelOrder.replies },
+    },
+    async (request, reply) =>
+      sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
+        const order = await ownOrder(q, request.body.order_id, request.userId);
+        // Cancelled already (a second tap, another phone): the same answer, and nothing done twice.
+        const outcome = await cancelBeforeShipping(ctx.store, q, order.id, ctx.now());
+        if (outcome === 'shipped') throw new HttpError(409, ORDER_SHIPPED);
+        return { success: true, message: 'Order cancelled' };
+      }),
   );
 }

@@ -1,25 +1,18 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, onRequestHookHandler } from 'fastify';
-import { Type } from '@sinclair/typebox';
+import { addToWishlist, removeFromWishlist, wishlist as wishlistEndpoint } from '../../../shared/contract/wishlist';
+import { idFrom, sitePath } from '../../../shared/contract/wire';
 import type { ShopContext } from '../http/context';
 import { HttpError } from '../http/json';
 import { sendOnce } from '../http/idempotency';
 import { rupees } from '../shop/money';
-import { idFrom, idIntegerOrDigits, Message, replies, rupeeText } from '../http/schemas';
 import { productForSale } from '../store/catalog';
 import { timeText } from '../store/database';
 import * as wishlist from '../store/wishlist';
 
-const WishlistReply = Type.Object({
-  success: Type.Literal(true),
-  wishlist: Type.Array(Type.Object({ product_id: Type.Integer(), name: Type.String(), price: rupeeText, image: Type.String() })),
-});
-
 export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext, authenticate: onRequestHookHandler): void {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const productBody = { body: Type.Object({ product_id: idIntegerOrDigits }), response: replies(Message) };
-
-  api.get('/shopapi/api/get_wishlist.php', { onRequest: authenticate, schema: { response: replies(WishlistReply) } }, async (request, reply) => {
+  api.get(sitePath(wishlistEndpoint), { onRequest: authenticate, schema: { response: wishlistEndpoint.replies } }, async (request, reply) => {
     const items = (await wishlist.wishlistOf(ctx.store.db, request.userId)).map((row) => ({
       product_id: row.id,
       name: row.name,
@@ -30,8 +23,8 @@ export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext, authentic
   });
 
   api.post(
-    '/shopapi/api/add_to_wishlist.php',
-    { onRequest: authenticate, config: { idempotent: 'user' }, schema: productBody },
+    sitePath(addToWishlist),
+    { onRequest: authenticate, config: { idempotent: 'user' }, schema: { body: addToWishlist.body, response: addToWishlist.replies } },
     async (request, reply) =>
       sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
         const productId = idFrom(request.body.product_id);
@@ -43,8 +36,8 @@ export function wishlistRoutes(app: FastifyInstance, ctx: ShopContext, authentic
   );
 
   api.post(
-    '/shopapi/api/remove_from_wishlist.php',
-    { onRequest: authenticate, config: { idempotent: 'user' }, schema: productBody },
+    sitePath(removeFromWishlist),
+    { onRequest: authenticate, config: { idempotent: 'user' }, schema: { body: removeFromWishlist.body, response: removeFromWishlist.replies } },
     async (request, reply) =>
       sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
         await wishlist.removeFromWishlist(q, request.userId, idFrom(request.body.product_id));

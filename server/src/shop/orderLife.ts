@@ -1,5 +1,5 @@
 import { returnStock } from '../store/catalog';
-import { timeText, type Q, type Store } from '../store/database';
+import { lockWithin, timeText, type Q, type Store } from '../store/database';
 import { appendTracking, orderedUnits, orderState } from '../store/orders';
 
 /** Order status shown to the customer, per tracking step. */
@@ -71,15 +71,37 @@ export function advanceOrder(store: Store, orderId: number, at: number): Promise
   }, orderLock(orderId));
 }
 
+/** Puts the ordered units back in stock and appends CANCELLED: the one way an order is cancelled. */
+async function writeCancel(q: Q, orderId: number, at: number): Promise<StepWritten> {
+  await returnStock(q, await orderedUnits(q, orderId));
+  const step: StepWritten = { orderId, statusCode: 'CANCELLED', statusText: 'Your order has been cancelled', location: null };
+  await appendStep(q, step, 'Cancelled', at);
+  return step;
+}
+
 /** Appends CANCELLED and puts the ordered units back in stock. */
 export function cancelOrder(store: Store, orderId: number, at: number): Promise<StepWritten> {
   return store.write(async (q) => {
     const order = await currentState(q, orderId);
     const done = finished(orderId, order.last_code);
     if (done !== null) throw done;
-    await returnStock(q, await orderedUnits(q, orderId));
-    const step: StepWritten = { orderId, statusCode: 'CANCELLED', statusText: 'Your order has been cancelled', location: null };
-    await appendStep(q, step, 'Cancelled', at);
-    return step;
+    return writeCancel(q, orderId, at);
   }, orderLock(orderId));
+}
+
+/** How a customer's cancel went: done now, done before, or too late (the order has moved on). */
+export type CustomerCancel = 'cancelled' | 'already cancelled' | 'shipped';
+
+/**
+ * The customer's cancel, inside the caller's write (which holds the customer's lock): only an order
+ * still at its first step. The order's lock is taken first, so that the owner's advance or cancel of
+ * the same order is written wholly before or after this, and the units go back once.
+ */
+export async function cancelBeforeShipping(store: Store, q: Q, orderId: number, at: number): Promise<CustomerCancel> {
+  await lockWithin(store, q, orderLock(orderId));
+  const order = await currentState(q, orderId);
+  if (order.last_code === 'CANCELLED') return 'already cancelled';
+  if (order.last_code !== null && order.last_code !== 'ORDER_PLACED') return 'shipped';
+  await writeCancel(q, orderId, at);
+  return 'cancelled';
 }

@@ -2,13 +2,15 @@ import { existsSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { checkCatalog, MAX_PROBLEMS } from '../catalog/import/checking';
 import { importCatalog } from '../catalog/import/importCatalog';
-import { PicturesNotReplaced, picturesDir, planPictures } from '../catalog/import/pictures';
+import { PicturesNotReplaced, picturesDir, planPictures, settleWaitingPictures } from '../catalog/import/pictures';
 import { ImportError, readCatalogFile } from '../catalog/import/reading';
 import { rupees } from './money';
 import { advanceOrder, cancelOrder, OrderLifeError } from './orderLife';
 import { IMAGES_DIR } from '../paths';
+import { backupPostgres, BackupRefused, backupSqlite, checkedBackup, restoreBackup, type Manifest } from './backup';
+import { runningBackend } from './running';
 import { resetDemoShop } from './seed';
-import { listedNames } from '../store/catalog';
+import { listedNames, publishedBatches } from '../store/catalog';
 import { openStore, type Store } from '../store/database';
 import { orderList } from '../store/orders';
 
@@ -32,6 +34,8 @@ export interface CommandContext {
   cwd?: string;
   /** Called while an import's rows are written but not yet listed. */
   onImportStaged?: () => Promise<void>;
+  /** Called once an import's rows are listed, before its pictures are put in place. */
+  onImportPublished?: () => Promise<void>;
 }
 
 const HELP: Readonly<Record<string, string>> = {
@@ -49,6 +53,18 @@ Lists the orders, newest first, with their customer, total and tracking step.
 Appends the next tracking step: SHIPPED, then OUT_FOR_DELIVERY, then DELIVERED (paid on delivery).`,
   cancel: `Usage: npm run shop -- cancel <order id>
 Appends CANCELLED and puts the ordered units back in stock.`,
+  backup: `Usage: npm run shop -- backup <folder>
+Writes a backup of the shop into the folder (new or empty), also while the server runs and customers
+order: on SQLite a consistent copy of the database, taken with SQLite's online backup; the imported
+pictures; and manifest.json (when, the schema step, the rows per table, each file's SHA-256).
+With PostgreSQL the folder gets the pictures and the manifest; take the rows with pg_dump beside
+them (server/README.md).`,
+  restore: `Usage: npm run shop -- restore <folder> --yes
+Puts a backup made by "backup" in place of the shop's data: the database file (SQLite) and the
+imported pictures. The shop's backend must be stopped. Every file is checked against the manifest
+first: a damaged backup is refused and nothing is replaced. The data replaced is moved into a
+before-restore folder beside the database. With PostgreSQL only the pictures are put back; restore
+the rows with pg_restore (server/README.md).`,
   'reset-demo': `Usage: npm run shop -- reset-demo --yes
 Deletes every customer, order, cart and product and writes the demo shop again, with the demo
 customer from SHOP_DEMO_EMAIL and SHOP_DEMO_PASSWORD. Imported pictures stay on disk.`,
@@ -62,6 +78,8 @@ Commands:
   advance <order id>   append the next tracking step
   cancel <order id>    cancel an order and put its units back in stock
   reset-demo --yes     rebuild the demo shop from scratch
+  backup <folder>      write a backup of the live shop into a new folder
+  restore <folder> --yes  put a backup in place of a stopped shop's data
 
 "npm run shop -- <command> --help" explains one command. The database is SHOP_DATABASE_URL (PostgreSQL)
 when set, else SHOP_DB (default server/.data/shop.db).`;
@@ -168,6 +186,8 @@ async function importFile(args: readonly string[], ctx: CommandContext): Promise
       listed.categories.map((c) => c.name),
     );
     const owned = picturesDir(ctx.dbPath);
+    // What an import killed on its way left: put in place if it was published, else removed.
+    await settleWaitingPictures(owned, (batches) => publishedBatches(store.db, batches));
     const copies = planPictures(
       [
         ...catalog.categories.map((c) => ({ line: c.line, file: c.icon, kind: 'cat_images' as const })),
@@ -178,8 +198,14 @@ async function importFile(args: readonly string[], ctx: CommandContext): Promise
     );
     let summary;
     try {
-      // The pictures are written as the catalog is listed: a new one before, one replacing a served one after.
-      summary = await importCatalog(store, catalog, { pictures: copies, listed, now: ctx.now, onStaged: ctx.onImportStaged });
+      // The pictures go in place once the catalog is listed, not before.
+      summary = await importCatalog(store, catalog, {
+        pictures: copies,
+        listed,
+        now: ctx.now,
+        onStaged: ctx.onImportStaged,
+        onPublished: ctx.onImportPublished,
+      });
     } catch (error) {
       if (error instanceof ImportError) throw error;
       if (error instanceof PicturesNotReplaced) return { code: 1, output: oneLine(error) };
@@ -193,6 +219,72 @@ async function importFile(args: readonly string[], ctx: CommandContext): Promise
         `${summary.categoriesAdded} categories added, ${copies.length} pictures copied.`,
     };
   });
+}
+
+function rowsLine(manifest: Manifest): string {
+  const n = (count: number, one: string) => `${count} ${one}${count === 1 ? '' : 's'}`;
+  const rows = (table: string) => manifest.rows[table] ?? 0;
+  return `${n(rows('orders'), 'order')}, ${n(rows('users'), 'customer')}, ${n(rows('products'), 'product')}, ${n(manifest.pictures.length, 'picture')} (schema step ${manifest.schemaStep})`;
+}
+
+async function backup(args: readonly string[], ctx: CommandContext): Promise<CommandResult> {
+  const [folder, ...rest] = args;
+  if (folder === undefined || folder.startsWith('--')) return usageError('Give the folder to write the backup into.', 'backup');
+  if (rest.length > 0) return usageError(`Unexpected "${rest[0]}".`, 'backup');
+  const target = resolve(ctx.cwd ?? process.cwd(), folder);
+  const now = ctx.now ?? Date.now();
+  try {
+    if (ctx.databaseUrl === null || ctx.databaseUrl === undefined) {
+      const manifest = await backupSqlite(ctx.dbPath, target, now);
+      return { code: 0, output: `Backed up the shop into ${target}: ${rowsLine(manifest)}.` };
+    }
+  } catch (error) {
+    if (error instanceof BackupRefused) return { code: 1, output: error.message };
+    return { code: 1, output: `Could not back up the shop: ${oneLine(error)}` };
+  }
+  return withDatabase(ctx, 'back up the shop', async (store) => {
+    try {
+      const manifest = await backupPostgres(store, ctx.dbPath, target, now);
+      return {
+        code: 0,
+        output:
+          `Backed up the pictures and the manifest into ${target}: ${rowsLine(manifest)}.
+` +
+          `The rows stay in PostgreSQL: take them with pg_dump --format=custom --file=${join(target, 'shop.dump')} "$SHOP_DATABASE_URL".`,
+      };
+    } catch (error) {
+      if (error instanceof BackupRefused) return { code: 1, output: error.message };
+      throw error;
+    }
+  });
+}
+
+async function restore(args: readonly string[], ctx: CommandContext): Promise<CommandResult> {
+  const folders = args.filter((arg) => arg !== '--yes');
+  if (folders.length === 0 || folders[0].startsWith('--')) return usageError('Give the folder of the backup to restore.', 'restore');
+  if (folders.length > 1) return usageError(`Unexpected "${folders[1]}".`, 'restore');
+  if (!args.includes('--yes')) return usageError("restore replaces the shop's data with the backup's. Add --yes to go on.", 'restore');
+  const folder = resolve(ctx.cwd ?? process.cwd(), folders[0]);
+  const running = runningBackend(ctx.dbPath);
+  if (running !== null) return { code: 1, output: `The shop's backend is running (process ${running}): stop it, then restore.` };
+  const postgres = ctx.databaseUrl !== null && ctx.databaseUrl !== undefined;
+  try {
+    const manifest = checkedBackup(folder);
+    if (manifest.engine === 'sqlite' && postgres) {
+      return { code: 1, output: 'This backup is of a SQLite shop, and SHOP_DATABASE_URL names PostgreSQL: unset it to restore into SHOP_DB. Nothing was restored.' };
+    }
+    if (manifest.engine === 'postgres' && !postgres) {
+      return { code: 1, output: 'This backup is of a PostgreSQL shop and holds no rows: set SHOP_DATABASE_URL, and restore the rows with pg_restore. Nothing was restored.' };
+    }
+    const aside = restoreBackup(folder, manifest, ctx.dbPath, ctx.now ?? Date.now());
+    const kept = aside === null ? '' : `\nThe data it replaced is in ${aside}; delete that folder once the shop looks right.`;
+    const what = postgres ? 'the pictures of the backup' : 'the backup';
+    const rows = postgres ? `\nRestore the rows with pg_restore --clean --if-exists --no-owner --dbname="$SHOP_DATABASE_URL" ${join(folder, 'shop.dump')}.` : '';
+    return { code: 0, output: `Restored ${what} of ${manifest.createdAt}: ${rowsLine(manifest)}.${rows}${kept}` };
+  } catch (error) {
+    if (error instanceof BackupRefused) return { code: 1, output: error.message };
+    return { code: 1, output: `Could not restore ${folder}: ${oneLine(error)}` };
+  }
 }
 
 async function resetDemo(args: readonly string[], ctx: CommandContext): Promise<CommandResult> {
@@ -234,6 +326,10 @@ async function runCommand(args: readonly string[], dbPathOrContext: string | Com
       return listOrders(rest, ctx);
     case 'import':
       return importFile(rest, ctx);
+    case 'backup':
+      return backup(rest, ctx);
+    case 'restore':
+      return restore(rest, ctx);
     default:
       return resetDemo(rest, ctx);
   }

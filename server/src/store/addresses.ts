@@ -1,19 +1,11 @@
+import type { Selectable } from 'kysely';
 import type { Q } from './database';
+import type { ShopTables } from './schema';
 
-export interface AddressFields {
-  full_name: string;
-  phone_number: string;
-  address: string;
-  city: string;
-  state: string;
-  pincode: string;
-  label: string | null;
-}
+/** What the customer writes of an address. */
+export type AddressFields = Pick<ShopTables['addresses'], 'full_name' | 'phone_number' | 'address' | 'city' | 'state' | 'pincode' | 'label'>;
 
-export interface AddressRow extends AddressFields {
-  id: number;
-  is_default: number;
-}
+export type AddressRow = AddressFields & Pick<Selectable<ShopTables['addresses']>, 'id' | 'is_default'>;
 
 export function addressesOf(q: Q, userId: number): Promise<AddressRow[]> {
   return q

@@ -1,17 +1,12 @@
-import { sql } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { productForSale } from './catalog';
 import { inlined, type Engine, type Q, type WriteEnd } from './database';
 import { listedSql } from './migrations';
+import type { ShopTables } from './schema';
 
-export interface CartLine {
-  id: number;
-  product_id: number;
-  name: string;
-  price_paise: number;
-  quantity: number;
-  stock: number;
-  image: string;
-}
+/** A cart line with its product's name, price, stock and picture now. */
+export type CartLine = Pick<Selectable<ShopTables['cart_items']>, 'id' | 'product_id' | 'quantity'> &
+  Pick<ShopTables['products'], 'name' | 'price_paise' | 'stock' | 'image'>;
 
 export function cartOf(q: Q, userId: number): Promise<CartLine[]> {
   return q

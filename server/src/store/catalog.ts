@@ -1,17 +1,13 @@
 import type Database from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import type { Q, Store, WriteEnd } from './database';
-import { FOLDED_NAME, listedSql } from './migrations';
+import { listedSql } from './migrations';
+import type { ShopTables } from './schema';
 
-export interface ProductRow {
-  id: number;
-  name: string;
-  description: string;
-  price_paise: number;
-  stock: number;
-  image: string;
+/** A product as the catalog replies show it, with its category's name. */
+export type ProductRow = Pick<Selectable<ShopTables['products']>, 'id' | 'name' | 'description' | 'price_paise' | 'stock' | 'image'> & {
   category_name: string;
-}
+};
 
 export interface ProductFilter {
   /** Only this category, or all of them. */
@@ -20,15 +16,8 @@ export interface ProductFilter {
   text: string;
 }
 
-export interface NewProduct {
-  id?: number;
-  category_id: number;
-  name: string;
-  description: string;
-  price_paise: number;
-  stock: number;
-  image: string;
-}
+/** A product as written, with or without its id; staging is the import's own business. */
+export type NewProduct = Omit<Insertable<ShopTables['products']>, 'import_batch'>;
 
 const LISTED = sql.raw(listedSql());
 const LISTED_P = sql.raw(listedSql('p'));
@@ -83,10 +72,9 @@ export function sqliteProductReader(handle: Database.Database): (ids: readonly n
 }
 
 /** What an order or a cart line needs of a product. */
-export function productForSale(
-  q: Q,
-  id: number,
-): Promise<{ id: number; name: string; price_paise: number; stock: number; image: string } | undefined> {
+export type ProductForSale = Pick<Selectable<ShopTables['products']>, 'id' | 'name' | 'price_paise' | 'stock' | 'image'>;
+
+export function productForSale(q: Q, id: number): Promise<ProductForSale | undefined> {
   return q
     .selectFrom('products')
     .select(['id', 'name', 'price_paise', 'stock', 'image'])
@@ -181,39 +169,9 @@ export async function returnStock(q: Q, lines: readonly { product_id: number; qu
   }
 }
 
-/** A LIKE pattern that matches `text` literally anywhere. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
-}
-
 /** LIKE folds the case of ASCII letters only: "É" and "é" stay apart. */
 export function foldAscii(text: string): string {
   return text.replace(/[A-Z]+/g, (run) => run.toLowerCase());
-}
-
-/**
- * Ids of the products that pass `filter`, in id order, the same on both engines. SQLite looks texts
- * of 3+ characters up in its trigram table; shorter ones, and texts with LIKE wildcards (the table
- * takes no ESCAPE), scan the names. PostgreSQL matches ASCII-folded names against the folded text
- * through a pg_trgm index. Either way the name itself decides, by LIKE with every wildcard escaped.
- */
-export async function searchProductIds(store: Store, q: Q, { category, text }: ProductFilter): Promise<number[]> {
-  let query = q.selectFrom('products').select('id').where(sql<boolean>`${LISTED}`).orderBy('id');
-  if (category !== null) query = query.where('category_id', '=', category);
-  if (text !== '') {
-    // LIKE stops reading a pattern at a NUL on SQLite, and PostgreSQL's text holds none; no name has one.
-    if (text.includes('\0')) return [];
-    if (store.engine === 'postgres') {
-      query = query.where(sql<boolean>`${sql.raw(FOLDED_NAME)} LIKE ${containsPattern(foldAscii(text))} ESCAPE '\\'`);
-    } else {
-      const pattern = containsPattern(text);
-      query = query.where(sql<boolean>`name LIKE ${pattern} ESCAPE '\\'`);
-      if ([...text].length >= 3 && !/[%_]/.test(text)) {
-        query = query.where(sql<boolean>`id IN (SELECT rowid FROM product_names WHERE name LIKE ${`%${text}%`})`);
-      }
-    }
-  }
-  return (await query.execute()).map((row) => Number(row.id));
 }
 
 export async function insertCategories(store: Store, q: Q, rows: readonly { id?: number; name: string; icon: string }[]): Promise<void> {
@@ -235,9 +193,7 @@ async function followExplicitIds(store: Store, q: Q, table: 'categories' | 'prod
 }
 
 /** A listed product as an import compares it with the file's row. */
-export interface ListedProduct extends Omit<NewProduct, 'id'> {
-  id: number;
-}
+export type ListedProduct = Omit<Selectable<ShopTables['products']>, 'import_batch'>;
 
 /** The listed categories (id and name) and products, in id order: what an import's rows are matched against. */
 export async function listedNames(q: Q): Promise<{ categories: { id: number; name: string }[]; products: ListedProduct[] }> {
@@ -272,6 +228,13 @@ export async function abandonedBatches(q: Q, before: number): Promise<number[]> 
   return rows.map((row) => Number(row.id));
 }
 
+/** Which of `batches` are published. */
+export async function publishedBatches(q: Q, batches: readonly number[]): Promise<Set<number>> {
+  if (batches.length === 0) return new Set();
+  const rows = await q.selectFrom('catalog_imports').select('id').where('id', 'in', [...batches]).where('published', '=', 1).execute();
+  return new Set(rows.map((row) => Number(row.id)));
+}
+
 /** Tells PostgreSQL's version trigger that this transaction's inserts are staged rows (SQLite's trigger reads the row). */
 export async function markStaging(store: Store, q: Q): Promise<void> {
   if (store.engine === 'postgres') await sql`SELECT set_config('shop.staged_import', 'on', true)`.execute(q);
@@ -290,9 +253,8 @@ export async function stageProducts(q: Q, batch: number, rows: readonly Omit<New
   if (rows.length > 0) await q.insertInto('products').values(rows.map((row) => ({ ...row, import_batch: batch }))).execute();
 }
 
-export interface ProductUpdate extends Omit<NewProduct, 'id'> {
-  id: number;
-}
+/** A listed product's new columns, by its id. */
+export type ProductUpdate = ListedProduct;
 
 export async function stageUpdates(q: Q, batch: number, rows: readonly ProductUpdate[]): Promise<void> {
   if (rows.length === 0) return;

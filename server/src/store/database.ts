@@ -21,6 +21,8 @@ export interface Store {
    * catalog reply; null on SQLite. Writes have a pool of their own, so reads never wait for them.
    */
   pgPool: pg.Pool | null;
+  /** PostgreSQL's pool for write transactions; null on SQLite. */
+  pgWritePool: pg.Pool | null;
   /** Statements sent to the database so far, every connection together. */
   sent(): number;
   /**
@@ -93,7 +95,12 @@ export interface StoreLocation {
   writePoolSize?: number;
   /** How long the database may take; where not given, the defaults, and no deadline on statements. */
   deadlines?: Partial<DatabaseDeadlines>;
+  /** Told of each wait for the database: for a free pooled connection, or for another process's writer; in seconds. */
+  onWait?: (seconds: number) => void;
 }
+
+type WaitObserver = (seconds: number) => void;
+const ignoreWait: WaitObserver = () => {};
 
 /** How long the backend waits on its database before giving up on a request. */
 export interface DatabaseDeadlines {
@@ -133,17 +140,49 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * driver's own busy wait would stall every other request of this process (and deadlock against a
  * second connection of the same process) for as long as the other writer holds on.
  */
-async function beginImmediate(handle: Database.Database, conn: Q, busyMs: number): Promise<void> {
+async function beginImmediate(handle: Database.Database, conn: Q, busyMs: number, onWait: WaitObserver): Promise<void> {
+  const started = performance.now();
   const deadline = Date.now() + busyMs;
-  for (let delay = 1; ; delay = Math.min(delay * 2, 8)) {
-    handle.pragma('busy_timeout = 0');
+  let waited = false;
+  try {
+    for (let delay = 1; ; delay = Math.min(delay * 2, 8)) {
+      handle.pragma('busy_timeout = 0');
+      try {
+        await sql`BEGIN IMMEDIATE`.execute(conn);
+        return;
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error;
+      } finally {
+        handle.pragma(`busy_timeout = ${busyMs}`);
+      }
+      waited = true;
+      await pause(delay);
+    }
+  } finally {
+    if (waited) onWait((performance.now() - started) / 1000);
+  }
+}
+
+/** SQLite's "database is locked", with any of its extended codes (say, another process recovering the WAL). */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Puts the file in WAL mode. Processes that start together on a new file (the workers) each take
+ * a shared lock to read it and then want it alone to switch the mode: SQLite does not wait then,
+ * since waiting could deadlock, and answers "database is locked" at once. Tried again here until
+ * the busy deadline, as a write is.
+ */
+async function useWal(handle: Database.Database, busyMs: number): Promise<void> {
+  const deadline = Date.now() + busyMs;
+  for (let delay = 1; ; delay = Math.min(delay * 2, 50)) {
     try {
-      await sql`BEGIN IMMEDIATE`.execute(conn);
+      handle.pragma('journal_mode = WAL');
       return;
     } catch (error) {
-      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= deadline) throw error;
-    } finally {
-      handle.pragma(`busy_timeout = ${busyMs}`);
+      if (!isBusy(error) || Date.now() >= deadline) throw error;
     }
     await pause(delay);
   }
@@ -178,30 +217,41 @@ export function keptStatements(handle: Database.Database, max = KEPT_STATEMENTS,
   };
 }
 
-function sqliteHandle(path: string, busyMs: number): Database.Database {
+async function sqliteHandle(path: string, busyMs: number): Promise<Database.Database> {
   const handle = new Database(path);
-  handle.pragma('journal_mode = WAL');
-  handle.pragma('synchronous = NORMAL');
-  handle.pragma('foreign_keys = ON');
   // Other processes (the shop command, more workers) write to the same file.
   handle.pragma(`busy_timeout = ${busyMs}`);
+  try {
+    await useWal(handle, busyMs);
+  } catch (error) {
+    handle.close();
+    throw error;
+  }
+  handle.pragma('synchronous = NORMAL');
+  handle.pragma('foreign_keys = ON');
   return handle;
 }
 
-function openSqlite(path: string, busyMs: number): Store {
+async function openSqlite(path: string, busyMs: number, onWait: WaitObserver = ignoreWait): Promise<Store> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const counter = { sent: 0 };
-  const handle = sqliteHandle(path, busyMs);
+  const handle = await sqliteHandle(path, busyMs);
   const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keptStatements(handle, KEPT_STATEMENTS, counter) }) });
   // Writes have a connection of their own, so that a write waiting for another process's writer
   // (or running) never holds up a read of this process: in WAL a read needs no lock. A database
   // in memory is one connection's own, so there the two are one.
-  const writerHandle = path === ':memory:' ? handle : sqliteHandle(path, busyMs);
+  let writerHandle: Database.Database;
+  try {
+    writerHandle = path === ':memory:' ? handle : await sqliteHandle(path, busyMs);
+  } catch (error) {
+    handle.close();
+    throw error;
+  }
   const writer = writerHandle === handle ? db : new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keptStatements(writerHandle, KEPT_STATEMENTS, counter) }) });
   const write = <T>(work: (q: Q, end: WriteEnd, opened: readonly Record<string, unknown>[]) => Promise<T>, _lock?: string, opening?: CompiledQuery): Promise<T> =>
     // One connection: holding it keeps every other write of this process out of the transaction.
     writer.connection().execute(async (conn) => {
-      await beginImmediate(writerHandle, conn, busyMs);
+      await beginImmediate(writerHandle, conn, busyMs, onWait);
       try {
         const opened = opening === undefined ? [] : (await conn.executeQuery<Record<string, unknown>>(opening)).rows;
         const last = lastSteps();
@@ -219,6 +269,7 @@ function openSqlite(path: string, busyMs: number): Store {
     db,
     sqlite: handle,
     pgPool: null,
+    pgWritePool: null,
     sent: () => counter.sent,
     writeStatement: (work) => write((q) => work(q)),
     write,
@@ -268,12 +319,36 @@ export function textLiteral(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
+type Connect = (callback?: (error: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void) => Promise<pg.PoolClient> | undefined;
+
+/**
+ * Tells `onWait` how long each connection was waited for when every one of the pool's was taken:
+ * the pool's own `connect`, which its `query` uses too, so every query is seen.
+ */
+function observeWaits(pool: pg.Pool, onWait: WaitObserver): void {
+  if (onWait === ignoreWait) return;
+  const connect = pool.connect.bind(pool) as Connect;
+  const watched: Connect = (callback) => {
+    if (pool.idleCount > 0 || pool.totalCount < (pool.options.max ?? 10)) return connect(callback);
+    const started = performance.now();
+    const waited = () => onWait((performance.now() - started) / 1000);
+    if (callback === undefined) return connect()?.finally(waited);
+    return connect((error, client, done) => {
+      waited();
+      callback(error, client, done);
+    });
+  };
+  (pool as unknown as { connect: Connect }).connect = watched;
+}
+
+
 interface PoolOptions {
   size: number;
   deadlines: DatabaseDeadlines;
   /** Lock waits bounded by `deadlines.lockMs` (the write pool). */
   boundLocks: boolean;
   counter: { sent: number };
+  onWait: WaitObserver;
 }
 
 function postgresPool(url: string, options: PoolOptions): pg.Pool {
@@ -301,15 +376,16 @@ function postgresPool(url: string, options: PoolOptions): pg.Pool {
   // event would end the process. The request holding it gets the error from its next statement.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
+  observeWaits(pool, options.onWait);
   return pool;
 }
 
-function openPostgres(url: string, sizes: { read: number; write: number }, deadlines: DatabaseDeadlines): Store {
+function openPostgres(url: string, sizes: { read: number; write: number }, deadlines: DatabaseDeadlines, onWait: WaitObserver = ignoreWait): Store {
   const counter = { sent: 0 };
   // Reads and writes each have their own connections: a read never queues behind a write
   // transaction waiting for a row, and the writes in flight are at most the write pool.
-  const readPool = postgresPool(url, { size: sizes.read, deadlines, boundLocks: false, counter });
-  const writePool = postgresPool(url, { size: sizes.write, deadlines, boundLocks: true, counter });
+  const readPool = postgresPool(url, { size: sizes.read, deadlines, boundLocks: false, counter, onWait });
+  const writePool = postgresPool(url, { size: sizes.write, deadlines, boundLocks: true, counter, onWait });
   const db = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: closingFaultyConnections(readPool) }) });
   const writer = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: closingFaultyConnections(writePool) }) });
   return {
@@ -317,6 +393,7 @@ function openPostgres(url: string, sizes: { read: number; write: number }, deadl
     db,
     sqlite: null,
     pgPool: readPool,
+    pgWritePool: writePool,
     sent: () => counter.sent,
     writeStatement: (work) => work(writer),
     write: async (work, lock, opening) => {
@@ -352,6 +429,18 @@ function openPostgres(url: string, sizes: { read: number; write: number }, deadl
       await db.destroy();
     },
   };
+}
+
+function advisoryLock(q: Q, name: string): Promise<unknown> {
+  return sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(q);
+}
+
+/**
+ * Inside a write that began under another lock, waits for the transaction lock `name` too (held
+ * until the transaction ends). SQLite's write already holds the file's only write lock.
+ */
+export async function lockWithin(store: Store, q: Q, name: string): Promise<void> {
+  if (store.engine === 'postgres') await advisoryLock(q, name);
 }
 
 /** Runs a step's text, which may hold several statements, inside `store.write`. */
@@ -408,9 +497,9 @@ export async function openStore(location: StoreLocation): Promise<Store> {
       await migrating.close();
     }
     const read = location.poolSize ?? DEFAULT_POOL_SIZE;
-    return openPostgres(location.databaseUrl, { read, write: location.writePoolSize ?? read }, deadlines);
+    return openPostgres(location.databaseUrl, { read, write: location.writePoolSize ?? read }, deadlines, location.onWait);
   }
-  const store = openSqlite(location.dbPath, deadlines.busyMs);
+  const store = await openSqlite(location.dbPath, deadlines.busyMs, location.onWait);
   try {
     await migrate(store);
   } catch (error) {

@@ -1,12 +1,8 @@
 import { sql, type CompiledQuery } from 'kysely';
 import { inlined, type Q, type WriteEnd } from './database';
+import type { ShopTables } from './schema';
 
-export interface StoredReply {
-  request_hash: string;
-  status: number;
-  headers: string;
-  body: string;
-}
+export type StoredReply = Pick<ShopTables['idempotency_keys'], 'request_hash' | 'status' | 'headers' | 'body'>;
 
 /** `findKey` as a query to send later (see `Store.write`), and what its rows say. */
 export function findKeyQuery(q: Q, scope: string, key: string, now: number): CompiledQuery {

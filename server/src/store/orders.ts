@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type Selectable } from 'kysely';
 import { ownAddress, type AddressRow } from './addresses';
 import { quantities } from './cart';
 import { productsForSale } from './catalog';
@@ -6,25 +6,15 @@ import type { Engine, Q } from './database';
 import { listedSql } from './migrations';
 import type { ShopTables } from './schema';
 
-export interface OrderRow {
-  id: number;
-  order_status: string;
-  payment_method: string;
-  payment_status: string;
-  created_at: string;
-  total_paise: number;
-  shipping_address: string;
-}
+export type OrderRow = Pick<
+  Selectable<ShopTables['orders']>,
+  'id' | 'order_status' | 'payment_method' | 'payment_status' | 'created_at' | 'total_paise' | 'shipping_address'
+>;
 
 /** An order row as written; its id comes from the database. */
 export type NewOrder = Insertable<ShopTables['orders']>;
 
-export interface TrackingStep {
-  status_code: string;
-  status_text: string;
-  location: string | null;
-  updated_at: string;
-}
+export type TrackingStep = Pick<ShopTables['tracking_steps'], 'status_code' | 'status_text' | 'location' | 'updated_at'>;
 
 export async function insertOrder(q: Q, order: NewOrder): Promise<number> {
   const row = await q.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();

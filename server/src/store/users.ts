@@ -1,13 +1,8 @@
+import type { Selectable } from 'kysely';
 import type { Q } from './database';
+import type { ShopTables } from './schema';
 
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  password_hash: string;
-  created_at: string;
-}
+export type UserRow = Selectable<ShopTables['users']>;
 
 export function userByEmail(q: Q, email: string): Promise<UserRow | undefined> {
   return q.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();

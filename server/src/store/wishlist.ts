@@ -1,6 +1,8 @@
+import type { Selectable } from 'kysely';
 import type { Q } from './database';
+import type { ShopTables } from './schema';
 
-export function wishlistOf(q: Q, userId: number): Promise<{ id: number; name: string; price_paise: number; image: string }[]> {
+export function wishlistOf(q: Q, userId: number): Promise<Pick<Selectable<ShopTables['products']>, 'id' | 'name' | 'price_paise' | 'image'>[]> {
   return q
     .selectFrom('wishlist_items as w')
     .innerJoin('products as p', 'p.id', 'w.product_id')

@@ -1,13 +1,22 @@
+import { useState, type ComponentProps } from 'react';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
+import { ProgressIndicator } from '../../components/Progress';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { cartChanged } from '../../platform/cartChanges';
 import { MaterialIcon, RemixIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
+import { orderChanged } from '../../platform/orderChanges';
+import { useScreenMessages } from '../../platform/toast';
 import { useLoad } from '../../platform/useLoad';
+import { useSendOnce } from '../../platform/useSendOnce';
 import { open } from '../../navigation/open';
-import type { OrderLine as OrderLineRecord } from '../../model/records';
-import { fetchOrderDetail } from '../../services/account';
-import { capitalizeFirstLetter, productPictureUrl } from './orderTexts';
+import type { Order, OrderLine as OrderLineRecord } from '../../model/records';
+import { fetchOrderDetail, requestCancel } from '../../services/account';
+import { addLinesToCart } from '../../services/cart';
+import { failureText } from '../../services/failure';
+import { buyAgainText, capitalizeFirstLetter, isStillPlaced, productPictureUrl } from './orderTexts';
 import './account.css';
 
 /** One order: status, payment, date, lines, total and delivery address. */
@@ -31,23 +40,80 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
   }
 
   const order = data;
-  const { items } = order;
   // The tracking request needs an integer id; the one this screen asked for stands in for a bad one.
   const shownId = order.orderId ?? orderId;
+  return <OrderBody order={order} shownId={shownId} reload={load.reload} />;
+}
+
+function OrderBody({ order, shownId, reload }: { order: Order; shownId: bigint | number; reload: () => Promise<void> }) {
+  const { items } = order;
+  const messages = useScreenMessages();
+  const cancel = useSendOnce();
+  const buyAgain = useSendOnce();
+  const [confirming, setConfirming] = useState(false);
+
+  const onConfirmCancel = async () => {
+    setConfirming(false);
+    let answer;
+    try {
+      answer = await cancel.run(`cancel:${shownId}`, (key) => requestCancel(shownId, key));
+    } catch (error) {
+      // No reply: the shop may have cancelled it, and a retry sends the same key.
+      const text = failureText(error);
+      if (text !== null) messages.showToast(text);
+      return;
+    }
+    if (answer === undefined) return;
+    if (answer.kind === 'cancelled') {
+      orderChanged();
+      messages.showToast(answer.message ?? 'Order cancelled');
+    } else {
+      messages.showToast(answer.message ?? 'The order could not be cancelled.');
+    }
+    // Either way the order is not what the screen shows: cancelled now, or moved on meanwhile.
+    void reload();
+  };
+
+  const onBuyAgain = async () => {
+    let outcome;
+    try {
+      outcome = await buyAgain.run(`buy-again:${shownId}`, (key) => addLinesToCart(items, key));
+    } catch (error) {
+      // Lines before the one without a reply went in; a retry adds each line once.
+      cartChanged();
+      const text = failureText(error);
+      if (text !== null) messages.showToast(text);
+      return;
+    }
+    if (outcome === undefined) return;
+    if (outcome === null) {
+      messages.showToast('Please log in again to add to your cart.');
+      return;
+    }
+    if (outcome.added > 0) cartChanged();
+    messages.showToast(buyAgainText(outcome), { duration: outcome.notAdded.length > 0 ? 'long' : 'short' });
+  };
+
   return (
     <div className="screen order-detail">
       <MyAppBar title={`Order #${String(shownId)}`} centerTitle />
-      <PullToRefresh onRefresh={load.reload} className="screen-body">
+      <PullToRefresh onRefresh={reload} className="screen-body">
         <main className="order-detail-column">
           <p className="order-detail-status">
             <span className="order-detail-status-label">Status: </span>
             <span className="order-detail-status-value">{capitalizeFirstLetter(order.status)}</span>
           </p>
-          <div>
+          <div className="order-detail-actions">
             <button type="button" className="track-button" onClick={() => void open.push('OrderTrackingPage', { orderId: shownId })}>
               <MaterialIcon name="local_shipping" size={18} />
               <span>Track Order</span>
             </button>
+            {items.length > 0 ? (
+              <ActionButton label="Buy Again" icon="add_shopping_cart" busy={buyAgain.busy} onClick={() => void onBuyAgain()} />
+            ) : null}
+            {isStillPlaced(order.status) ? (
+              <ActionButton label="Cancel Order" icon="close" danger busy={cancel.busy} onClick={() => setConfirming(!cancel.busy)} />
+            ) : null}
           </div>
           <p>
             Payment: {order.paymentMethod} ({order.paymentStatus})
@@ -70,7 +136,33 @@ export function OrderDetailScreen({ orderId }: { orderId: bigint | number }) {
           </p>
         </main>
       </PullToRefresh>
+      {confirming ? (
+        <ConfirmDialog
+          title="Cancel Order"
+          text="Are you sure you want to cancel this order?"
+          keepLabel="Keep Order"
+          onKeep={() => setConfirming(false)}
+          confirmLabel="Cancel Order"
+          onConfirm={() => void onConfirmCancel()}
+        />
+      ) : null}
     </div>
+  );
+}
+
+/** An outlined pill beside "Track Order"; while its request runs it says so and taps are ignored. */
+function ActionButton({ label, icon, danger = false, busy, onClick }: { label: string; icon: ComponentProps<typeof MaterialIcon>['name']; danger?: boolean; busy: boolean; onClick: () => void }) {
+  return (
+    <button type="button" className={danger ? 'order-action order-action-danger' : 'order-action'} aria-busy={busy || undefined} onClick={onClick}>
+      {busy ? (
+        <span className="order-action-progress" aria-hidden="true">
+          <ProgressIndicator size={18} strokeWidth={3} />
+        </span>
+      ) : (
+        <MaterialIcon name={icon} size={18} />
+      )}
+      <span>{label}</span>
+    </button>
   );
 }
 

@@ -1,6 +1,7 @@
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { useReloadOnReturnAfterOrderChange } from '../../platform/orderChanges';
 import { useLoad } from '../../platform/useLoad';
 import type { OrderSummary } from '../../model/records';
 import { fetchOrders as fetchOrderList } from '../../services/account';
@@ -18,6 +19,8 @@ export function OrdersListScreen() {
   // Loaded when shown and again on a pull (the shop moves orders on while the list is open); a
   // failure (any status but 200 included) says so rather than "No orders found".
   const load = useLoad(fetchOrders, []);
+  // An order cancelled on its detail shows as cancelled once the list is back.
+  useReloadOnReturnAfterOrderChange(() => void load.reload());
   const [built, sentinel] = useLazyCount(load.data?.length ?? 0);
 
   const body = (

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capitalizeFirstLetter, getStatusColor, UNKNOWN_STATUS_COLOR } from './orderTexts';
+import { buyAgainText, capitalizeFirstLetter, getStatusColor, isStillPlaced, UNKNOWN_STATUS_COLOR } from './orderTexts';
 
 describe('capitalizeFirstLetter', () => {
   it.each([
@@ -30,5 +30,35 @@ describe('getStatusColor', () => {
     ['constructor', UNKNOWN_STATUS_COLOR],
   ])('%j -> %s', (code, colour) => {
     expect(getStatusColor(code)).toBe(colour);
+  });
+});
+
+describe('isStillPlaced', () => {
+  it.each([
+    ['Placed', true],
+    ['ORDER_PLACED', true],
+    ['Order placed', true],
+    ['placed', true],
+    [' Placed ', true],
+    ['Shipped', false],
+    ['Cancelled', false],
+    ['Out for delivery', false],
+    ['', false],
+    ['Not placed', false],
+  ])('%j -> %j', (status, placed) => {
+    expect(isStillPlaced(status)).toBe(placed);
+  });
+});
+
+describe('buyAgainText', () => {
+  it.each([
+    [{ added: 2, notAdded: [] }, 'Added to cart'],
+    [{ added: 1, notAdded: [{ name: 'Pixel 8', reason: 'out of stock' }] }, 'Added to cart, except Pixel 8 (out of stock)'],
+    [
+      { added: 0, notAdded: [{ name: 'Pixel 8', reason: 'out of stock' }, { name: 'Galaxy S23', reason: 'no longer sold' }] },
+      'Could not add Pixel 8 (out of stock), Galaxy S23 (no longer sold)',
+    ],
+  ])('%j -> %j', (outcome, text) => {
+    expect(buyAgainText(outcome)).toBe(text);
   });
 });

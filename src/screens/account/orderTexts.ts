@@ -28,3 +28,18 @@ export function getStatusColor(statusCode: string): string {
 export function productPictureUrl(image: string): string {
   return `${config.siteRoot}assets/images/product_images/${image}`;
 }
+
+/**
+ * Whether the order is still at its first step, so the customer may cancel it. The detail names the
+ * step by its status ("Placed" from the reference shop; a shop may send the step's code itself).
+ */
+export function isStillPlaced(status: string): boolean {
+  return /^(order[ _])?placed$/i.test(status.trim());
+}
+
+/** What Buy Again says: "Added to cart" when every line went in, else the products left out and why. */
+export function buyAgainText(outcome: { added: number; notAdded: readonly { name: string; reason: string }[] }): string {
+  if (outcome.notAdded.length === 0) return 'Added to cart';
+  const list = outcome.notAdded.map((line) => `${line.name} (${line.reason})`).join(', ');
+  return outcome.added > 0 ? `Added to cart, except ${list}` : `Could not add ${list}`;
+}

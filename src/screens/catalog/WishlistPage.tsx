@@ -1,7 +1,7 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
-import { Overlay } from '../../components/Overlay';
+import { ConfirmDialog } from '../../components/ConfirmDialog';
 import { ProgressIndicator } from '../../components/Progress';
 import { MaterialIcon } from '../../platform/icons';
 import { NetImage } from '../../platform/images';
@@ -188,24 +188,14 @@ function buildWishlistCard(
 }
 
 function RemoveDialog({ onCancel, onRemove }: { onCancel: () => void; onRemove: () => void }) {
-  const titleId = useId();
-  const textId = useId();
   return (
-    <Overlay onClose={onCancel} placement="centre" role="dialog" labelledBy={titleId} describedBy={textId} className="dialog">
-      <h2 id={titleId} className="dialog-title">
-        Remove Item
-      </h2>
-      <p id={textId} className="dialog-text">
-        Are you sure you want to remove this item from your wishlist?
-      </p>
-      <div className="dialog-actions">
-        <button type="button" className="dialog-button" onClick={onCancel}>
-          Cancel
-        </button>
-        <button type="button" className="dialog-button dialog-button-danger" onClick={onRemove}>
-          Remove
-        </button>
-      </div>
-    </Overlay>
+    <ConfirmDialog
+      title="Remove Item"
+      text="Are you sure you want to remove this item from your wishlist?"
+      keepLabel="Cancel"
+      onKeep={onCancel}
+      confirmLabel="Remove"
+      onConfirm={onRemove}
+    />
   );
 }

@@ -23,6 +23,16 @@ const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 const PICTURE_TYPES = new Set(['.png', '.jpg', '.jpeg', '.webp']);
 const LONE_SURROGATE = /\p{Cs}/u;
 
+// Control characters (C0, DEL, C1): the engines disagree on NUL, and the others reach every phone
+// and the owner's terminal. A description may break lines.
+const CONTROL = /\p{Cc}/u;
+const CONTROL_BUT_LINE_BREAKS = /(?![\n\r])\p{Cc}/u;
+
+function controlCharacter(value: string, lineBreaks: boolean): string | null {
+  const found = (lineBreaks ? CONTROL_BUT_LINE_BREAKS : CONTROL).exec(value);
+  return found === null ? null : `U+${found[0].codePointAt(0)?.toString(16).toUpperCase().padStart(4, '0')}`;
+}
+
 function text(fields: Record<string, unknown>, name: string, max: number, problems: string[], line: number, optional = false): string {
   const value = fields[name];
   if (value === undefined && optional) return '';
@@ -34,6 +44,13 @@ function text(fields: Record<string, unknown>, name: string, max: number, proble
   if (!optional && trimmed === '') problems.push(`line ${line}: "${name}" is empty.`);
   else if (trimmed.length > max) problems.push(`line ${line}: "${name}" is longer than ${max} characters.`);
   else if (LONE_SURROGATE.test(trimmed)) problems.push(`line ${line}: "${name}" is not valid Unicode text.`);
+  else {
+    const control = controlCharacter(trimmed, name === 'description');
+    if (control !== null) {
+      const allowed = name === 'description' ? ' (only line breaks are allowed)' : '';
+      problems.push(`line ${line}: "${name}" holds the control character ${control}${allowed}.`);
+    }
+  }
   return trimmed;
 }
 

@@ -140,8 +140,10 @@ export async function importCatalog(
     pictures?: readonly PictureCopy[];
     listed?: Listed;
     now?: number;
-    /** Called with every row staged and the new pictures in place, just before they are listed. */
+    /** Called with every row staged and the pictures written beside their places, just before they are listed. */
     onStaged?: () => Promise<void>;
+    /** Called once the rows are listed, just before the pictures are put in place. */
+    onPublished?: () => Promise<void>;
   } = {},
 ): Promise<ImportSummary> {
   const now = options.now ?? Date.now();
@@ -162,7 +164,7 @@ export async function importCatalog(
     const updates: ProductUpdate[] = plan.updates.map(({ category, id, product }) => ({ ...product, id, category_id: categoryOf(category) }));
     await inSlices(store, newProducts, SLICE.products, (q, rows) => stageProducts(q, batch, rows));
     await inSlices(store, updates, SLICE.updates, (q, rows) => stageUpdates(q, batch, rows));
-    pictures = placePictures(options.pictures ?? []);
+    pictures = placePictures(options.pictures ?? [], batch);
     const placed = pictures;
     await options.onStaged?.();
     await store.write(async (q) => {
@@ -183,6 +185,7 @@ export async function importCatalog(
       if (done !== updates.length) throw new ImportError(['A product of the shop was removed while the file was imported. Import it again.']);
     }, 'catalog import');
     pictures = null;
+    await options.onPublished?.();
     try {
       placed.commit();
     } catch (error) {

@@ -1,8 +1,7 @@
 // Finds, checks and puts in place the pictures a catalog file names.
-import { randomBytes } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, extname, join } from 'node:path';
-import { isWholePicture } from '../pictures/check';
+import { MAX_PICTURE_SIDE, pictureSize } from '../pictures/check';
 import { ImportError } from './reading';
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -15,6 +14,20 @@ export function picturesDir(dbPath: string): string | null {
 export interface PictureCopy {
   from: string;
   to: string;
+}
+
+/** What is wrong with the picture file at `source`, or null. */
+function pictureProblem(source: string, file: string, folder: string): string | null {
+  const stat = statSync(source);
+  if (!stat.isFile()) return `"${file}" in ${folder} is not a file.`;
+  if (stat.size > MAX_PICTURE_BYTES) return `the picture "${file}" is larger than 5 MB.`;
+  const type = extname(file).toLowerCase();
+  const size = pictureSize(readFileSync(source), type);
+  if (size === null) return `"${file}" is not a ${type.slice(1).toUpperCase()} picture.`;
+  if (size.width > MAX_PICTURE_SIDE || size.height > MAX_PICTURE_SIDE) {
+    return `the picture "${file}" is ${size.width} by ${size.height} pixels; at most ${MAX_PICTURE_SIDE} on a side are taken.`;
+  }
+  return null;
 }
 
 /**
@@ -33,10 +46,8 @@ export function planPictures(
     if (file === '') continue;
     const source = join(folder, file);
     if (existsSync(source)) {
-      const stat = statSync(source);
-      if (!stat.isFile()) problems.push(`line ${line}: "${file}" in ${folder} is not a file.`);
-      else if (stat.size > MAX_PICTURE_BYTES) problems.push(`line ${line}: the picture "${file}" is larger than 5 MB.`);
-      else if (!isWholePicture(readFileSync(source), extname(file).toLowerCase())) problems.push(`line ${line}: "${file}" is not a ${extname(file).slice(1).toUpperCase()} picture.`);
+      const problem = pictureProblem(source, file, folder);
+      if (problem !== null) problems.push(`line ${line}: ${problem}`);
       else if (target !== undefined) copies.set(`${kind}/${file}`, { from: source, to: join(target, kind, file) });
       continue;
     }
@@ -47,34 +58,34 @@ export function planPictures(
 }
 
 export interface PlacedPictures {
-  /** Puts the pictures that replace served ones in place: after the catalog step succeeded. */
+  /** Puts every picture in place: once the catalog step is published. */
   commit(): void;
   /** Takes back what was written: the catalog step failed. */
   undo(): void;
 }
 
+/** A picture waiting for its import's publish: `<name>.import-<batch>-<pid>.part`, beside its place. */
+const WAITING = /^(.+)\.import-(\d+)-(\d+)\.part$/;
+/** The parts of imports made before pictures waited for the publish; never served. */
+const OLD_PART = /\.[0-9a-f]{12}\.part$/;
+
 /**
- * Writes each picture beside its place under a temporary name, so the server never serves half a
- * picture. A picture new to the shop goes in place at once, so that no product is listed before its
- * picture can be served; one that replaces a served picture waits for `commit`.
+ * Writes each picture beside its place under a name that tells its import's batch and process, so
+ * the server never serves half a picture, nor any picture of an import that is not published:
+ * `commit`, just after the publish, puts them all in place. An import killed before that leaves its
+ * pictures waiting; the next import or start settles them (`settleWaitingPictures`).
  */
-export function placePictures(copies: readonly PictureCopy[]): PlacedPictures {
-  const tag = randomBytes(6).toString('hex');
-  const added: string[] = [];
+export function placePictures(copies: readonly PictureCopy[], batch: number): PlacedPictures {
   const waiting: { partial: string; to: string }[] = [];
   const undo = () => {
-    for (const path of [...added, ...waiting.map((w) => w.partial)]) rmSync(path, { force: true });
+    for (const { partial } of waiting) rmSync(partial, { force: true });
   };
   try {
     for (const { from, to } of copies) {
       mkdirSync(dirname(to), { recursive: true });
-      const partial = `${to}.${tag}.part`;
+      const partial = `${to}.import-${batch}-${process.pid}.part`;
       copyFileSync(from, partial);
-      if (existsSync(to)) waiting.push({ partial, to });
-      else {
-        renameSync(partial, to);
-        added.push(to);
-      }
+      waiting.push({ partial, to });
     }
   } catch (error) {
     undo();
@@ -88,9 +99,52 @@ export function placePictures(copies: readonly PictureCopy[]): PlacedPictures {
   };
 }
 
-/** The catalog was imported, but a picture replacing a served one could not be put in place. */
+/** Whether the process `pid` of this machine still runs. */
+function running(pid: number): boolean {
+  if (pid === process.pid) return true;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as { code?: unknown }).code === 'EPERM';
+  }
+}
+
+/**
+ * Settles the pictures that imports left waiting in `dir`, the shop owner's pictures: those of a
+ * published batch are put in place (the import died between its publish and its pictures), those
+ * of an import whose process is gone are removed (it died before it published, or failed), those
+ * of an import still running are left to it. `published` says which of the batches are published.
+ */
+export async function settleWaitingPictures(dir: string | null, published: (batches: number[]) => Promise<ReadonlySet<number>>): Promise<void> {
+  if (dir === null) return;
+  const found: { path: string; to: string; batch: number; pid: number }[] = [];
+  for (const kind of ['product_images', 'cat_images']) {
+    const folder = join(dir, kind);
+    if (!existsSync(folder)) continue;
+    for (const name of readdirSync(folder)) {
+      const match = WAITING.exec(name);
+      if (match !== null) found.push({ path: join(folder, name), to: join(folder, match[1]), batch: Number(match[2]), pid: Number(match[3]) });
+      else if (OLD_PART.test(name)) rmSync(join(folder, name), { force: true });
+    }
+  }
+  if (found.length === 0) return;
+  const live = await published([...new Set(found.map((f) => f.batch))]);
+  // Oldest batch first, so that of two pictures of one name the later import's stays.
+  for (const part of found.sort((a, b) => a.batch - b.batch)) {
+    try {
+      if (live.has(part.batch)) renameSync(part.path, part.to);
+      else if (!running(part.pid)) rmSync(part.path, { force: true });
+    } catch (error) {
+      // Another process starting beside this one (a worker) settled it first.
+      if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
+    }
+  }
+}
+
+/** The catalog was imported, but a picture could not be put in place; the next import or start tries again. */
 export class PicturesNotReplaced extends Error {
   constructor(readonly reason: unknown) {
-    super(`The catalog was imported, but a picture could not replace the one served: ${reason instanceof Error ? reason.message : String(reason)}`);
+    super(`The catalog was imported, but a picture could not be put in place (the next import or start tries again): ${reason instanceof Error ? reason.message : String(reason)}`);
   }
 }

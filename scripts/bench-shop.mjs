@@ -55,9 +55,10 @@ export async function startShop(env, args = []) {
  * output, or null (with what it printed sent to standard error) when there is none.
  * @param {string} script
  * @param {string[]} [args]
+ * @param {Record<string, string>} [env] added to this process's environment
  */
-export function benchFigures(script, args = []) {
-  const result = spawnSync('npx', ['tsx', script, ...args], { cwd: root, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'inherit'] });
+export function benchFigures(script, args = [], env = {}) {
+  const result = spawnSync('npx', ['tsx', script, ...args], { cwd: root, env: { ...process.env, ...env }, encoding: 'utf8', maxBuffer: 16 * 1024 * 1024, stdio: ['ignore', 'pipe', 'inherit'] });
   const last = (result.stdout ?? '').trim().split('\n').at(-1) ?? '';
   try {
     return JSON.parse(last);

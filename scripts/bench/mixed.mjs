@@ -32,7 +32,8 @@ export async function run() {
   ];
   for (const [key, name] of deployments) {
     const alone = of((r) => r[key].alone);
-    for (const [rate, floor] of [[10, 0.85], [50, 0.7]]) {
+    // One PostgreSQL instance's orders hold no round trips of locks, and take fewer statements.
+    for (const [rate, floor] of [[10, 0.85], [50, key === 'postgres' ? 0.8 : 0.7]]) {
       const asked = f.rounds.reduce((sum, r) => sum + r[key].orders[rate].asked, 0);
       const placed = f.rounds.reduce((sum, r) => sum + r[key].orders[rate].placed, 0);
       const value = of((r) => r[key][`at${rate}`]);

@@ -40,3 +40,16 @@ export function queryValue(text: string): string {
     .replace(/[!'()*]/g, (ch) => `%${ch.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, '+');
 }
+
+/**
+ * A relay (`relay.ts`) in front of the PostgreSQL server of `url`, holding each chunk `delayMs`
+ * each way; the same URL through it, and its process.
+ */
+export async function startRelay(url: string, delayMs: number): Promise<{ url: string; child: ChildProcess }> {
+  const target = new URL(url);
+  const script = new URL('./relay.ts', import.meta.url).pathname;
+  const { child, port } = await startBenchServer(script, [`${target.hostname}:${target.port}`, String(delayMs)]);
+  const through = new URL(url);
+  through.host = `127.0.0.1:${port}`;
+  return { url: through.toString(), child };
+}

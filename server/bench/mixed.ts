@@ -5,18 +5,16 @@
 // PostgreSQL's search with the reply cache off against SQLite's; catalog reads answered 304
 // against the same 304 from memory. Every figure beside its reference, measured in turns.
 // The last line printed is one JSON object. Run: npx tsx server/bench/mixed.ts [seconds] [runs]
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { findPostgres, startCluster } from '../../scripts/pg-cluster.mjs';
 import { runShopCommand } from '../src/shop/shopCommand';
 import { runLoad, type LoadRequest } from './loadClient';
-import { queryValue } from './benchServer';
+import { queryValue, startRelay } from './benchServer';
 import { typedSearchTexts } from './searchTexts.mjs';
+import { agent, ask, children, customers, startShop, stopShop, type Customer, type Shop } from './shops';
 
 const PRODUCTS = 10_000;
 const CONNECTIONS = 50;
@@ -25,8 +23,14 @@ const SECONDS = Number(process.argv[2] ?? 3);
 const RUNS = Number(process.argv[3] ?? 1);
 const WORKERS = Math.max(2, Math.min(4, Math.floor(availableParallelism() / 4)));
 const INSTANCES = 4;
-/** One part of the bench alone: mixed, orders, uncached or revalidated. */
-const ONLY = process.env.MIXED_ONLY;
+/** Parts of the bench alone, separated by commas: mixed, orders, uncached, revalidated. */
+const ONLY = process.env.MIXED_ONLY?.split(',');
+const part = (name: string) => ONLY === undefined || ONLY.includes(name);
+/**
+ * Milliseconds each way between the shops and PostgreSQL, through the bench's relay; unset: none
+ * (straight to the server). With a delay the mixed load runs on PostgreSQL alone.
+ */
+const DELAY_MS = process.env.MIXED_DELAY_MS === undefined ? null : Number(process.env.MIXED_DELAY_MS);
 
 const log = (text: string) => process.stderr.write(`[mixed] ${text} (load ${loadavg().map((n) => n.toFixed(1)).join(' ')})\n`);
 
@@ -50,90 +54,6 @@ function catalogFile(dir: string): string {
   const file = join(dir, 'catalog.json');
   writeFileSync(file, JSON.stringify({ categories: CATEGORIES.map((name) => ({ name })), products }));
   return file;
-}
-
-// --- the servers ------------------------------------------------------------------------------
-
-interface Shop {
-  port: number;
-  child: ChildProcess;
-}
-
-const children: ChildProcess[] = [];
-
-function startShop(config: { dbPath: string; databaseUrl: string | null; cache: boolean; instances: number; memory?: string }): Promise<Shop> {
-  const script = fileURLToPath(new URL('./mixedServe.ts', import.meta.url));
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, MIXED_SERVE: JSON.stringify(config) },
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let seen = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = /PORT (\d+)/.exec(seen);
-      if (match !== null) resolve({ port: Number(match[1]), child });
-    });
-    child.once('exit', (code) => reject(new Error(`bench server exited with code ${code}`)));
-  });
-}
-
-function stopShop(shop: Shop): Promise<void> {
-  return new Promise((resolve) => {
-    shop.child.once('exit', () => resolve());
-    shop.child.kill('SIGTERM');
-  });
-}
-
-// --- requests ---------------------------------------------------------------------------------
-
-// Idle sockets are closed after 4 s, before the server's 5 s keep-alive timeout: a request sent
-// down a socket the server is closing at that moment fails with ECONNRESET.
-const agent = new Agent({ keepAlive: true, maxSockets: 256, timeout: 4000 });
-
-function ask(port: number, method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; text: string; etag?: string }> {
-  const payload = body === undefined ? undefined : JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        method,
-        path,
-        agent,
-        headers: { ...headers, ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }) },
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString(), etag: res.headers.etag }));
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
-
-interface Customer {
-  token: string;
-  userId: number;
-  addressId: number;
-}
-
-async function customers(port: number, count: number, tag: string): Promise<Customer[]> {
-  return Promise.all(
-    Array.from({ length: count }, async (_, i) => {
-      const email = `mixed${tag}.${i}@shop.test`;
-      await ask(port, 'POST', '/shopapi/auth/register.php', { name: `Buyer ${i}`, email, password: 'bench-pass-1', phone: '9000000000' });
-      const login = JSON.parse((await ask(port, 'POST', '/shopapi/auth/login.php', { email, password: 'bench-pass-1' })).text) as { token: string; user: { user_id: number } };
-      const auth = { authorization: `Bearer ${login.token}` };
-      const address = { full_name: 'Buyer', phone_number: '9876543210', address: '1 Road', city: 'Pune', state: 'MH', pincode: '411001', label: null };
-      await ask(port, 'POST', '/shopapi/user/address.php?action=add', address, auth);
-      const list = JSON.parse((await ask(port, 'GET', '/shopapi/user/address.php?action=list', undefined, auth)).text) as { addresses: { address_id: number }[] };
-      return { token: login.token, userId: login.user.user_id, addressId: list.addresses[0].address_id };
-    }),
-  );
 }
 
 /** One unit of `productId` into the cart, then the order: true when it was placed. */
@@ -283,17 +203,24 @@ try {
   await admin.connect();
   await admin.query('CREATE DATABASE shop_mixed');
   await admin.end();
-  const pgUrl = cluster.url.replace(/\/postgres$/, '/shop_mixed');
-  const pgImported = await runShopCommand(['import', file], { dbPath: join(dir, 'pg', 'shop.db'), databaseUrl: pgUrl });
+  const directUrl = cluster.url.replace(/\/postgres$/, '/shop_mixed');
+  const pgImported = await runShopCommand(['import', file], { dbPath: join(dir, 'pg', 'shop.db'), databaseUrl: directUrl });
   if (pgImported.code !== 0) throw new Error(`import into PostgreSQL: ${pgImported.output}`);
+  let pgUrl = directUrl;
+  if (DELAY_MS !== null) {
+    const relay = await startRelay(directUrl, DELAY_MS);
+    children.push(relay.child);
+    pgUrl = relay.url;
+  }
   log('catalogs imported');
 
   const rounds = [];
   for (let round = 0; round < RUNS; round++) {
     const figures: Record<string, unknown> = {};
-    if (ONLY === undefined || ONLY === 'mixed') {
+    if (part('mixed')) {
     // Mixed load on each deployment.
-    for (const [name, databaseUrl, instances] of [['sqlite', null, 1], ['postgres', pgUrl, 1], ['postgres4', pgUrl, INSTANCES]] as const) {
+    const deployments = [['sqlite', null, 1], ['postgres', pgUrl, 1], ['postgres4', pgUrl, INSTANCES]] as const;
+    for (const [name, databaseUrl, instances] of deployments.filter(([name]) => DELAY_MS === null || name !== 'sqlite')) {
       const shop = await startShop({ dbPath: sqlitePath, databaseUrl, cache: true, instances });
       try {
         const catalog = await catalogOf(shop.port);
@@ -306,7 +233,7 @@ try {
     }
 
     // Orders as fast as they go, one instance against four.
-    if (ONLY === undefined || ONLY === 'orders') {
+    if (part('orders')) {
       const one = await startShop({ dbPath: sqlitePath, databaseUrl: pgUrl, cache: true, instances: 1 });
       const four = await startShop({ dbPath: sqlitePath, databaseUrl: pgUrl, cache: true, instances: INSTANCES });
       try {
@@ -328,7 +255,7 @@ try {
     }
 
     // Search with the reply cache off: PostgreSQL's one instance against SQLite's one process.
-    if (ONLY === undefined || ONLY === 'uncached') {
+    if (part('uncached')) {
       const sqlite = await startShop({ dbPath: sqlitePath, databaseUrl: null, cache: false, instances: 1 });
       const postgres = await startShop({ dbPath: sqlitePath, databaseUrl: pgUrl, cache: false, instances: 1 });
       try {
@@ -348,7 +275,7 @@ try {
     }
 
     // Catalog reads revalidated: 304 from the catalog routes against 304 from memory.
-    if (ONLY === undefined || ONLY === 'revalidated') {
+    if (part('revalidated')) {
       const probe = await startShop({ dbPath: sqlitePath, databaseUrl: null, cache: true, instances: 1 });
       const catalog = await catalogOf(probe.port);
       const paths = [
@@ -383,7 +310,7 @@ try {
     }
     rounds.push(figures);
   }
-  console.log(JSON.stringify({ products: PRODUCTS, connections: CONNECTIONS, customers: CUSTOMERS, instances: INSTANCES, load: loadavg(), rounds }));
+  console.log(JSON.stringify({ products: PRODUCTS, connections: CONNECTIONS, customers: CUSTOMERS, instances: INSTANCES, delayMs: DELAY_MS, load: loadavg(), rounds }));
 } finally {
   for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
   agent.destroy();

@@ -1,5 +1,5 @@
 // One shop for the mixed-load bench, in processes of its own: `MIXED_SERVE` holds
-// { dbPath, databaseUrl, cache, instances, memory? }. With several instances they share one port
+// { dbPath, databaseUrl, cache, instances, memory?, pools? }. With several instances they share one port
 // (a worker each, as `--workers` runs them); the schema is brought up to date before they start.
 // With a replies file, `/memory<url>` answers with the reply kept for `<url>` and its entity tag,
 // straight from memory, as 304 when the request's If-None-Match names that tag.
@@ -15,6 +15,8 @@ interface Config {
   cache: boolean;
   instances: number;
   memory?: string;
+  /** PostgreSQL connections per instance for reads and for writes (the shop's defaults when not given). */
+  pools?: { read: number; write: number };
 }
 
 const config = JSON.parse(process.env.MIXED_SERVE ?? '{}') as Config;
@@ -35,6 +37,7 @@ if (cluster.isPrimary && config.instances > 1) {
     benchAppOptions({
       dbPath: config.dbPath,
       databaseUrl: config.databaseUrl,
+      databasePools: config.pools,
       // Every simulated customer signs in from this one address, on every connection it opens.
       authRateLimit: 1_000_000,
       catalogCache: config.cache,

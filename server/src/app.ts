@@ -66,6 +66,8 @@ export interface AppOptions {
   databaseUrl?: string | null;
   /** How long a request waits on the database before it is answered 503. */
   databaseDeadlines?: Partial<DatabaseDeadlines>;
+  /** PostgreSQL: connections per instance for reads and for write transactions (default 10 each). */
+  databasePools?: { read: number; write: number };
   /** This server's own site root, ending in "/", used in picture URLs. */
   publicUrl: string;
   /** Origins allowed to call the API from a browser. */
@@ -171,6 +173,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       databaseUrl: options.databaseUrl,
       dbPath: options.dbPath,
       deadlines: { ...DEFAULT_DEADLINES, ...options.databaseDeadlines },
+      poolSize: options.databasePools?.read,
+      writePoolSize: options.databasePools?.write,
       onWait: options.metrics === undefined ? undefined : (seconds) => options.metrics?.waited(seconds),
     });
     app.shopStore = opened;

@@ -3,7 +3,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_LIMITS, type ConnectionLimits } from './http/connections';
 import { DEFAULT_HEALTH_DEADLINE_MS } from './routes/health';
-import { DEFAULT_DEADLINES, type DatabaseDeadlines } from './store/database';
+import { DEFAULT_DEADLINES, DEFAULT_POOL_SIZE, type DatabaseDeadlines } from './store/database';
 
 export const DEFAULT_DEMO_EMAIL = 'demo@shop.test';
 export const DEFAULT_DEMO_PASSWORD = 'demo12345';
@@ -31,6 +31,7 @@ export interface ServerSettings {
   trustProxy: string[];
   limits: ConnectionLimits;
   databaseDeadlines: DatabaseDeadlines;
+  databasePools: { read: number; write: number };
   compression: boolean;
   logRequests: boolean;
   /** Where the request log goes when it is not standard output; null: standard output (or off). */
@@ -127,6 +128,11 @@ export function readSettings(env: Env): ServerSettings {
       connectMs: integer(env, 'SHOP_DB_CONNECT_TIMEOUT_MS', DEFAULT_DEADLINES.connectMs, 100, 600_000),
       statementMs: integer(env, 'SHOP_DB_STATEMENT_TIMEOUT_MS', DEFAULT_DEADLINES.statementMs, 100, 3_600_000),
       busyMs: integer(env, 'SHOP_DB_BUSY_TIMEOUT_MS', DEFAULT_DEADLINES.busyMs, 100, 600_000),
+      lockMs: integer(env, 'SHOP_DB_LOCK_TIMEOUT_MS', DEFAULT_DEADLINES.lockMs, 10, 600_000),
+    },
+    databasePools: {
+      read: integer(env, 'SHOP_DB_READ_CONNECTIONS', DEFAULT_POOL_SIZE, 1, 1000),
+      write: integer(env, 'SHOP_DB_WRITE_CONNECTIONS', DEFAULT_POOL_SIZE, 1, 1000),
     },
     compression: onOff(env, 'SHOP_COMPRESSION', true),
     logRequests: requestLog !== 'off',

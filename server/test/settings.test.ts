@@ -18,7 +18,8 @@ describe('settings', () => {
       writeRateLimit: 120,
       maxTokensPerCustomer: 10,
       limits: { headersTimeoutMs: 10_000, requestTimeoutMs: 30_000, idleTimeoutMs: 5_000, maxConnectionsPerAddress: 64 },
-      databaseDeadlines: { connectMs: 5000, statementMs: 5000, busyMs: 5000 },
+      databaseDeadlines: { connectMs: 5000, statementMs: 5000, busyMs: 5000, lockMs: 1000 },
+      databasePools: { read: 10, write: 10 },
       compression: true,
       logRequests: true,
       requestLogFile: null,
@@ -52,6 +53,9 @@ describe('settings', () => {
       SHOP_DB_CONNECT_TIMEOUT_MS: '2500',
       SHOP_DB_STATEMENT_TIMEOUT_MS: '20000',
       SHOP_DB_BUSY_TIMEOUT_MS: '750',
+      SHOP_DB_LOCK_TIMEOUT_MS: '250',
+      SHOP_DB_READ_CONNECTIONS: '6',
+      SHOP_DB_WRITE_CONNECTIONS: '24',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -68,7 +72,8 @@ describe('settings', () => {
       logRequests: false,
       databaseUrl: 'postgres://shop:secret@db.internal:5432/shop',
       trustProxy: ['10.0.0.5', '10.0.1.0/24', 'fd00::/8'],
-      databaseDeadlines: { connectMs: 2500, statementMs: 20_000, busyMs: 750 },
+      databaseDeadlines: { connectMs: 2500, statementMs: 20_000, busyMs: 750, lockMs: 250 },
+      databasePools: { read: 6, write: 24 },
     });
   });
 

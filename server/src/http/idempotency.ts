@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Q, Store } from '../store/database';
-import { findKey, keepKey, purgeKeys, trimKeys, type StoredReply } from '../store/keys';
+import type { Q, Store, WriteEnd } from '../store/database';
+import { findKey, findKeyQuery, foundKey, keepKey, purgeKeys, type StoredReply } from '../store/keys';
 import { HttpError, MAX_BODY_DEPTH, TOO_DEEP } from './json';
 
 /**
@@ -142,31 +142,33 @@ function isRefusal(body: Record<string, unknown>): boolean {
  * reply (status 200). A reply whose "success" is false is a refusal: its writes are rolled back and
  * it is not kept, so a repeat is judged afresh. A repeat under a stored key gets the stored reply
  * and `work` does not run. Writes of one user (or, for registration, one e-mail's key) take one
- * lock, so twins on other instances wait for each other as they do in one SQLite file.
+ * lock, so twins on other instances wait for each other as they do in one SQLite file. Steps that
+ * `work` hands to `end.last` run after the key is kept, with the commit (see `WriteEnd`).
  */
 export async function sendOnce(
   store: Store,
   now: () => number,
   request: FastifyRequest,
   reply: FastifyReply,
-  work: (q: Q) => Promise<Record<string, unknown>>,
+  work: (q: Q, end: WriteEnd) => Promise<Record<string, unknown>>,
 ): Promise<FastifyReply> {
   const claim = request.idempotency;
   const lock = claim?.scope ?? (request.userId > 0 ? `user:${request.userId}` : undefined);
   let outcome: { stored: StoredReply } | { body: Record<string, unknown> };
   try {
-    outcome = await store.write(async (q) => {
-      const time = now();
+    const time = now();
+    // Looked up with the lock taken, in the transaction's first round trip.
+    const lookup = claim === undefined ? undefined : findKeyQuery(store.db, claim.scope, claim.key, time);
+    outcome = await store.write(async (q, end, opened) => {
       if (claim !== undefined) {
-        const stored = await storedFor(q, claim, time);
+        const stored = foundKey(opened);
+        if (stored !== undefined && stored.request_hash !== claim.requestHash) throw new HttpError(422, KEY_REUSED);
         if (stored !== undefined) return { stored };
       }
-      const body = await work(q);
+      const body = await work(q, end);
       if (isRefusal(body)) throw new Refused(body);
       if (claim !== undefined) {
-        // An expired row under the same key would block the new one.
-        await purgeKeys(q, time);
-        await keepKey(q, {
+        keepKey(q, end, {
           scope: claim.scope,
           key: claim.key,
           request_hash: claim.requestHash,
@@ -175,11 +177,10 @@ export async function sendOnce(
           body: JSON.stringify(body),
           created_at: time,
           expires_at: time + KEY_LIFETIME_MS,
-        });
-        await trimKeys(q, claim.scope, MAX_KEYS_PER_SCOPE, time - KEY_RETRY_WINDOW_MS);
+        }, { now: time, keep: MAX_KEYS_PER_SCOPE, keepAfter: time - KEY_RETRY_WINDOW_MS });
       }
       return { body };
-    }, lock);
+    }, lock, lookup);
   } catch (error) {
     if (error instanceof Refused) return reply.code(200).send(error.body);
     throw error;

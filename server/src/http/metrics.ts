@@ -5,6 +5,11 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import type { CatalogCache } from '../catalog/cache';
 import type { Store } from '../store/database';
 
+/** The PostgreSQL pools of `store`, reads' and writes'; none on SQLite. */
+function pgPools(store: Store | null) {
+  return [store?.pgPool, store?.pgWritePool].filter((pool) => pool !== null && pool !== undefined);
+}
+
 export type Limit = 'write' | 'sign_in';
 
 /** Seconds; from a cached reply (well under a millisecond) to a request past the database's deadlines. */
@@ -52,9 +57,9 @@ export class ShopMetrics {
       labelNames: ['state'],
       registers,
       collect() {
-        const pool = sources.store()?.pgPool ?? null;
-        this.set({ state: 'in_use' }, pool === null ? 0 : pool.totalCount - pool.idleCount);
-        this.set({ state: 'idle' }, pool?.idleCount ?? 0);
+        const pools = pgPools(sources.store());
+        this.set({ state: 'in_use' }, pools.reduce((sum, pool) => sum + pool.totalCount - pool.idleCount, 0));
+        this.set({ state: 'idle' }, pools.reduce((sum, pool) => sum + pool.idleCount, 0));
       },
     });
     new Gauge({
@@ -62,7 +67,7 @@ export class ShopMetrics {
       help: 'Requests waiting now for a free PostgreSQL pool connection.',
       registers,
       collect() {
-        this.set(sources.store()?.pgPool?.waitingCount ?? 0);
+        this.set(pgPools(sources.store()).reduce((sum, pool) => sum + pool.waitingCount, 0));
       },
     });
     const seen = { hits: 0, misses: 0 };

@@ -21,13 +21,10 @@ export function databaseRateLimitStore(store: () => Store, now: () => number): F
     incr(key: string, done: Done, timeWindow: number): void {
       const time = now();
       const shop = store();
-      // A write: through the write transaction, which waits for another process's writer.
-      shop
-        .write(async (q) => {
-          const counted = await countHit(q, `${this.prefix}${key}`, timeWindow, time);
-          if (++hits % PURGE_EVERY === 0) await purgeHits(q, time);
-          return counted;
-        })
+      // One statement on the write side, which waits for another process's writer.
+      const purge = ++hits % PURGE_EVERY === 0 ? shop.writeStatement((q) => purgeHits(q, time)) : Promise.resolve();
+      purge
+        .then(() => shop.writeStatement((q) => countHit(q, `${this.prefix}${key}`, timeWindow, time)))
         .then(({ hits: current, resetsAt }) => done(null, { current, ttl: Math.max(0, resetsAt - time) }))
         .catch((error: unknown) => done(error instanceof Error ? error : new Error(String(error))));
     }

@@ -19,11 +19,9 @@ export function installWriteLimit(app: FastifyInstance, store: () => Store, now:
   app.addHook('preHandler', async (request) => {
     if (request.routeOptions.config?.idempotent !== 'user' || request.userId <= 0) return;
     const time = now();
-    const counted = await store().write(async (q) => {
-      const result = await countHit(q, `write:user:${request.userId}`, WRITE_WINDOW_MS, time);
-      if (++hits % PURGE_EVERY === 0) await purgeHits(q, time);
-      return result;
-    });
+    const shop = store();
+    if (++hits % PURGE_EVERY === 0) await shop.writeStatement((q) => purgeHits(q, time));
+    const counted = await shop.writeStatement((q) => countHit(q, `write:user:${request.userId}`, WRITE_WINDOW_MS, time));
     if (counted.hits > max) {
       onRefused();
       throw new HttpError(429, TOO_MANY_WRITES, { 'retry-after': String(Math.max(1, Math.ceil((counted.resetsAt - time) / 1000))) });

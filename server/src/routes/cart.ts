@@ -8,7 +8,6 @@ import { HttpError } from '../http/json';
 import { sendOnce } from '../http/idempotency';
 import { rupees } from '../shop/money';
 import * as cart from '../store/cart';
-import { productForSale } from '../store/catalog';
 import type { Q } from '../store/database';
 
 export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate: onRequestHookHandler): void {
@@ -63,20 +62,21 @@ export function cartRoutes(app: FastifyInstance, ctx: ShopContext, authenticate:
     async (request, reply) => {
       const userId = request.userId;
       if (request.body.user_id !== null) checkUser(userId, request.body.user_id);
-      return sendOnce(ctx.store, ctx.now, request, reply, async (q) => {
-        const item = await productForSale(q, idFrom(request.body.product_id));
+      return sendOnce(ctx.store, ctx.now, request, reply, async (q, end) => {
+        const read = await cart.addReads(ctx.store.engine, q, userId, idFrom(request.body.product_id));
+        const item = read.product;
         if (item === undefined) throw new HttpError(404, 'Product not found.');
         const refuse = (message: string) => ({ success: 'false', message });
-        const existing = await cart.lineForProduct(q, userId, item.id);
+        const existing = read.line;
         const wanted = (existing?.quantity ?? 0) + request.body.quantity;
         if (item.stock === 0) return refuse(`${item.name} is out of stock.`);
-        if (existing === undefined && (await cart.lineCount(q, userId)) >= MAX_CART_LINES) {
+        if (existing === undefined && read.lines >= MAX_CART_LINES) {
           return refuse(`Your cart is full: it can hold ${MAX_CART_LINES} different products. Remove one to add ${item.name}.`);
         }
         if (wanted > MAX_LINE_QUANTITY) return refuse(`You can have at most ${MAX_LINE_QUANTITY} of ${item.name} in your cart.`);
         if (wanted > item.stock) return refuse(`Only ${item.stock} of ${item.name} left in stock.`);
-        if (existing === undefined) await cart.insertLine(q, userId, item.id, wanted);
-        else await cart.setQuantity(q, existing.id, wanted);
+        // Written with the commit: nothing after it depends on the row.
+        cart.writeLineLast(q, end, userId, item.id, existing?.id ?? null, wanted);
         return { success: 'true', message: existing === undefined ? 'Added to cart' : 'Cart updated' };
       });
     },

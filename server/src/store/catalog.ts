@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { sql, type Insertable, type Selectable } from 'kysely';
-import type { Q, Store } from './database';
+import type { Q, Store, WriteEnd } from './database';
 import { listedSql } from './migrations';
 import type { ShopTables } from './schema';
 
@@ -81,6 +81,67 @@ export function productForSale(q: Q, id: number): Promise<ProductForSale | undef
     .where('id', '=', id)
     .where(sql<boolean>`${LISTED}`)
     .executeTakeFirst();
+}
+
+/** The products of `ids` that are for sale, by id: one statement for a whole order. */
+export async function productsForSale(
+  q: Q,
+  ids: readonly number[],
+): Promise<Map<number, { id: number; name: string; price_paise: number; stock: number; image: string }>> {
+  if (ids.length === 0) return new Map();
+  const rows = await q
+    .selectFrom('products')
+    .select(['id', 'name', 'price_paise', 'stock', 'image'])
+    .where('id', 'in', [...ids])
+    .where(sql<boolean>`${LISTED}`)
+    .execute();
+  return new Map(rows.map((row) => [Number(row.id), { ...row, id: Number(row.id) }]));
+}
+
+/** An order's stock could not all be taken: another buyer had the last units. */
+export class StockShort extends Error {
+  constructor(readonly productId: number | null) {
+    super('Not enough stock left for an order');
+  }
+}
+
+/** Whether `error` is a stock take that came short (see `takeStockLast`). */
+export function isStockShort(error: unknown): boolean {
+  return error instanceof StockShort || (error as { code?: unknown } | null)?.code === '22012';
+}
+
+/**
+ * Takes each line's units, all in one statement, last in the write transaction: other buyers of
+ * these products wait for their rows from this statement to the commit only (on PostgreSQL the
+ * statement goes with the COMMIT, so not even for a round trip). Where any line's units are no
+ * longer there, the whole transaction is undone with an error that `isStockShort` knows. Two
+ * buyers never share a unit: the condition is checked on each row as it is locked, and the ids are
+ * sorted, which the primary key's index visits in that order, so two orders lock shared rows alike.
+ */
+export function takeStockLast(end: WriteEnd, lines: readonly { id: number; count: number }[]): void {
+  const sorted = [...lines].sort((a, b) => a.id - b.id);
+  for (const { id, count } of sorted) {
+    if (!Number.isSafeInteger(id) || !Number.isSafeInteger(count)) throw new Error('Stock is taken by whole numbers');
+  }
+  const wanted = `CASE id ${sorted.map(({ id, count }) => `WHEN ${id} THEN ${count}`).join(' ')} END`;
+  const ids = sorted.map(({ id }) => id).join(', ');
+  end.last({
+    // Integer division: 1 / 0 (division by zero, 22012) when fewer rows were taken than asked.
+    text: `WITH taken AS (UPDATE products SET stock = stock - ${wanted} WHERE id IN (${ids}) AND stock >= ${wanted} RETURNING id)
+SELECT 1 / (count(*) / ${sorted.length}) AS whole FROM taken`,
+    run: async (q) => {
+      const rows = await q
+        .updateTable('products')
+        .set({ stock: sql<number>`stock - ${sql.raw(wanted)}` })
+        .where('id', 'in', sorted.map(({ id }) => id))
+        .where('stock', '>=', sql<number>`${sql.raw(wanted)}`)
+        .returning('id')
+        .execute();
+      const taken = new Set(rows.map((row) => Number(row.id)));
+      const short = sorted.find(({ id }) => !taken.has(id));
+      if (short !== undefined) throw new StockShort(short.id);
+    },
+  });
 }
 
 /** Takes `count` units if that many are left; false when they are not. One statement, so two buyers never share a unit. */

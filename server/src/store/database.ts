@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -16,16 +16,72 @@ export interface Store {
   db: Q;
   /** The SQLite file's own handle (tests and the SQLite-only search index); null on PostgreSQL. */
   sqlite: Database.Database | null;
-  /** PostgreSQL's connection pool, for the one query that runs before every catalog reply; null on SQLite. */
+  /**
+   * PostgreSQL's pool for reads (the one `db` runs on), for the one query that runs before every
+   * catalog reply; null on SQLite. Writes have a pool of their own, so reads never wait for them.
+   */
   pgPool: pg.Pool | null;
+  /** PostgreSQL's pool for write transactions; null on SQLite. */
+  pgWritePool: pg.Pool | null;
+  /** Statements sent to the database so far, every connection together. */
+  sent(): number;
   /**
    * Runs `work` in one transaction that may write. SQLite takes the write lock first (immediate,
    * waiting for another process's writer); PostgreSQL runs it at read committed, first taking the
    * transaction lock named `lock` when given, and runs it again after a deadlock or serialization
-   * failure. `work` must only use the query handle it is given.
+   * failure. `work` must only use the query handle it is given. `opening`, a read, runs first (on
+   * PostgreSQL sent with the BEGIN and the lock, one round trip for the three); `work` gets its rows.
    */
-  write<T>(work: (q: Q) => Promise<T>, lock?: string): Promise<T>;
+  write<T>(work: (q: Q, end: WriteEnd, opened: readonly Record<string, unknown>[]) => Promise<T>, lock?: string, opening?: CompiledQuery): Promise<T>;
+  /**
+   * Runs one statement that is whole by itself (a counter's upsert): on PostgreSQL sent alone on a
+   * write connection, with no transaction around it (one round trip instead of three); on SQLite
+   * as `write` does, which waits for another process's writer without blocking.
+   */
+  writeStatement<T>(work: (q: Q) => Promise<T>): Promise<T>;
   close(): Promise<void>;
+}
+
+/**
+ * A step of a write transaction that runs after all the rest, just before the commit: for rows
+ * other transactions wait for, held from that statement to the commit only. On PostgreSQL `text`
+ * (literals only, no parameters) goes to the server with the COMMIT, in one round trip, and must
+ * fail to undo the transaction; elsewhere `run` runs, and throws to undo it.
+ */
+export interface LastStep {
+  text: string;
+  run: (q: Q) => Promise<void>;
+}
+
+export interface WriteEnd {
+  /** Runs `step` last, in the order given; an `early` one before every one that is not. */
+  last(step: LastStep, early?: boolean): void;
+}
+
+/** Steps handed to `WriteEnd.last`, in the order they run. */
+function lastSteps(): { end: WriteEnd; steps: LastStep[] } {
+  const early: LastStep[] = [];
+  const late: LastStep[] = [];
+  return {
+    end: { last: (step, first = false) => (first ? early : late).push(step) },
+    get steps() {
+      return [...early, ...late];
+    },
+  };
+}
+
+/**
+ * A compiled PostgreSQL statement with its parameters written in as literals, for a last step:
+ * texts quoted by the driver's own escaping, numbers as digits, nothing else.
+ */
+export function inlined(query: CompiledQuery): string {
+  return query.sql.replace(/\$(\d+)/g, (_, n: string) => {
+    const value = query.parameters[Number(n) - 1];
+    if (value === null) return 'NULL';
+    if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+    if (typeof value === 'string' && !value.includes('\0')) return pg.escapeLiteral(value);
+    throw new Error(`A value of type ${typeof value} cannot be written into a statement`);
+  });
 }
 
 export interface StoreLocation {
@@ -33,8 +89,10 @@ export interface StoreLocation {
   databaseUrl?: string | null;
   /** SQLite file, or ":memory:", when there is no URL. */
   dbPath: string;
-  /** Connections per instance to PostgreSQL. */
+  /** Connections per instance to PostgreSQL for reads. */
   poolSize?: number;
+  /** Connections per instance to PostgreSQL for write transactions: at most this many in flight (default `poolSize`). */
+  writePoolSize?: number;
   /** How long the database may take; where not given, the defaults, and no deadline on statements. */
   deadlines?: Partial<DatabaseDeadlines>;
   /** Told of each wait for the database: for a free pooled connection, or for another process's writer; in seconds. */
@@ -52,9 +110,11 @@ export interface DatabaseDeadlines {
   statementMs: number;
   /** SQLite: waiting for another process's writer. */
   busyMs: number;
+  /** PostgreSQL: a write waiting for a row or lock another transaction holds (0: no limit). */
+  lockMs: number;
 }
 
-export const DEFAULT_DEADLINES: DatabaseDeadlines = { connectMs: 5000, statementMs: 5000, busyMs: 5000 };
+export const DEFAULT_DEADLINES: DatabaseDeadlines = { connectMs: 5000, statementMs: 5000, busyMs: 5000, lockMs: 1000 };
 
 /**
  * A statement past its deadline is cancelled by the server, which keeps the connection; this much
@@ -137,11 +197,13 @@ const KEPT_STATEMENTS = 500;
  * an order is made of. The least recently used go first, so texts that vary (a list of ids) cannot
  * grow it. Statements run to the end at once (nothing streams), so one may serve every query.
  */
-export function keptStatements(handle: Database.Database, max = KEPT_STATEMENTS): SqliteDatabase {
+export function keptStatements(handle: Database.Database, max = KEPT_STATEMENTS, counter = { sent: 0 }): SqliteDatabase {
   const kept = new Map<string, Database.Statement>();
   return {
     close: () => handle.close(),
     prepare: (text: string) => {
+      // The query builder prepares each statement it runs, once per run.
+      counter.sent++;
       let statement = kept.get(text);
       if (statement === undefined) {
         statement = handle.prepare(text);
@@ -155,8 +217,7 @@ export function keptStatements(handle: Database.Database, max = KEPT_STATEMENTS)
   };
 }
 
-async function openSqlite(path: string, busyMs: number, onWait: WaitObserver = ignoreWait): Promise<Store> {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+async function sqliteHandle(path: string, busyMs: number): Promise<Database.Database> {
   const handle = new Database(path);
   // Other processes (the shop command, more workers) write to the same file.
   handle.pragma(`busy_timeout = ${busyMs}`);
@@ -168,28 +229,61 @@ async function openSqlite(path: string, busyMs: number, onWait: WaitObserver = i
   }
   handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
-  const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keptStatements(handle) }) });
-  return {
+  return handle;
+}
+
+async function openSqlite(path: string, busyMs: number, onWait: WaitObserver = ignoreWait): Promise<Store> {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const counter = { sent: 0 };
+  const handle = await sqliteHandle(path, busyMs);
+  const db = new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keptStatements(handle, KEPT_STATEMENTS, counter) }) });
+  // Writes have a connection of their own, so that a write waiting for another process's writer
+  // (or running) never holds up a read of this process: in WAL a read needs no lock. A database
+  // in memory is one connection's own, so there the two are one.
+  let writerHandle: Database.Database;
+  try {
+    writerHandle = path === ':memory:' ? handle : await sqliteHandle(path, busyMs);
+  } catch (error) {
+    handle.close();
+    throw error;
+  }
+  const writer = writerHandle === handle ? db : new Kysely<ShopTables>({ dialect: new SqliteDialect({ database: keptStatements(writerHandle, KEPT_STATEMENTS, counter) }) });
+  const write = <T>(work: (q: Q, end: WriteEnd, opened: readonly Record<string, unknown>[]) => Promise<T>, _lock?: string, opening?: CompiledQuery): Promise<T> =>
+    // One connection: holding it keeps every other write of this process out of the transaction.
+    writer.connection().execute(async (conn) => {
+      await beginImmediate(writerHandle, conn, busyMs, onWait);
+      try {
+        const opened = opening === undefined ? [] : (await conn.executeQuery<Record<string, unknown>>(opening)).rows;
+        const last = lastSteps();
+        const result = await work(conn, last.end, opened);
+        for (const step of last.steps) await step.run(conn);
+        await sql`COMMIT`.execute(conn);
+        return result;
+      } catch (error) {
+        if (writerHandle.inTransaction) await sql`ROLLBACK`.execute(conn);
+        throw error;
+      }
+    });
+  const store: Store = {
     engine: 'sqlite',
     db,
     sqlite: handle,
     pgPool: null,
-    write: (work) =>
-      // One connection: holding it keeps every other query of this process out of the transaction.
-      db.connection().execute(async (conn) => {
-        await beginImmediate(handle, conn, busyMs, onWait);
-        try {
-          const result = await work(conn);
-          await sql`COMMIT`.execute(conn);
-          return result;
-        } catch (error) {
-          if (handle.inTransaction) await sql`ROLLBACK`.execute(conn);
-          throw error;
-        }
-      }),
-    close: () => db.destroy(),
+    pgWritePool: null,
+    sent: () => counter.sent,
+    writeStatement: (work) => write((q) => work(q)),
+    write,
+    close: async () => {
+      if (writer !== db) await writer.destroy();
+      await db.destroy();
+    },
   };
+  sqliteWriters.set(store, writerHandle);
+  return store;
 }
+
+/** The handle each SQLite store's write transactions run on. */
+const sqliteWriters = new WeakMap<Store, Database.Database>();
 
 /**
  * The pool as Kysely sees it: a connection on which a statement met a fault of the database (see
@@ -202,17 +296,27 @@ function closingFaultyConnections(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       let faulty = false;
       const wrapped = {
+        // Several statements in one text (no parameters) answer with the last one's result.
         query: (text: string, parameters: readonly unknown[]) =>
-          client.query(text, [...parameters]).catch((error: unknown) => {
-            if (databaseFault(error) !== null) faulty = true;
-            throw error;
-          }),
+          client.query(text, [...parameters]).then(
+            (result: pg.QueryResult | pg.QueryResult[]) => (Array.isArray(result) ? result[result.length - 1] : result),
+            (error: unknown) => {
+              if (databaseFault(error) !== null) faulty = true;
+              throw error;
+            },
+          ),
         release: () => client.release(faulty),
       };
       return wrapped as unknown as PostgresPoolClient;
     },
     end: () => pool.end(),
   };
+}
+
+/** A text as an SQL literal (standard conforming strings: only the quote is doubled). */
+export function textLiteral(text: string): string {
+  if (text.includes('\0')) throw new Error('An SQL literal cannot hold NUL');
+  return `'${text.replace(/'/g, "''")}'`;
 }
 
 type Connect = (callback?: (error: Error | undefined, client: pg.PoolClient | undefined, done: (release?: unknown) => void) => void) => Promise<pg.PoolClient> | undefined;
@@ -237,32 +341,82 @@ function observeWaits(pool: pg.Pool, onWait: WaitObserver): void {
   (pool as unknown as { connect: Connect }).connect = watched;
 }
 
-function openPostgres(url: string, poolSize: number, deadlines: DatabaseDeadlines, onWait: WaitObserver = ignoreWait): Store {
+
+interface PoolOptions {
+  size: number;
+  deadlines: DatabaseDeadlines;
+  /** Lock waits bounded by `deadlines.lockMs` (the write pool). */
+  boundLocks: boolean;
+  counter: { sent: number };
+  onWait: WaitObserver;
+}
+
+function postgresPool(url: string, options: PoolOptions): pg.Pool {
+  const { deadlines, counter } = options;
+  // Every statement the pool's connections send, counted (BEGIN and COMMIT too).
+  class CountingClient extends pg.Client {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    query(...args: any[]): any {
+      counter.sent++;
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      return (super.query as any)(...args);
+    }
+  }
   const pool = new pg.Pool({
     connectionString: url,
-    max: poolSize,
+    Client: CountingClient,
+    max: options.size,
     types: pgTypes,
     connectionTimeoutMillis: deadlines.connectMs,
     ...(deadlines.statementMs > 0 ? { statement_timeout: deadlines.statementMs, query_timeout: deadlines.statementMs + UNANSWERED_GRACE_MS } : {}),
+    ...(options.boundLocks && deadlines.lockMs > 0 ? { lock_timeout: deadlines.lockMs } : {}),
   });
   // A connection the server ends (a restart, a shutdown, a terminated backend) reports it as an
   // error event, idle in the pool or held by a request between two statements; unheard, that
   // event would end the process. The request holding it gets the error from its next statement.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  observeWaits(pool, onWait);
-  const db = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: closingFaultyConnections(pool) }) });
+  observeWaits(pool, options.onWait);
+  return pool;
+}
+
+function openPostgres(url: string, sizes: { read: number; write: number }, deadlines: DatabaseDeadlines, onWait: WaitObserver = ignoreWait): Store {
+  const counter = { sent: 0 };
+  // Reads and writes each have their own connections: a read never queues behind a write
+  // transaction waiting for a row, and the writes in flight are at most the write pool.
+  const readPool = postgresPool(url, { size: sizes.read, deadlines, boundLocks: false, counter, onWait });
+  const writePool = postgresPool(url, { size: sizes.write, deadlines, boundLocks: true, counter, onWait });
+  const db = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: closingFaultyConnections(readPool) }) });
+  const writer = new Kysely<ShopTables>({ dialect: new PostgresDialect({ pool: closingFaultyConnections(writePool) }) });
   return {
     engine: 'postgres',
     db,
     sqlite: null,
-    pgPool: pool,
-    write: async (work, lock) => {
+    pgPool: readPool,
+    pgWritePool: writePool,
+    sent: () => counter.sent,
+    writeStatement: (work) => work(writer),
+    write: async (work, lock, opening) => {
       for (let attempt = 1; ; attempt++) {
         try {
-          return await db.transaction().execute(async (trx) => {
-            if (lock !== undefined) await advisoryLock(trx, lock);
-            return work(trx);
+          return await writer.connection().execute(async (conn) => {
+            let open = true;
+            try {
+              // The lock goes with the BEGIN, and the last steps with the COMMIT: a round trip each saved.
+              const begin = ['BEGIN'];
+              if (lock !== undefined) begin.push(`SELECT pg_advisory_xact_lock(hashtextextended(${textLiteral(lock)}, 0))`);
+              // After the lock, so that it reads what a twin that held the lock wrote.
+              if (opening !== undefined) begin.push(inlined(opening));
+              const { rows } = await sql.raw<Record<string, unknown>>(begin.join(';\n')).execute(conn);
+              const last = lastSteps();
+              const result = await work(conn, last.end, opening === undefined ? [] : rows);
+              await sql.raw([...last.steps.map((step) => step.text), 'COMMIT'].join(';\n')).execute(conn);
+              open = false;
+              return result;
+            } finally {
+              // A connection that broke is closed on release; the server then ends its transaction.
+              if (open) await sql`ROLLBACK`.execute(conn).catch(() => {});
+            }
           });
         } catch (error) {
           const code = (error as { code?: unknown }).code;
@@ -270,7 +424,10 @@ function openPostgres(url: string, poolSize: number, deadlines: DatabaseDeadline
         }
       }
     },
-    close: () => db.destroy(),
+    close: async () => {
+      await writer.destroy();
+      await db.destroy();
+    },
   };
 }
 
@@ -286,9 +443,10 @@ export async function lockWithin(store: Store, q: Q, name: string): Promise<void
   if (store.engine === 'postgres') await advisoryLock(q, name);
 }
 
-/** Runs a step's text, which may hold several statements. */
+/** Runs a step's text, which may hold several statements, inside `store.write`. */
 async function runScript(store: Store, q: Q, text: string): Promise<void> {
-  if (store.sqlite !== null) store.sqlite.exec(text);
+  const writer = sqliteWriters.get(store);
+  if (writer !== undefined) writer.exec(text);
   else await sql.raw(text).execute(q);
 }
 
@@ -324,19 +482,22 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
   return typeof url === 'string' && /^postgres(ql)?:\/\//.test(url);
 }
 
+export const DEFAULT_POOL_SIZE = 10;
+
 /** Opens the shop's database on either engine and brings its schema up to date. */
 export async function openStore(location: StoreLocation): Promise<Store> {
   // Statements are bounded only when asked (the server does): the owner's commands wait them out.
   const deadlines = { ...DEFAULT_DEADLINES, statementMs: 0, ...location.deadlines };
   if (isPostgresUrl(location.databaseUrl)) {
     // A schema step on a large table may take longer than any one request's statement.
-    const migrating = openPostgres(location.databaseUrl, 1, { ...deadlines, statementMs: 0 });
+    const migrating = openPostgres(location.databaseUrl, { read: 1, write: 1 }, { ...deadlines, statementMs: 0, lockMs: 0 });
     try {
       await migrate(migrating);
     } finally {
       await migrating.close();
     }
-    return openPostgres(location.databaseUrl, location.poolSize ?? 10, deadlines, location.onWait);
+    const read = location.poolSize ?? DEFAULT_POOL_SIZE;
+    return openPostgres(location.databaseUrl, { read, write: location.writePoolSize ?? read }, deadlines, location.onWait);
   }
   const store = await openSqlite(location.dbPath, deadlines.busyMs, location.onWait);
   try {

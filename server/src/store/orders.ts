@@ -1,5 +1,9 @@
-import type { Insertable, Selectable } from 'kysely';
-import type { Q } from './database';
+import { sql, type Insertable, type Selectable } from 'kysely';
+import { ownAddress, type AddressRow } from './addresses';
+import { quantities } from './cart';
+import { productsForSale } from './catalog';
+import type { Engine, Q } from './database';
+import { listedSql } from './migrations';
 import type { ShopTables } from './schema';
 
 export type OrderRow = Pick<
@@ -17,11 +21,102 @@ export async function insertOrder(q: Q, order: NewOrder): Promise<number> {
   return Number(row.id);
 }
 
-export async function insertItem(
-  q: Q,
-  item: { order_id: number; product_id: number; product_name: string; image: string; price_paise: number; quantity: number },
-): Promise<void> {
+export interface NewItem {
+  order_id: number;
+  product_id: number;
+  product_name: string;
+  image: string;
+  price_paise: number;
+  quantity: number;
+}
+
+export async function insertItem(q: Q, item: NewItem): Promise<void> {
   await q.insertInto('order_items').values(item).execute();
+}
+
+/** An order's lines in one statement, in the order given. */
+export async function insertItems(q: Q, items: readonly NewItem[]): Promise<void> {
+  await q.insertInto('order_items').values([...items]).execute();
+}
+
+type ForSale = { id: number; name: string; price_paise: number; stock: number; image: string };
+
+/**
+ * What an order is checked against: the customer's address of `addressId`, the cart (product id
+ * to quantity) and the products of `productIds` that are for sale. One statement on PostgreSQL.
+ */
+export async function orderReads(
+  engine: Engine,
+  q: Q,
+  addressId: number,
+  userId: number,
+  productIds: readonly number[],
+): Promise<{ address: AddressRow | undefined; cart: Map<number, number>; products: Map<number, ForSale> }> {
+  if (engine === 'sqlite') {
+    return { address: await ownAddress(q, addressId, userId), cart: await quantities(q, userId), products: await productsForSale(q, productIds) };
+  }
+  const ids = productIds.length === 0 ? sql`NULL` : sql.join([...productIds]);
+  const { rows } = await sql<{ address: AddressRow | null; cart: [number, number][]; products: ForSale[] }>`SELECT
+      (SELECT row_to_json(a) FROM (SELECT id, full_name, phone_number, address, city, state, pincode, label, is_default
+        FROM addresses WHERE id = ${addressId} AND user_id = ${userId}) a) AS address,
+      (SELECT coalesce(json_agg(json_build_array(product_id, quantity)), '[]'::json) FROM cart_items WHERE user_id = ${userId}) AS cart,
+      (SELECT coalesce(json_agg(row_to_json(p)), '[]'::json) FROM (SELECT id, name, price_paise, stock, image FROM products
+        WHERE id IN (${ids}) AND ${sql.raw(listedSql())}) p) AS products`.execute(q);
+  const [row] = rows;
+  return {
+    address: row.address ?? undefined,
+    cart: new Map(row.cart.map(([id, count]) => [Number(id), Number(count)])),
+    products: new Map(row.products.map((p) => [Number(p.id), { ...p, id: Number(p.id) }])),
+  };
+}
+
+/**
+ * Writes an order with its lines (in the order given), drops those products from the customer's
+ * cart and records the order's first step; the order's id. One statement on PostgreSQL.
+ */
+export async function writeOrder(
+  engine: Engine,
+  q: Q,
+  order: NewOrder & { user_id: number },
+  items: readonly Omit<NewItem, 'order_id'>[],
+  step: TrackingStep,
+): Promise<number> {
+  if (engine === 'sqlite') {
+    const id = await insertOrder(q, order);
+    await insertItems(q, items.map((item) => ({ ...item, order_id: id })));
+    await q.deleteFrom('cart_items').where('user_id', '=', order.user_id).where('product_id', 'in', items.map((item) => item.product_id)).execute();
+    await insertStep(q, id, step);
+    return id;
+  }
+  const lines = sql.join(
+    items.map(
+      (item, n) =>
+        sql`(${n}::int, ${item.product_id}::bigint, ${item.product_name}::text, ${item.image}::text, ${item.price_paise}::bigint, ${item.quantity}::int)`,
+    ),
+  );
+  // The lines are numbered as they come, so their ids follow that order.
+  const { rows } = await sql<{ id: number }>`WITH o AS (
+      INSERT INTO orders (user_id, shipping_address, ship_city, ship_state, payment_method, payment_status, order_status, total_paise, created_at)
+      VALUES (${order.user_id}, ${order.shipping_address}, ${order.ship_city}, ${order.ship_state}, ${order.payment_method}, ${order.payment_status},
+        ${order.order_status}, ${order.total_paise}, ${order.created_at})
+      RETURNING id
+    ), lines AS (
+      INSERT INTO order_items (order_id, product_id, product_name, image, price_paise, quantity)
+      SELECT o.id, l.product_id, l.product_name, l.image, l.price_paise, l.quantity
+      FROM o, (VALUES ${lines}) AS l(n, product_id, product_name, image, price_paise, quantity) ORDER BY l.n
+    ), cart AS (
+      DELETE FROM cart_items WHERE user_id = ${order.user_id} AND product_id IN (${sql.join(items.map((item) => item.product_id))})
+    ), step AS (
+      INSERT INTO tracking_steps (order_id, status_code, status_text, location, updated_at)
+      SELECT o.id, ${step.status_code}::text, ${step.status_text}::text, ${step.location}::text, ${step.updated_at}::text FROM o
+    )
+    SELECT id FROM o`.execute(q);
+  return Number(rows[0].id);
+}
+
+/** A tracking step alone, for an order whose statuses already say what it says. */
+export async function insertStep(q: Q, orderId: number, step: TrackingStep): Promise<void> {
+  await q.insertInto('tracking_steps').values({ order_id: orderId, ...step }).execute();
 }
 
 /** The customer's orders, newest first, each with its first line's name and picture. */

@@ -53,7 +53,7 @@ const importSettings = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'dist-e2e*', '.bench', '.native-tools', '**/.exp', 'node_modules', 'server/node_modules', 'server/.data', 'server/dist', '.reports', 'test-results', 'android', 'ios', 'src/platform/iconData.ts', 'src/platform/iconDataFirst.ts'] },
+  { ignores: ['dist', 'dist-e2e*', '.bench', '.native-tools', '**/.exp', 'node_modules', 'server/node_modules', 'server/.data', 'server/dist', '.reports', 'test-results', 'android', 'ios', 'src/platform/ui/iconData.ts', 'src/platform/ui/iconDataFirst.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -101,8 +101,8 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['**/platform/json'], message: 'Screens render records; read replies in services/.' },
-            { group: ['**/platform/keyValueStore'], message: 'The stored login comes from services/session.ts.' },
+            { group: ['**/platform/data/json'], message: 'Screens render records; read replies in services/.' },
+            { group: ['**/platform/device/keyValueStore'], message: 'The stored login comes from services/session.ts.' },
           ],
         },
       ],

@@ -33,7 +33,7 @@ export default defineConfig(({ command, mode }) => {
           mode === 'e2e'
             ? undefined
             : {
-                signedIn: ['src/HomePage.tsx', 'src/screens/catalog/Dashboard.tsx', 'src/platform/iconsLater.ts'],
+                signedIn: ['src/HomePage.tsx', 'src/screens/catalog/Dashboard.tsx', 'src/platform/ui/iconsLater.ts'],
                 signedOut: ['src/auth/AuthScreen.tsx'],
               },
       }),

@@ -3,7 +3,7 @@
 // shared, so a figure is judged against what the same machine does at the same moment: a bare
 // React page built by the same Vite, or the same replies served from memory. Each figure is
 // measured BENCH_RUNS times (default 3): the median, and the spread as min–max.
-// Modules in scripts/bench/*.mjs add rows: `export async function run()` returning
+// Modules in bench/rows/*.mjs add rows: `export async function run()` returning
 // `[{ figure, value, reference, budget, ok }]`.
 import { spawnSync } from 'node:child_process';
 import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -23,7 +23,7 @@ import {
   screenOpens,
   SIGN_IN,
   SITE_ROOT,
-} from './bench-browser.mjs';
+} from '../bench/browser.mjs';
 import { ensureDeps } from './ensure-deps.mjs';
 import { findChromium } from './chromium.mjs';
 import { serveStatic } from './serve-static.mjs';
@@ -62,7 +62,7 @@ function viteBuild(outDir, mode) {
 async function buildBare() {
   const { build } = await import('vite');
   const { default: react } = await import('@vitejs/plugin-react');
-  const pages = resolve('scripts/bench-bare');
+  const pages = resolve('bench/bare');
   const outDir = resolve(BARE);
   // The same logo and face as the app's first frame, and nothing else of its files.
   const publicDir = resolve('.bench/bare-public');
@@ -180,7 +180,7 @@ async function lighthouseScores(urls) {
 }
 
 function backendFigures() {
-  const result = spawnSync('npx', ['tsx', 'server/bench/throughput.ts', String(process.env.BENCH_SECONDS ?? 5), String(RUNS)], {
+  const result = spawnSync('npx', ['tsx', 'bench/backend/throughput.ts', String(process.env.BENCH_SECONDS ?? 5), String(RUNS)], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
     maxBuffer: 64 * 1024 * 1024,
@@ -195,7 +195,7 @@ function backendFigures() {
 }
 
 async function moduleRows() {
-  const dir = 'scripts/bench';
+  const dir = 'bench/rows';
   if (!existsSync(dir)) return;
   for (const name of readdirSync(dir).filter((file) => file.endsWith('.mjs')).sort()) {
     log(`module ${name}`);

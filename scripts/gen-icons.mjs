@@ -1,5 +1,5 @@
-// Writes src/platform/iconData.ts with only the glyphs the app uses, so no icon font ships, and
-// src/platform/iconDataFirst.ts with those of the first screens (the sign-in screen and the app
+// Writes src/platform/ui/iconData.ts with only the glyphs the app uses, so no icon font ships, and
+// src/platform/ui/iconDataFirst.ts with those of the first screens (the sign-in screen and the app
 // bar), which come with them; the others come with the other screens (src/routes.tsx).
 // Add a code point or a Material name below and run: node scripts/gen-icons.mjs
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -71,7 +71,7 @@ function write(file, remixCodes, materialNames, tail) {
     lines.push(`  ${name}: ${JSON.stringify(inner)},`);
   }
   lines.push('} as const;', '', ...tail);
-  writeFileSync(new URL(`../src/platform/${file}`, import.meta.url), lines.join('\n'));
+  writeFileSync(new URL(`../src/platform/ui/${file}`, import.meta.url), lines.join('\n'));
 }
 
 const names = Object.keys(material);

@@ -153,7 +153,7 @@ describe('the splash markup', () => {
     expect(head).toMatch(/^<link[\s\S]*<style>[\s\S]*@keyframes boot-fade[\s\S]*<\/style>$/);
     expect(body).toMatch(/^<div id="boot" aria-hidden="true">[\s\S]*<img src="\.\/assets\/images\/logo\.png"[\s\S]*window\.__splashShownAt = Date\.now\(\);\s*<\/script>$/);
     expect(index).toContain(body);
-    const bare = readFileSync(new URL('./bench-bare/splash.html', import.meta.url), 'utf8');
+    const bare = readFileSync(new URL('../bench/bare/splash.html', import.meta.url), 'utf8');
     expect(bare).toContain('<!-- the splash head of index.html -->');
     expect(bare).toContain('<!-- the splash of index.html -->');
     expect(() => splashMarkup('<html><body></body></html>')).toThrow('index.html holds no splash to copy');

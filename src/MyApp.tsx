@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { config } from './config';
 import { useThemeMode } from './theme/ThemeProvider';
-import { NavigationHost, installBackHandling, navigation } from './platform/navigation';
+import { NavigationHost, installBackHandling, navigation } from './platform/navigation/navigation';
 import { SplashScreen } from './splash/SplashScreen';
-import { onSessionEnded } from './platform/session';
+import { onSessionEnded } from './platform/events/session';
 
 const THEME_ANIMATION_MS = 200;
 

@@ -1,9 +1,9 @@
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from './theme/ThemeProvider';
 import { MyApp } from './MyApp';
-import { registerServiceWorker } from './platform/serviceWorker';
-import { lockPortrait } from './platform/system';
-import { followDeviceTextSize } from './platform/textSize';
+import { registerServiceWorker } from './platform/device/serviceWorker';
+import { lockPortrait } from './platform/device/system';
+import { followDeviceTextSize } from './platform/device/textSize';
 import { registerRoutes } from './routes';
 import './styles/fonts';
 import './styles/app.css';

@@ -4,14 +4,14 @@
 import { createElement } from 'react';
 import { lazyScreen, type LazyScreenType } from './components/LazyScreen';
 import { registerScreens } from './navigation/open';
-import { whenIdle } from './platform/system';
+import { whenIdle } from './platform/device/system';
 import type { ScreenName, ScreenParams, TabName } from './navigation/screens';
 
 // Every screen but sign-in draws glyphs that come in a script of their own.
 const withIcons =
   <T,>(load: () => Promise<T>) =>
   () =>
-    Promise.all([load(), import('./platform/iconsLater')]).then(([screen]) => screen);
+    Promise.all([load(), import('./platform/ui/iconsLater')]).then(([screen]) => screen);
 
 const screens: { [K in ScreenName]: LazyScreenType<ScreenParams[K]> } = {
   AuthScreen: lazyScreen(() => import('./auth/AuthScreen').then((m) => m.AuthScreen)),

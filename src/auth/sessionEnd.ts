@@ -2,8 +2,8 @@
 // while the app is open: the stored login goes as at logout, every screen gives way to sign-in,
 // and the sign-in screen says why.
 import { useEffect } from 'react';
-import { leaveSignInNotice } from '../platform/session';
-import { dismissAllMessages } from '../platform/toast';
+import { leaveSignInNotice } from '../platform/events/session';
+import { dismissAllMessages } from '../platform/ui/toast';
 import { open } from '../navigation/open';
 import { endTokenOnShop } from '../services/auth';
 import { storedExpiry, storedTokenOrNull } from '../services/session';

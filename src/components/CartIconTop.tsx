@@ -1,4 +1,4 @@
-import { RemixIcon } from '../platform/icons';
+import { RemixIcon } from '../platform/ui/icons';
 import { open } from '../navigation/open';
 import { useThemeMode } from '../theme/ThemeProvider';
 import { cartLabel } from './cartLabel';

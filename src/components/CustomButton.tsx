@@ -1,4 +1,4 @@
-import { RemixIcon } from '../platform/icons';
+import { RemixIcon } from '../platform/ui/icons';
 import { ProgressIndicator } from './Progress';
 
 /**

@@ -1,5 +1,5 @@
 import { Component, useEffect, useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { navigation, useCanPop, useRevealHold } from '../platform/navigation';
+import { navigation, useCanPop, useRevealHold } from '../platform/navigation/navigation';
 import { CentredProgress } from './Progress';
 import './LoadFailed.css';
 

@@ -1,7 +1,7 @@
 // The body of a screen that loads: loading, or the failure with "Try again", or the empty text, or
 // the content. The screen keeps its own texts and rules where it calls this.
 import type { ReactNode } from 'react';
-import type { Load } from '../platform/useLoad';
+import type { Load } from '../platform/data/useLoad';
 import { failureText } from '../services/failure';
 import { LoadFailed } from './LoadFailed';
 import { CentredProgress } from './Progress';

@@ -1,4 +1,4 @@
-import { MaterialIcon } from '../platform/icons';
+import { MaterialIcon } from '../platform/ui/icons';
 import './LoadFailed.css';
 
 /** A load that ended without data: what happened, and a way to ask again. */

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryStore, installStore } from '../platform/keyValueStore';
+import { createMemoryStore, installStore } from '../platform/device/keyValueStore';
 import { ThemeProvider } from '../theme/ThemeProvider';
 import { MyAppBar } from './MyAppBar';
 

@@ -1,7 +1,7 @@
 import { Fragment, type ReactNode } from 'react';
 import { useThemeHolder, useThemeMode } from '../theme/ThemeProvider';
-import { MaterialIcon, RemixIcon } from '../platform/icons';
-import { navigation, useCanPop } from '../platform/navigation';
+import { MaterialIcon, RemixIcon } from '../platform/ui/icons';
+import { navigation, useCanPop } from '../platform/navigation/navigation';
 import { GradientText } from '../utils/GradientText';
 
 export const TITLE_ROW_HEIGHT = 56;

@@ -1,5 +1,5 @@
 import { useId, useState, type ChangeEvent, type HTMLAttributes, type Ref } from 'react';
-import { RemixIcon } from '../platform/icons';
+import { RemixIcon } from '../platform/ui/icons';
 import './OutlinedField.css';
 
 export interface OutlinedFieldProps {

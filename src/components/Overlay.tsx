@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type Ref } from 'react';
-import { useOverlayRoute } from '../platform/navigation';
+import { useOverlayRoute } from '../platform/navigation/navigation';
 import './Overlay.css';
 
 const FOCUSABLE =

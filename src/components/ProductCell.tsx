@@ -1,6 +1,6 @@
 import { useId } from 'react';
-import { MaterialIcon } from '../platform/icons';
-import { NetImage } from '../platform/images';
+import { MaterialIcon } from '../platform/ui/icons';
+import { NetImage } from '../platform/ui/images';
 
 /** A product card of the dashboard and category grids, named by the product's name. */
 export function ProductCell({

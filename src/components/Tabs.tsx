@@ -3,7 +3,7 @@
 // runs ahead of its trailing edge). Only the shown page is built at rest; while the pages move,
 // the other one shows as a copy out of reach, so every label names one field.
 import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode, type RefObject } from 'react';
-import { RemixIcon } from '../platform/icons';
+import { RemixIcon } from '../platform/ui/icons';
 import './Tabs.css';
 
 const SLIDE_MS = 300;

@@ -1,7 +1,7 @@
 // One catalog category as the category list delivers it.
 import type { Static } from '@sinclair/typebox';
 import type { CategoriesReply } from '../../shared/contract/catalog';
-import { declared, describeValue, member, parseInt64, readString, ReplyError, type Declared, type JsonObject } from '../platform/json';
+import { declared, describeValue, member, parseInt64, readString, ReplyError, type Declared, type JsonObject } from '../platform/data/json';
 
 type CategoryMembers = Declared<Static<typeof CategoriesReply>['categories'][number]>;
 

@@ -3,7 +3,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { AcceptedCategoryProduct, AcceptedProduct } from '../../shared/contract/catalog';
 import { doubleText, plainText, twoDecimalPrice } from '../utils/format';
-import { describeValue, isJsonInteger, isLosslessNumber, parseDecimal, parseInt64, ReplyError, type JsonValue } from '../platform/json';
+import { describeValue, isJsonInteger, isLosslessNumber, parseDecimal, parseInt64, ReplyError, type JsonValue } from '../platform/data/json';
 
 // Ids and stock are kept as bigint so every 64-bit value the shop may send stays exact.
 export class Product {

@@ -1,6 +1,6 @@
 // The records the shop's replies are read into, beside `Product` and `Category`: plain data that
 // screens render. Each is read once, in `services/`, by its endpoint's rules.
-import type { JsonObject } from '../platform/json';
+import type { JsonObject } from '../platform/data/json';
 
 /** One line of get_cart. */
 export interface CartLine {

@@ -1,7 +1,7 @@
 // Navigation by screen name. The route table registers how to build each screen at start-up, so
 // that nothing a screen imports leads back to the table (and from it to every other screen).
 import type { ReactNode } from 'react';
-import { navigation } from '../platform/navigation';
+import { navigation } from '../platform/navigation/navigation';
 import type { ParamsArg, ScreenName, ScreenParams, TabName } from './screens';
 
 export interface ScreenTable {

@@ -1,6 +1,6 @@
 // The profile; the user is identified by the bearer token alone.
 import type { Profile } from '../model/records';
-import { isJsonObject, member, ReplyError, type JsonValue } from '../platform/json';
+import { isJsonObject, member, ReplyError, type JsonValue } from '../platform/data/json';
 import { field, readProfile } from './accountValues';
 import { successfulBody } from './failure';
 import { isOk, isSuccess, send, type Reply } from './http';

@@ -1,6 +1,6 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../platform/json';
+import type { JsonObject } from '../platform/data/json';
 import { integerId, joinDateText, orderDateText, shownAsSent } from './accountValues';
 
 describe('joinDateText', () => {

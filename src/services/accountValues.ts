@@ -6,7 +6,7 @@ import type { Order, OrderLine, OrderSummary, Profile, TrackingStep } from '../m
 import type { Static } from '@sinclair/typebox';
 import type { ProfileReply } from '../../shared/contract/account';
 import type { DetailReply, OrdersReply, TrackingReply } from '../../shared/contract/orders';
-import { declared, isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../platform/json';
+import { declared, isJsonInteger, isJsonObject, member, type JsonObject, type JsonValue } from '../platform/data/json';
 import { plainText } from '../utils/format';
 import { firstGraphemes } from '../utils/graphemes';
 import { isoMoment, readIsoDateTime } from '../utils/isoDateTime';

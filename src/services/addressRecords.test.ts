@@ -1,6 +1,6 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../platform/data/json';
 import { preselectedAddressId, readAddresses } from './addressRecords';
 
 const list = (records: string) => readAddresses(parse(`{"success":true,"addresses":[${records}]}`) as JsonValue);

@@ -12,7 +12,7 @@ import {
   readOptionalString,
   type Declared,
   type JsonValue,
-} from '../platform/json';
+} from '../platform/data/json';
 
 type AddressRecord = Static<typeof AcceptedAddress>;
 

@@ -3,7 +3,7 @@ import type { Address, AddressFields } from '../model/records';
 import { readAddresses } from './addressRecords';
 import { LoadError } from './failure';
 import { idDigits, isOk, isSuccess, jsonInteger, send, type IntegerId, type Reply } from './http';
-import { isJsonObject, member, ReplyError, type JsonValue } from '../platform/json';
+import { isJsonObject, member, ReplyError, type JsonValue } from '../platform/data/json';
 
 export type { AddressFields } from '../model/records';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryStore, installStore, keyValueStore } from '../platform/keyValueStore';
+import { createMemoryStore, installStore, keyValueStore } from '../platform/device/keyValueStore';
 import { endTokenOnShop, login, storeLoginReply } from './auth';
 import { isOk, isSuccess, setApiBaseForTests } from './http';
-import { onSessionEnded } from '../platform/session';
-import { readOptionalString } from '../platform/json';
+import { onSessionEnded } from '../platform/events/session';
+import { readOptionalString } from '../platform/data/json';
 import { startTestShop, type TestShop } from '../testing/testServer';
 
 let shop: TestShop;

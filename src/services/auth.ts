@@ -3,10 +3,10 @@
 // so that the sign-in screen's own script stays small.
 import type { Static } from '@sinclair/typebox';
 import type { LoginReply } from '../../shared/contract/auth';
-import { sessionStarted } from '../platform/session';
+import { sessionStarted } from '../platform/events/session';
 import { storeLoginRecord } from './storedLogin';
 import { isOk, isSuccess, type Reply } from './replies';
-import { declared, isJsonObject, member, readInt, readObject, readOptionalString, readString, type JsonObject } from '../platform/json';
+import { declared, isJsonObject, member, readInt, readObject, readOptionalString, readString, type JsonObject } from '../platform/data/json';
 import { plainText } from '../utils/format';
 
 /** Both fields are sent trimmed. Signed in when the status is 200 and "success" is true. */

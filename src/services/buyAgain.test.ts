@@ -1,6 +1,6 @@
 // Buy Again puts an order's lines into the cart: one keyed add per line, and a few words for each refusal.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryStore, installStore, keyValueStore } from '../platform/keyValueStore';
+import { createMemoryStore, installStore, keyValueStore } from '../platform/device/keyValueStore';
 import { startTestShop, type TestShop } from '../testing/testServer';
 import { addLinesToCart } from './cart';
 

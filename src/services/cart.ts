@@ -5,7 +5,7 @@ import type { Static } from '@sinclair/typebox';
 import type { CountReply } from '../../shared/contract/cart';
 import { MAX_LINE_QUANTITY } from '../../shared/limits';
 import type { CartLine } from '../model/records';
-import { declared, isJsonObject, member, readInt, readOptionalString, readString, ReplyError, type JsonValue } from '../platform/json';
+import { declared, isJsonObject, member, readInt, readOptionalString, readString, ReplyError, type JsonValue } from '../platform/data/json';
 import { readCartItems } from './cartLines';
 import { isCartAddSuccess, isOk, jsonInteger, readSuccess, send, TransportError, type IntegerId, type Reply } from './http';
 import { storedTokenAndUserId, storedUserId } from './session';

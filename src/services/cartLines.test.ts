@@ -1,6 +1,6 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../platform/data/json';
 import { calculateTotal, lineWithoutPrice, moneyText, orderInCart, quantityChoices, readCartItems } from './cartLines';
 
 const reply = (text: string) => parse(text) as JsonValue;

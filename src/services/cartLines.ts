@@ -15,7 +15,7 @@ import {
   readInt64,
   type Declared,
   type JsonValue,
-} from '../platform/json';
+} from '../platform/data/json';
 
 type Line = Declared<Static<typeof AcceptedCartLine>>;
 

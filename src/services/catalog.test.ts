@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Category } from '../model/Category';
 import { detailPrice, gridPrice, priceAsSent, Product } from '../model/Product';
 import { CatalogError, CategoryService, ProductService, productListPath } from './catalog';
-import { ReplyError, type JsonObject } from '../platform/json';
+import { ReplyError, type JsonObject } from '../platform/data/json';
 import { startTestShop, type TestShop } from '../testing/testServer';
 
 const obj = (text: string) => parse(text) as JsonObject;

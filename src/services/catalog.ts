@@ -6,7 +6,7 @@ import { Product, readCategoryProduct, type CategoryProduct } from '../model/Pro
 import { parseNativeExact } from './fastJson';
 import { LoadError } from './failure';
 import { idDigits, isOk, readSuccess, send, type IntegerId, type Reply } from './http';
-import { declared, isJsonObject, readArray, readObject, readObjectArray, type JsonObject, type JsonValue } from '../platform/json';
+import { declared, isJsonObject, readArray, readObject, readObjectArray, type JsonObject, type JsonValue } from '../platform/data/json';
 
 type Categories = Static<typeof CategoriesReply>;
 // The branch of the product reply that carries member M.

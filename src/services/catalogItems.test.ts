@@ -1,6 +1,6 @@
 import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../platform/json';
+import type { JsonObject } from '../platform/data/json';
 import { readWishlistItem, sameId } from './catalogItems';
 import { readCategoryProduct } from '../model/Product';
 

@@ -16,7 +16,7 @@ import {
   type Declared,
   type JsonObject,
   type JsonValue,
-} from '../platform/json';
+} from '../platform/data/json';
 
 type Row = Declared<Static<typeof AcceptedWishlistItem>>;
 

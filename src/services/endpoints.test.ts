@@ -1,6 +1,6 @@
 import { LosslessNumber, parse } from 'lossless-json';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryStore, installStore, keyValueStore } from '../platform/keyValueStore';
+import { createMemoryStore, installStore, keyValueStore } from '../platform/device/keyValueStore';
 import { addAddress, deleteAddress, getAddresses, setDefaultAddress, updateAddress } from './addresses';
 import { getProfile, updateProfile } from './account';
 import { cancelOrder, getOrderDetail, getOrders, getOrderTracking, placeOrder } from './orders';
@@ -9,7 +9,7 @@ import { addToCart, checkQty, getCart, getCartCount, removeCartItem, updateCartQ
 import { readCartItems } from './cartLines';
 import { getCategories, getCategoryProducts, getProduct, getProducts } from './catalog';
 import { isCartAddSuccess, isOk, isSuccess, readSuccess, type Reply } from './http';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../platform/data/json';
 import { startTestShop, type TestShop } from '../testing/testServer';
 import { addToWishlist, getWishlist, removeFromWishlistJson, removeFromWishlistPlain } from './wishlist';
 

@@ -1,6 +1,6 @@
 // What a screen says when a load or a send did not give it what it asked for.
 import { isOk, isSuccess, SessionEndedError, SHOP_UNREACHABLE, TransportError, type Reply } from './http';
-import { ReplyError, type JsonValue } from '../platform/json';
+import { ReplyError, type JsonValue } from '../platform/data/json';
 
 const UNREADABLE_REPLY = "The shop's reply could not be read.";
 

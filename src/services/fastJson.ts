@@ -4,7 +4,7 @@
 // would print it (12, 499.5, -3), nothing is lost, and each number becomes a LosslessNumber of its
 // printed form: exactly what the lossless parser makes of it. Otherwise the caller falls back.
 import { LosslessNumber } from 'lossless-json';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../platform/data/json';
 
 // Every string of valid JSON, so that the digits left outside them belong to numbers.
 const STRINGS = /"[^"\\]*(?:\\.[^"\\]*)*"/g;

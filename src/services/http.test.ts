@@ -2,13 +2,13 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { LosslessNumber } from 'lossless-json';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryStore, installStore } from '../platform/keyValueStore';
+import { createMemoryStore, installStore } from '../platform/device/keyValueStore';
 import { getProfile } from './account';
 import { removeFromWishlistJson } from './wishlist';
-import { onSessionEnded, sessionStarted } from '../platform/session';
+import { onSessionEnded, sessionStarted } from '../platform/events/session';
 import { login } from './auth';
 import { describeError, SessionEndedError, setApiBaseForTests, SHOP_UNREACHABLE, TransportError } from './http';
-import { ReplyError } from '../platform/json';
+import { ReplyError } from '../platform/data/json';
 import { startTestShop, type TestShop } from '../testing/testServer';
 
 let shop: TestShop;

@@ -2,11 +2,11 @@
 // Nothing here logs: requests carry the token and replies carry personal data.
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { config } from '../config';
-import { NoReplyError } from '../platform/noReply';
-import { reportSessionEnded } from '../platform/session';
+import { NoReplyError } from '../platform/data/noReply';
+import { reportSessionEnded } from '../platform/events/session';
 import { storedToken } from './storedLogin';
 import { parseJsonFast } from './fastJson';
-import { isJsonObject, member, readBool, ReplyError, type JsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, member, readBool, ReplyError, type JsonObject, type JsonValue } from '../platform/data/json';
 import { describeError, type Reply } from './replies';
 
 export { describeError, isOk, isSuccess, type Reply } from './replies';

@@ -2,7 +2,7 @@
 import { LosslessNumber } from 'lossless-json';
 import { CART_CHANGED } from '../../shared/contract/orders';
 import type { CartLine, Order, OrderSummary, TrackingStep } from '../model/records';
-import { isJsonObject, member, ReplyError, type JsonValue } from '../platform/json';
+import { isJsonObject, member, ReplyError, type JsonValue } from '../platform/data/json';
 import { doubleText } from '../utils/format';
 import { field, objectsOf, readOrder, readOrderSummary, readTrackingStep } from './accountValues';
 import { successfulBody } from './failure';

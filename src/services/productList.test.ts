@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { productListFromText } from './catalog';
 import { parseJson, readSuccess } from './http';
-import { expectObject, readObjectArray } from '../platform/json';
+import { expectObject, readObjectArray } from '../platform/data/json';
 import { Product } from '../model/Product';
 
 /** The strict reading of a product list reply: the products, "failure" or "error". */

@@ -1,6 +1,6 @@
 // The shape of a reply and the success rules that need none of the request machinery, so that a
 // screen can read replies without carrying it (the sign-in screen, shown before it is needed).
-import { isJsonObject, member, type JsonObject, type JsonValue } from '../platform/json';
+import { isJsonObject, member, type JsonObject, type JsonValue } from '../platform/data/json';
 
 /** A reply whose bytes have arrived; decoding waits until a caller asks for the body. */
 export interface Reply {

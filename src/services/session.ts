@@ -1,6 +1,6 @@
 // The session's values as the device holds them: the one place above the store that reads the
 // stored login's token, user id and expiry.
-import { keyValueStore } from '../platform/keyValueStore';
+import { keyValueStore } from '../platform/device/keyValueStore';
 import { endTokenOnShop } from './auth';
 import { clearLogin, KEY_TOKEN, KEY_TOKEN_EXPIRY, KEY_USER_ID, storedToken } from './storedLogin';
 

@@ -5,7 +5,7 @@ import {
   installStore,
   keyValueStore,
   type RawBackend,
-} from '../platform/keyValueStore';
+} from '../platform/device/keyValueStore';
 import {
   clearLogin,
   expiryText,

@@ -1,6 +1,6 @@
 // The login record kept on the device and the local check of whether it is still trusted.
 import { LOGIN_LIFETIME_MS } from '../../shared/limits';
-import { keyValueStore } from '../platform/keyValueStore';
+import { keyValueStore } from '../platform/device/keyValueStore';
 import { isoMoment, readIsoDateTime } from '../utils/isoDateTime';
 
 export const KEY_TOKEN = 'token';

@@ -2,7 +2,7 @@
 import type { Static } from '@sinclair/typebox';
 import type { WishlistReply } from '../../shared/contract/wishlist';
 import type { WishlistItem } from '../model/records';
-import { declared, isJsonObject, member, readArray, readObjectArray, readString } from '../platform/json';
+import { declared, isJsonObject, member, readArray, readObjectArray, readString } from '../platform/data/json';
 import { readWishlistItem, sameId } from './catalogItems';
 import { LoadError } from './failure';
 import { idDigits, isOk, isSuccess, jsonInteger, readSuccess, send, storedToken, type IntegerId, type Reply } from './http';

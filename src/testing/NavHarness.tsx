@@ -1,8 +1,8 @@
 // A screen for browser tests of the navigation stack and the route observer.
 import { useState } from 'react';
 import { MyAppBar } from '../components/MyAppBar';
-import { navigation, useOverlayRoute, useVisibleAgain } from '../platform/navigation';
-import { showSnackBar, showToast } from '../platform/toast';
+import { navigation, useOverlayRoute, useVisibleAgain } from '../platform/navigation/navigation';
+import { showSnackBar, showToast } from '../platform/ui/toast';
 
 let made = 0;
 

@@ -1,10 +1,10 @@
 // Present only in browser-test builds (mode "e2e").
 import { parse } from 'lossless-json';
-import { keyValueStore } from '../platform/keyValueStore';
-import { navigation } from '../platform/navigation';
+import { keyValueStore } from '../platform/device/keyValueStore';
+import { navigation } from '../platform/navigation/navigation';
 import { open } from '../navigation/open';
 import { readCartItems } from '../services/cartLines';
-import type { JsonValue } from '../platform/json';
+import type { JsonValue } from '../platform/data/json';
 
 /** Opening by name from a test; screens' values as a test writes them (see `testParams`). */
 export interface TestOpen {

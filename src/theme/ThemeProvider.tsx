@@ -1,5 +1,5 @@
 import { createContext, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { keyValueStore } from '../platform/keyValueStore';
+import { keyValueStore } from '../platform/device/keyValueStore';
 
 export type ThemeMode = 'light' | 'dark';
 

@@ -1,6 +1,6 @@
 import { LosslessNumber, parse, stringify } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../platform/json';
+import type { JsonObject } from '../platform/data/json';
 import { doubleText, plainText, twoDecimalPrice } from './format';
 
 describe('twoDecimalPrice', () => {

@@ -1,5 +1,5 @@
 // Number text forms shared by the catalog, cart and order screens.
-import { isLosslessNumber, type JsonValue } from '../platform/json';
+import { isLosslessNumber, type JsonValue } from '../platform/data/json';
 
 /** Exactly two digits after the point: 499 -> "499.00", 1299.5 -> "1299.50". */
 export function twoDecimalPrice(n: number): string {

@@ -1,5 +1,5 @@
-import { MaterialIcon } from '../../platform/icons';
-import { NetImage } from '../../platform/images';
+import { MaterialIcon } from '../../platform/ui/icons';
+import { NetImage } from '../../platform/ui/images';
 import { open } from '../../navigation/open';
 import type { OrderSummary } from '../../model/records';
 import { BreakableText } from '../../utils/BreakableText';

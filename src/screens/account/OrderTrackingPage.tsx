@@ -1,7 +1,7 @@
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { useLoad } from '../../platform/useLoad';
+import { useLoad } from '../../platform/data/useLoad';
 import type { TrackingStep as TrackingStepRecord } from '../../model/records';
 import { fetchOrderTracking } from '../../services/orders';
 import { getStatusColor } from './orderTexts';

@@ -1,8 +1,8 @@
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { useReloadOnReturnAfterOrderChange } from '../../platform/orderChanges';
-import { useLoad } from '../../platform/useLoad';
+import { useReloadOnReturnAfterOrderChange } from '../../platform/events/orderChanges';
+import { useLoad } from '../../platform/data/useLoad';
 import type { OrderSummary } from '../../model/records';
 import { fetchOrders as fetchOrderList } from '../../services/orders';
 import { OrderCard } from './OrderCard';

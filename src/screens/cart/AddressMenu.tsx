@@ -1,5 +1,5 @@
 import { useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
-import { MaterialIcon } from '../../platform/icons';
+import { MaterialIcon } from '../../platform/ui/icons';
 import { Overlay } from '../../components/Overlay';
 
 export type AddressMenuValue = 'edit' | 'delete' | 'default';

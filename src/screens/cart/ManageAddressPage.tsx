@@ -4,10 +4,10 @@ import { LoadFailed } from '../../components/LoadFailed';
 import { MyAppBar } from '../../components/MyAppBar';
 import { CentredProgress, ProgressIndicator } from '../../components/Progress';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { MaterialIcon } from '../../platform/icons';
-import { showToast } from '../../platform/toast';
-import { useLoad } from '../../platform/useLoad';
-import { useSendOnce } from '../../platform/useSendOnce';
+import { MaterialIcon } from '../../platform/ui/icons';
+import { showToast } from '../../platform/ui/toast';
+import { useLoad } from '../../platform/data/useLoad';
+import { useSendOnce } from '../../platform/data/useSendOnce';
 import type { Address } from '../../model/records';
 import {
   fetchAddressBook,

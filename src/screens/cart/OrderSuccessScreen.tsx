@@ -1,4 +1,4 @@
-import { MaterialIcon } from '../../platform/icons';
+import { MaterialIcon } from '../../platform/ui/icons';
 import { open } from '../../navigation/open';
 import { ORDER_PLACED } from './orderPlaced';
 import './cart.css';

@@ -1,8 +1,8 @@
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
 import type { Category } from '../../model/Category';
-import { NetImage } from '../../platform/images';
-import { useLoad } from '../../platform/useLoad';
+import { NetImage } from '../../platform/ui/images';
+import { useLoad } from '../../platform/data/useLoad';
 import { open } from '../../navigation/open';
 import { CategoryService } from '../../services/catalog';
 import './catalog.css';

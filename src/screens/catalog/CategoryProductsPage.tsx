@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { LoadBody } from '../../components/LoadBody';
 import { MyAppBar } from '../../components/MyAppBar';
-import { useLoad } from '../../platform/useLoad';
+import { useLoad } from '../../platform/data/useLoad';
 import type { CategoryProduct } from '../../model/Product';
 import { ProductService } from '../../services/catalog';
 import { ProductGrid } from '../../components/ProductGrid';

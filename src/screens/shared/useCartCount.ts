@@ -1,6 +1,6 @@
 // The count behind a cart badge (the home shell's and the product screen's cart icon).
-import { useCartChanged } from '../../platform/cartChanges';
-import { useLoad } from '../../platform/useLoad';
+import { useCartChanged } from '../../platform/events/cartChanges';
+import { useLoad } from '../../platform/data/useLoad';
 import { fetchCartCount } from '../../services/cart';
 
 export interface CartCount {

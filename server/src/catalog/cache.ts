@@ -204,7 +204,7 @@ const NO_STOCK: readonly number[] = [];
 const ENTRY_BYTES = 256;
 /** What one request count costs: its place in the map, a number for a number. */
 const COUNT_BYTES = 64;
-/** The share of the budget the request counts may take; the replies take the rest. */
+/** The share of the budget the request counts may take at most; the replies take what they leave. */
 const COUNTS_SHARE = 1 / 8;
 
 const bytesOf = (values: ArrayLike<number>) => (ArrayBuffer.isView(values) ? values.byteLength : values.length * 8);
@@ -261,8 +261,7 @@ export class CatalogCache {
    */
   private readonly asked = new Map<number, number>();
   private counted = 0;
-  /** What the kept replies may cost; the counts take the rest of the budget. */
-  private readonly repliesMax: number;
+  /** What the request counts may cost at most. */
   private readonly countsMax: number;
   readonly counts: CatalogCacheCounts = { versionDrops: 0, stockDrops: 0, stockCopies: 0, indexBuilds: 0, hits: 0, misses: 0 };
   /** The size of the parts a kept list is cut into when a stock change first copies it. */
@@ -278,16 +277,32 @@ export class CatalogCache {
     private readonly readVersion: () => Promise<number>,
     private readonly enabled: boolean,
     private readonly maxEntries = 10_000,
-    maxBytes = 64 * 1024 * 1024,
+    private readonly maxBytes = 64 * 1024 * 1024,
     private readonly stock: () => StockBook | null = () => null,
   ) {
     this.countsMax = Math.floor(maxBytes * COUNTS_SHARE);
-    this.repliesMax = maxBytes - this.countsMax;
   }
 
   /** What everything kept costs now, counts included; never more than `maxBytes`. */
   bytes(): number {
     return this.repliesBytes + this.asked.size * COUNT_BYTES;
+  }
+
+  /**
+   * What the kept replies may cost: the budget less what the counts cost now. Held to their most,
+   * the counts would take an eighth from the replies that they seldom use, and on large replies
+   * that eighth is many more made again.
+   */
+  private repliesMax(): number {
+    return this.maxBytes - this.asked.size * COUNT_BYTES;
+  }
+
+  /** The least recently used replies dropped until everything kept fits the budget. */
+  private fit(): void {
+    for (const [other, kept] of this.replies) {
+      if (this.repliesBytes <= this.repliesMax()) break;
+      this.drop(other, kept);
+    }
   }
 
   invalidate(): void {
@@ -316,10 +331,7 @@ export class CatalogCache {
       if (this.replies.get(key) !== entry) return;
       entry.formBytes += bytes;
       this.repliesBytes += bytes;
-      for (const [other, kept] of this.replies) {
-        if (this.repliesBytes <= this.repliesMax) break;
-        this.drop(other, kept);
-      }
+      this.fit();
     };
   }
 
@@ -333,7 +345,7 @@ export class CatalogCache {
       if (book.changedSince(kept.tick, kept.ids)) {
         const copy = kept.stock === undefined ? null : withStock(kept as Entry & { stock: ListStock }, book, this.partBytes);
         this.drop(key, kept);
-        if (copy === null || this.repliesBytes + costOf(key, copy) > this.repliesMax) {
+        if (copy === null || this.repliesBytes + costOf(key, copy) > this.repliesMax()) {
           this.counts.stockDrops++;
           return undefined;
         }
@@ -365,6 +377,8 @@ export class CatalogCache {
     else if (this.asked.size * COUNT_BYTES > this.countsMax) {
       while (this.asked.size > 0 && this.asked.size * COUNT_BYTES > this.countsMax / 2) this.age();
     }
+    // A new count takes its bytes from the replies when the budget is full.
+    if (asked === 1) this.fit();
     return asked;
   }
 
@@ -437,7 +451,7 @@ export class CatalogCache {
     const asked = this.count(key);
     // Kept only if no newer version was seen meanwhile; the reply was read after `version`, so it is no older.
     const cost = costOf(key, value);
-    if (this.seenVersion !== version || cost > this.repliesMax) return value;
+    if (this.seenVersion !== version || cost > this.repliesMax()) return value;
     const earlier = this.replies.get(key);
     // Two requests for it were built at once: the later one replaces the first.
     if (earlier !== undefined) this.drop(key, earlier);
@@ -447,7 +461,7 @@ export class CatalogCache {
     const victims: [string, Entry][] = [];
     let freed = 0;
     for (const kept of this.replies) {
-      if (this.replies.size - victims.length < this.maxEntries && this.repliesBytes - freed + cost <= this.repliesMax) break;
+      if (this.replies.size - victims.length < this.maxEntries && this.repliesBytes - freed + cost <= this.repliesMax()) break;
       if (this.askedOf(kept[0]) >= asked) return value;
       victims.push(kept);
       freed += costOf(kept[0], kept[1]);

@@ -44,6 +44,17 @@ describe('the catalog reply cache', () => {
     expect((await cache.kept('c'))?.body.length).toBe(40_000);
   });
 
+  it('lets its replies use what the request counts leave of its bytes', async () => {
+    // 90 kB of replies and a few counts fit 100 kB, though not in the seven eighths left by counts at their most.
+    const { cache, built, get } = cacheOf(100, 100_000);
+    await get('a', 45_000);
+    await get('b', 45_000);
+    await get('a', 45_000);
+    await get('b', 45_000);
+    expect(built).toEqual(['a', 'b']);
+    expect(cache.bytes()).toBeLessThanOrEqual(100_000);
+  });
+
   it('counts the keys of its replies in its bytes', async () => {
     const { cache, get } = cacheOf(10_000, 1_000_000);
     // Short replies under long keys: 5,000 of them would hold 100 MB of keys.

@@ -4,7 +4,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:https';
-import { createServer } from 'node:net';
 import { connect as tlsConnect, type ConnectionOptions } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import pg from 'pg';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freshPostgres } from '../support/engines';
 import { ON_POSTGRES } from '../support/helpers';
+import { freePort } from '../support/processes';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 const CONFIG = fileURLToPath(new URL('../../examples/nginx.conf', import.meta.url));
@@ -35,15 +35,6 @@ const skipReason = !ON_POSTGRES
       ? 'no openssl command to make the test certificate'
       : null;
 if (skipReason !== null && ON_POSTGRES) console.log(`nginx balancer test skipped: ${skipReason}`);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
 
 /** The committed config with this machine's ports, certificate and web build folder in place of the examples. */
 function localConfig(text: string, at: { listen: number; backends: readonly number[]; cert: string; key: string; root: string }): string {

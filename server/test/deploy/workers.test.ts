@@ -7,20 +7,12 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO, ON_POSTGRES } from '../support/helpers';
+import { freePort } from '../support/processes';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 const DATABASE = fileURLToPath(new URL('../../src/store/database.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'shop-workers-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
 
 function start(
   args: string[],

@@ -1,6 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ShopMetrics } from '../../src/http/metrics';
 import { readSettings, SettingsError } from '../../src/settings';
 import { call, DEMO, login, ON_POSTGRES, startApp } from '../support/helpers';
+import { childrenOf, freePort } from '../support/processes';
 
 /** The value of one series in Prometheus' text format, or undefined when it is not there. */
 function series(text: string, name: string, labels: Record<string, string> = {}): number | undefined {
@@ -122,30 +122,6 @@ describe('SHOP_METRICS_PORT', () => {
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'shop-metrics-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
-}
-
-/** The processes whose parent is `pid`. */
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 describe.skipIf(ON_POSTGRES)('the metrics of several workers', () => {
   it('sums every worker on the metrics port, apart from the public one, and counts a worker started again', async () => {

@@ -2,7 +2,6 @@ import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runShopCommand } from '../../src/shop/shopCommand';
 import { freshPostgres } from '../support/engines';
 import { ON_POSTGRES, sqlColumn, sqlValue, startApp } from '../support/helpers';
+import { freePort } from '../support/processes';
 
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
 const EXAMPLES = fileURLToPath(new URL('../../examples', import.meta.url));
@@ -38,15 +38,6 @@ function integrity(path: string): unknown {
   } finally {
     handle.close();
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address !== null ? address.port : 0));
-    });
-  });
 }
 
 const command = (dbPath: string, ...args: string[]) => runShopCommand(args, { dbPath, databaseUrl: null, cwd: dir });

@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findPostgres, freePort, startCluster } from '../../../scripts/pg-cluster.mjs';
 import { DEMO, ON_POSTGRES } from '../support/helpers';
+import { childrenOf } from '../support/processes';
 
 // A cluster of this file's own, stopped, killed and frozen under load; the shared one stays up.
 const MAIN = fileURLToPath(new URL('../../src/main.ts', import.meta.url));
@@ -18,22 +19,6 @@ afterAll(() => cluster?.stop());
 function db() {
   if (cluster === null) throw new Error('no cluster');
   return cluster;
-}
-
-/** The processes whose parent is `pid`. */
-function childrenOf(pid: number): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((name) => {
-      try {
-        // The parent is the 4th field, after the name in parentheses (which may hold spaces).
-        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 }
 
 /** Signals the server and its backends; the processes signalled. */

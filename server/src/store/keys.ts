@@ -31,16 +31,7 @@ export function findKey(q: Q, scope: string, key: string, now: number): Promise<
     .executeTakeFirst();
 }
 
-export interface KeyRow {
-  scope: string;
-  key: string;
-  request_hash: string;
-  status: number;
-  headers: string;
-  body: string;
-  created_at: number;
-  expires_at: number;
-}
+export type KeyRow = ShopTables['idempotency_keys'];
 
 /**
  * Stores a key's reply, with the upkeep that goes with it: the keys whose time has passed go (on
